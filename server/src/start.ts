@@ -1,0 +1,1 @@
+console.log("VEK Lorvane: the application is not yet built.");

@@ -1,0 +1,109 @@
+import { parse as parseLossless } from "lossless-json";
+
+/**
+ * JSON that keeps the form of its numbers. A number written with a fraction or an exponent (950.0, 1e3) is a real
+ * number and comes back as a `JsonReal`; a whole number written without one is a plain `number`. Objects are
+ * prototype-free, so keys such as "__proto__" or "constructor" are ordinary keys.
+ */
+export class JsonReal {
+  constructor(readonly value: number) {}
+  valueOf(): number {
+    return this.value;
+  }
+}
+
+export type JsonValue = null | boolean | number | JsonReal | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+const integerText = /^-?\d+$/;
+
+/** Reads JSON text; fails with the parser's message when the text is not JSON. */
+export function readJson(text: string): JsonValue {
+  const value = parseLossless(text, null, (number: string) =>
+    integerText.test(number) ? Number(number) : new JsonReal(Number(number)),
+  ) as unknown;
+  return withoutPrototypes(value);
+}
+
+function withoutPrototypes(value: unknown): JsonValue {
+  if (Array.isArray(value)) return value.map(withoutPrototypes);
+  if (value !== null && typeof value === "object" && !(value instanceof JsonReal)) {
+    const result = Object.create(null) as JsonObject;
+    for (const [key, item] of Object.entries(value)) result[key] = withoutPrototypes(item);
+    return result;
+  }
+  return value as JsonValue;
+}
+
+/** The numeric value of a JSON number in either form, or null for anything else. */
+export function jsonNumber(value: unknown): number | null {
+  if (typeof value === "number") return value;
+  if (value instanceof JsonReal) return value.value;
+  return null;
+}
+
+/**
+ * The shortest decimal text that reads back to the same value, with ".0" for whole values (28.0, 1200.0).
+ * Values too large or too small for plain digits keep their exponent form (1e+21, 1e-7).
+ */
+export function realNumberText(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`Not a finite number: ${value}`);
+  const text = Object.is(value, -0) ? "-0" : String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+export interface WriteJsonOptions {
+  /** Writes every object's keys in ascending code-unit order. */
+  sortKeys?: boolean;
+}
+
+/**
+ * Compact JSON text. A plain `number` that is whole is written as digits, any other as a real number; a `JsonReal`
+ * is always written as a real number (950.0). Maps are written as objects in their own order, so integer-like keys
+ * keep the order they were given in.
+ */
+export function writeJson(value: unknown, options: WriteJsonOptions = {}): string {
+  const parts: string[] = [];
+  write(value, options.sortKeys === true, parts);
+  return parts.join("");
+}
+
+function write(value: unknown, sortKeys: boolean, out: string[]): void {
+  if (value === null || value === undefined) {
+    out.push("null");
+  } else if (typeof value === "boolean") {
+    out.push(value ? "true" : "false");
+  } else if (typeof value === "number") {
+    out.push(Number.isInteger(value) && !Object.is(value, -0) ? String(value) : realNumberText(value));
+  } else if (value instanceof JsonReal) {
+    out.push(realNumberText(value.value));
+  } else if (typeof value === "string") {
+    out.push(JSON.stringify(value));
+  } else if (Array.isArray(value)) {
+    out.push("[");
+    value.forEach((item, index) => {
+      if (index > 0) out.push(",");
+      write(item, sortKeys, out);
+    });
+    out.push("]");
+  } else if (value instanceof Map) {
+    writeEntries([...value.entries()].map(([key, item]) => [String(key), item]), sortKeys, out);
+  } else if (typeof value === "object") {
+    writeEntries(Object.entries(value), sortKeys, out);
+  } else {
+    throw new TypeError(`Cannot write ${typeof value} as JSON`);
+  }
+}
+
+function writeEntries(entries: [string, unknown][], sortKeys: boolean, out: string[]): void {
+  if (sortKeys) entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  out.push("{");
+  entries.forEach(([key, item], index) => {
+    if (index > 0) out.push(",");
+    out.push(JSON.stringify(key), ":");
+    write(item, sortKeys, out);
+  });
+  out.push("}");
+}

@@ -1,0 +1,8 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: "dist", chunkSizeWarningLimit: 2000 },
+  server: { proxy: { "/veklorvane": "http://127.0.0.1:8787" } },
+});
