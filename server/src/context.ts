@@ -1,0 +1,77 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { requireAccount, type Account } from "./auth.ts";
+import type { Clock } from "./clock.ts";
+import type { CompanyRole, ServiceDatabase, UserRow } from "./database.ts";
+import { readBodyObject, type BodyReader } from "./jsonBody.ts";
+import { replyText, type ReplyValue } from "./jsonReply.ts";
+import { badRequest, forbidden } from "./refusal.ts";
+
+/** Every API call lives below this path. */
+export const apiPrefix = "/veklorvane/api";
+
+/** The release record served at "/veklorvane/version.json"; a test may replace it. */
+export class VersionRecord {
+  static readonly defaults = { app_name: "vek_lorvane", version: "0.11.2", build_number: 23 };
+
+  /** The JSON text served. */
+  text: string = JSON.stringify(VersionRecord.defaults);
+
+  /** Replaces the record with an object (written as JSON) or with a text served exactly as given. */
+  set(record: Readonly<Record<string, unknown>> | string): void {
+    this.text = typeof record === "string" ? record : JSON.stringify(record);
+  }
+}
+
+/** What the route handlers share. */
+export interface ServiceContext {
+  db: ServiceDatabase;
+  clock: Clock;
+  version: VersionRecord;
+}
+
+/** The request's body as a JSON object; a missing, unreadable or non-object body is a 400 refusal. */
+export function readBody(request: FastifyRequest): BodyReader {
+  return readBodyObject(request.body instanceof Uint8Array ? request.body : undefined);
+}
+
+/** Sends a JSON object reply. */
+export function sendJson(reply: FastifyReply, value: ReplyValue, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .header("cache-control", "no-store")
+    .type("application/json; charset=utf-8")
+    .send(replyText(value));
+}
+
+/** The account of the request's bearer token (401 when there is none or it is no longer valid). */
+export function account(context: ServiceContext, request: FastifyRequest): Account {
+  return requireAccount(context.db, context.clock, request.headers.authorization);
+}
+
+/** The identity reply: the user name, the administrator flag and the companies with the account's role in each. */
+export function identity(context: ServiceContext, user: UserRow): { [key: string]: ReplyValue } {
+  return {
+    username: user.username,
+    admin: user.superuser,
+    companies: context.db.companiesOf(user.id).map((company) => ({
+      id: company.id,
+      name: company.name,
+      role: company.role,
+    })),
+  };
+}
+
+/** The company id of a company path, read strictly (digits only, no sign, no leading zero). */
+export function companyIdParam(request: FastifyRequest): number {
+  const params = request.params as Record<string, string | undefined>;
+  const text = params.companyId ?? "";
+  if (!/^[1-9]\d{0,14}$/.test(text)) throw badRequest("The company id must be a positive whole number.");
+  return Number(text);
+}
+
+/** The account's role in a company; an account without membership is refused with 403. */
+export function memberRole(context: ServiceContext, userId: number, companyId: number): CompanyRole {
+  const role = context.db.role(userId, companyId);
+  if (role === undefined) throw forbidden("Your account has no access to this company.");
+  return role;
+}

@@ -1,0 +1,479 @@
+import Database from "better-sqlite3";
+
+/** A company role as stored and as the API names it. */
+export type CompanyRole = "company_admin" | "editor" | "viewer";
+export const companyRoles: readonly CompanyRole[] = ["company_admin", "editor", "viewer"];
+
+/** The kinds of company document. */
+export type DocumentKind = "entry" | "preset" | "report";
+export const documentKinds: readonly DocumentKind[] = ["entry", "preset", "report"];
+
+export interface UserRow {
+  id: number;
+  username: string;
+  passwordHash: string;
+  active: boolean;
+  superuser: boolean;
+  /** The confirmed authenticator secret (base32), or null while protection is off. */
+  authenticatorSecret: string | null;
+  /** The last time step whose code was accepted; a code of that step or an earlier one is refused. */
+  authenticatorLastStep: number | null;
+  /** The secret of an enrolment that has been started but not confirmed. */
+  pendingSecret: string | null;
+  pendingExpiresAt: number | null;
+}
+
+export interface CompanyRow {
+  id: number;
+  name: string;
+}
+
+export interface MembershipRow {
+  userId: number;
+  companyId: number;
+  role: CompanyRole;
+}
+
+export interface CompanyMemberRow {
+  id: number;
+  username: string;
+  role: CompanyRole;
+  active: boolean;
+  superuser: boolean;
+}
+
+export interface AccountCompanyRow {
+  id: number;
+  name: string;
+  role: CompanyRole;
+}
+
+export interface AccessTokenRow {
+  digest: string;
+  userId: number;
+  deviceSessionId: number | null;
+  expiresAt: number;
+}
+
+export interface DeviceSessionRow {
+  id: number;
+  digest: string;
+  userId: number;
+  client: string;
+  expiresAt: number;
+}
+
+export interface DocumentRow {
+  id: number;
+  companyId: number;
+  uid: string;
+  kind: DocumentKind;
+  revision: number;
+  /** The payload's JSON text exactly as it was received. */
+  payload: string;
+}
+
+export interface NewUser {
+  username: string;
+  passwordHash: string;
+  superuser?: boolean;
+  active?: boolean;
+  authenticatorSecret?: string | null;
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  is_superuser INTEGER NOT NULL DEFAULT 0,
+  authenticator_secret TEXT,
+  authenticator_last_step INTEGER,
+  pending_secret TEXT,
+  pending_expires_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS companies (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS memberships (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+  role TEXT NOT NULL CHECK (role IN ('company_admin', 'editor', 'viewer')),
+  PRIMARY KEY (user_id, company_id)
+);
+CREATE TABLE IF NOT EXISTS device_sessions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  digest TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  client TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS access_tokens (
+  digest TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  device_session_id INTEGER REFERENCES device_sessions(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id);
+CREATE INDEX IF NOT EXISTS device_sessions_user ON device_sessions(user_id);
+CREATE TABLE IF NOT EXISTS documents (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+  uid TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('entry', 'preset', 'report')),
+  revision INTEGER NOT NULL,
+  payload TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  UNIQUE (company_id, uid)
+);
+CREATE INDEX IF NOT EXISTS documents_company ON documents(company_id, id);
+`;
+
+interface RawUser {
+  id: number;
+  username: string;
+  password_hash: string;
+  is_active: number;
+  is_superuser: number;
+  authenticator_secret: string | null;
+  authenticator_last_step: number | null;
+  pending_secret: string | null;
+  pending_expires_at: number | null;
+}
+
+const userColumns =
+  "id, username, password_hash, is_active, is_superuser, authenticator_secret, authenticator_last_step, " +
+  "pending_secret, pending_expires_at";
+
+function userFromRaw(raw: RawUser): UserRow {
+  return {
+    id: raw.id,
+    username: raw.username,
+    passwordHash: raw.password_hash,
+    active: raw.is_active === 1,
+    superuser: raw.is_superuser === 1,
+    authenticatorSecret: raw.authenticator_secret,
+    authenticatorLastStep: raw.authenticator_last_step,
+    pendingSecret: raw.pending_secret,
+    pendingExpiresAt: raw.pending_expires_at,
+  };
+}
+
+const documentColumns = "id, company_id AS companyId, uid, kind, revision, payload";
+
+/**
+ * The service's SQLite store: accounts, companies, memberships, sessions and company documents. All queries are
+ * prepared with bound parameters. Times are milliseconds since the epoch, given by the caller's clock.
+ */
+export class ServiceDatabase {
+  readonly #db: Database.Database;
+
+  readonly #statements = new Map<string, Database.Statement>();
+
+  private constructor(db: Database.Database) {
+    this.#db = db;
+  }
+
+  /** A prepared statement, made once per text. */
+  #sql<P extends unknown[] = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
+    let statement = this.#statements.get(sql);
+    if (statement === undefined) {
+      statement = this.#db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement as unknown as Database.Statement<P, R>;
+  }
+
+  /** Opens (creating when needed) the database at a file path, or a private in-memory one for ":memory:". */
+  static open(file: string): ServiceDatabase {
+    const db = new Database(file);
+    if (file !== ":memory:") db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    db.exec(schema);
+    return new ServiceDatabase(db);
+  }
+
+  close(): void {
+    this.#db.close();
+  }
+
+  /** Runs `work` in one transaction: everything it wrote is undone when it throws. */
+  transaction<T>(work: () => T): T {
+    return this.#db.transaction(work)();
+  }
+
+  // Settings.
+
+  meta(key: string): string | undefined {
+    return this.#sql<[string], { value: string }>("SELECT value FROM meta WHERE key = ?").get(key)?.value;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.#sql("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value")
+      .run(key, value);
+  }
+
+  // Accounts.
+
+  createUser(user: NewUser, now: number): number {
+    const result = this.#sql(
+        "INSERT INTO users (username, password_hash, is_active, is_superuser, authenticator_secret, created_at) " +
+          "VALUES (?, ?, ?, ?, ?, ?)",
+      )
+      .run(
+        user.username,
+        user.passwordHash,
+        user.active === false ? 0 : 1,
+        user.superuser === true ? 1 : 0,
+        user.authenticatorSecret ?? null,
+        now,
+      );
+    return Number(result.lastInsertRowid);
+  }
+
+  findUser(id: number): UserRow | undefined {
+    const raw = this.#sql<[number], RawUser>(`SELECT ${userColumns} FROM users WHERE id = ?`).get(id);
+    return raw === undefined ? undefined : userFromRaw(raw);
+  }
+
+  findUserByName(username: string): UserRow | undefined {
+    const raw = this.#sql<[string], RawUser>(`SELECT ${userColumns} FROM users WHERE username = ?`)
+      .get(username);
+    return raw === undefined ? undefined : userFromRaw(raw);
+  }
+
+  listUsers(): UserRow[] {
+    return this.#sql<[], RawUser>(`SELECT ${userColumns} FROM users ORDER BY id`)
+      .all()
+      .map(userFromRaw);
+  }
+
+  setPasswordHash(userId: number, passwordHash: string): void {
+    this.#sql("UPDATE users SET password_hash = ? WHERE id = ?").run(passwordHash, userId);
+  }
+
+  setActive(userId: number, active: boolean): void {
+    this.#sql("UPDATE users SET is_active = ? WHERE id = ?").run(active ? 1 : 0, userId);
+  }
+
+  /** Turns protection on with `secret` (clearing any enrolment), or off with null. */
+  setAuthenticator(userId: number, secret: string | null, lastStep: number | null): void {
+    this.#sql(
+        "UPDATE users SET authenticator_secret = ?, authenticator_last_step = ?, pending_secret = NULL, " +
+          "pending_expires_at = NULL WHERE id = ?",
+      )
+      .run(secret, lastStep, userId);
+  }
+
+  setAuthenticatorLastStep(userId: number, step: number): void {
+    this.#sql("UPDATE users SET authenticator_last_step = ? WHERE id = ?").run(step, userId);
+  }
+
+  setPendingAuthenticator(userId: number, secret: string | null, expiresAt: number | null): void {
+    this.#sql("UPDATE users SET pending_secret = ?, pending_expires_at = ? WHERE id = ?")
+      .run(secret, expiresAt, userId);
+  }
+
+  // Companies and memberships.
+
+  createCompany(name: string, now: number): number {
+    const result = this.#sql("INSERT INTO companies (name, created_at) VALUES (?, ?)").run(name, now);
+    return Number(result.lastInsertRowid);
+  }
+
+  findCompany(id: number): CompanyRow | undefined {
+    return this.#sql<[number], CompanyRow>("SELECT id, name FROM companies WHERE id = ?").get(id);
+  }
+
+  findCompanyByName(name: string): CompanyRow | undefined {
+    return this.#sql<[string], CompanyRow>("SELECT id, name FROM companies WHERE name = ?").get(name);
+  }
+
+  listCompanies(): CompanyRow[] {
+    return this.#sql<[], CompanyRow>("SELECT id, name FROM companies ORDER BY id").all();
+  }
+
+  setMembership(userId: number, companyId: number, role: CompanyRole): void {
+    this.#sql(
+        "INSERT INTO memberships (user_id, company_id, role) VALUES (?, ?, ?) " +
+          "ON CONFLICT(user_id, company_id) DO UPDATE SET role = excluded.role",
+      )
+      .run(userId, companyId, role);
+  }
+
+  /** True when a membership was removed. */
+  removeMembership(userId: number, companyId: number): boolean {
+    return (
+      this.#sql("DELETE FROM memberships WHERE user_id = ? AND company_id = ?").run(userId, companyId)
+        .changes > 0
+    );
+  }
+
+  role(userId: number, companyId: number): CompanyRole | undefined {
+    return this.#sql<[number, number], { role: CompanyRole }>(
+        "SELECT role FROM memberships WHERE user_id = ? AND company_id = ?",
+      )
+      .get(userId, companyId)?.role;
+  }
+
+  /** The companies an account may open, with its role in each. */
+  companiesOf(userId: number): AccountCompanyRow[] {
+    return this.#sql<[number], AccountCompanyRow>(
+        "SELECT c.id AS id, c.name AS name, m.role AS role FROM memberships m JOIN companies c ON c.id = m.company_id " +
+          "WHERE m.user_id = ? ORDER BY c.id",
+      )
+      .all(userId);
+  }
+
+  listMemberships(): MembershipRow[] {
+    return this.#sql<[], MembershipRow>(
+        "SELECT user_id AS userId, company_id AS companyId, role FROM memberships ORDER BY company_id, user_id",
+      )
+      .all();
+  }
+
+  membersOf(companyId: number): CompanyMemberRow[] {
+    return this.#sql<[number], { id: number; username: string; role: CompanyRole; active: number; superuser: number }>(
+        "SELECT u.id AS id, u.username AS username, m.role AS role, u.is_active AS active, " +
+          "u.is_superuser AS superuser FROM memberships m JOIN users u ON u.id = m.user_id " +
+          "WHERE m.company_id = ? ORDER BY u.username, u.id",
+      )
+      .all(companyId)
+      .map((row) => ({ ...row, active: row.active === 1, superuser: row.superuser === 1 }));
+  }
+
+  // Sessions. Only SHA-256 digests of tokens are stored.
+
+  insertDeviceSession(digest: string, userId: number, client: string, now: number, expiresAt: number): number {
+    const result = this.#sql("INSERT INTO device_sessions (digest, user_id, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
+      .run(digest, userId, client, now, expiresAt);
+    return Number(result.lastInsertRowid);
+  }
+
+  findDeviceSession(digest: string): DeviceSessionRow | undefined {
+    return this.#sql<[string], DeviceSessionRow>(
+        "SELECT id, digest, user_id AS userId, client, expires_at AS expiresAt FROM device_sessions WHERE digest = ?",
+      )
+      .get(digest);
+  }
+
+  /** Removes a device session together with the access tokens issued under it. */
+  deleteDeviceSession(id: number): void {
+    this.#sql("DELETE FROM device_sessions WHERE id = ?").run(id);
+  }
+
+  setDeviceSessionExpiry(digest: string, expiresAt: number): boolean {
+    return (
+      this.#sql("UPDATE device_sessions SET expires_at = ? WHERE digest = ?").run(expiresAt, digest).changes > 0
+    );
+  }
+
+  insertAccessToken(
+    digest: string,
+    userId: number,
+    deviceSessionId: number | null,
+    now: number,
+    expiresAt: number,
+  ): void {
+    this.#sql(
+        "INSERT INTO access_tokens (digest, user_id, device_session_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+      )
+      .run(digest, userId, deviceSessionId, now, expiresAt);
+  }
+
+  findAccessToken(digest: string): AccessTokenRow | undefined {
+    return this.#sql<[string], AccessTokenRow>(
+        "SELECT digest, user_id AS userId, device_session_id AS deviceSessionId, expires_at AS expiresAt " +
+          "FROM access_tokens WHERE digest = ?",
+      )
+      .get(digest);
+  }
+
+  deleteAccessToken(digest: string): void {
+    this.#sql("DELETE FROM access_tokens WHERE digest = ?").run(digest);
+  }
+
+  setAccessTokenExpiry(digest: string, expiresAt: number): boolean {
+    return (
+      this.#sql("UPDATE access_tokens SET expires_at = ? WHERE digest = ?").run(expiresAt, digest).changes > 0
+    );
+  }
+
+  /**
+   * Ends an account's sessions: every access token and device session, except the access token `keep` (a digest)
+   * and the device session it was issued under.
+   */
+  endSessionsOf(userId: number, keep?: AccessTokenRow): void {
+    this.transaction(() => {
+      if (keep === undefined) {
+        this.#sql("DELETE FROM access_tokens WHERE user_id = ?").run(userId);
+        this.#sql("DELETE FROM device_sessions WHERE user_id = ?").run(userId);
+        return;
+      }
+      this.#sql("DELETE FROM access_tokens WHERE user_id = ? AND digest <> ?").run(userId, keep.digest);
+      this.#sql("DELETE FROM device_sessions WHERE user_id = ? AND id IS NOT ?")
+        .run(userId, keep.deviceSessionId);
+    });
+  }
+
+  /** Drops sessions whose time is up. */
+  deleteExpiredSessions(now: number): void {
+    this.#sql("DELETE FROM access_tokens WHERE expires_at <= ?").run(now);
+    this.#sql("DELETE FROM device_sessions WHERE expires_at <= ?").run(now);
+  }
+
+  // Company documents.
+
+  /** All documents of a company in ascending `id`. */
+  listDocuments(companyId: number): DocumentRow[] {
+    return this.#sql<[number], DocumentRow>(`SELECT ${documentColumns} FROM documents WHERE company_id = ? ORDER BY id`)
+      .all(companyId);
+  }
+
+  countDocuments(companyId: number): number {
+    return (
+      this.#sql<[number], { count: number }>("SELECT COUNT(*) AS count FROM documents WHERE company_id = ?")
+        .get(companyId)?.count ?? 0
+    );
+  }
+
+  findDocument(companyId: number, uid: string): DocumentRow | undefined {
+    return this.#sql<[number, string], DocumentRow>(`SELECT ${documentColumns} FROM documents WHERE company_id = ? AND uid = ?`)
+      .get(companyId, uid);
+  }
+
+  insertDocument(
+    companyId: number,
+    uid: string,
+    kind: DocumentKind,
+    revision: number,
+    payload: string,
+    now: number,
+  ): DocumentRow {
+    const result = this.#sql(
+        "INSERT INTO documents (company_id, uid, kind, revision, payload, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
+      )
+      .run(companyId, uid, kind, revision, payload, now);
+    return { id: Number(result.lastInsertRowid), companyId, uid, kind, revision, payload };
+  }
+
+  updateDocument(id: number, revision: number, payload: string, now: number): void {
+    this.#sql("UPDATE documents SET revision = ?, payload = ?, updated_at = ? WHERE id = ?")
+      .run(revision, payload, now, id);
+  }
+
+  deleteDocument(id: number): void {
+    this.#sql("DELETE FROM documents WHERE id = ?").run(id);
+  }
+}

@@ -1,0 +1,33 @@
+import { maxPasswordLength, minPasswordLength } from "../auth.ts";
+import type { ServiceDatabase } from "../database.ts";
+import { codePointLength, type BodyReader } from "../jsonBody.ts";
+import { badRequest } from "../refusal.ts";
+
+export const tooShortPassword = `Use at least ${minPasswordLength} characters.`;
+
+/** The longest user name, in characters. */
+export const maxUsernameLength = 150;
+
+/** Refuses a new password that is too short; answers it unchanged (passwords are never trimmed). */
+export function checkNewPassword(password: string): string {
+  if (codePointLength(password) < minPasswordLength) throw badRequest(tooShortPassword);
+  return password;
+}
+
+/** The password of a request key, at most the longest accepted length. */
+export function passwordField(body: BodyReader, key: string): string {
+  return body.string(key, { maxLength: maxPasswordLength });
+}
+
+/**
+ * A user name for a new account: trimmed (the sign-in form trims what is typed), not empty, without white space or
+ * control characters inside, and not taken yet.
+ */
+export function checkNewUsername(db: ServiceDatabase, text: string): string {
+  const username = text.trim();
+  if (username === "") throw badRequest("Enter a username.");
+  if (codePointLength(username) > maxUsernameLength) throw badRequest("The username is too long.");
+  if (/[\s\p{C}]/u.test(username)) throw badRequest("A username cannot contain spaces or control characters.");
+  if (db.findUserByName(username) !== undefined) throw badRequest("That username is already taken.");
+  return username;
+}

@@ -1,0 +1,106 @@
+import type { FastifyInstance } from "fastify";
+import {
+  acceptedCodeStep,
+  issueAccessToken,
+  issueDeviceSession,
+  maxPasswordLength,
+  tokenDigest,
+  verifyDecoyPassword,
+  verifyPassword,
+} from "../auth.ts";
+import { account, apiPrefix, identity, readBody, sendJson, type ServiceContext } from "../context.ts";
+import { badRequest, ServiceRefusal, unauthorized } from "../refusal.ts";
+
+const wrongCredentials = "Invalid username or password.";
+const savedSignInEnded = "Your saved sign-in has ended. Sign in again.";
+
+/** "login", "session" (restore and forget), "logout" and "me". */
+export function registerSessionRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { db, clock } = context;
+
+  app.post(`${apiPrefix}/login`, async (request, reply) => {
+    const body = readBody(request);
+    const username = body.string("username", { maxLength: 150 });
+    const password = body.string("password", { maxLength: maxPasswordLength });
+    const otp = (body.optionalString("otp", { maxLength: 32 }) ?? "").trim();
+    const client = body.optionalString("sessionClient", { maxLength: 40 }) ?? "web";
+    const remember = body.optionalBoolean("remember") ?? false;
+
+    const found = db.findUserByName(username);
+    const passwordMatches =
+      found !== undefined && found.active
+        ? await verifyPassword(password, found.passwordHash)
+        : await verifyDecoyPassword(password);
+    // Read the account again: it may have changed while the password was being checked.
+    const user = found === undefined ? undefined : db.findUser(found.id);
+    if (!passwordMatches || user === undefined || !user.active || user.passwordHash !== found?.passwordHash) {
+      throw badRequest(wrongCredentials);
+    }
+
+    if (user.authenticatorSecret !== null) {
+      if (otp === "") {
+        throw new ServiceRefusal(401, "Enter the code from your authenticator.", { requiresAuthenticator: true });
+      }
+      const step = await acceptedCodeStep(user.authenticatorSecret, otp, clock.now(), user.authenticatorLastStep);
+      const latest = db.findUser(user.id);
+      const lastStep = latest?.authenticatorLastStep ?? null;
+      if (step === null || latest === undefined || (lastStep !== null && step <= lastStep)) {
+        throw new ServiceRefusal(401, "The authenticator code is invalid or already used.", {
+          requiresAuthenticator: true,
+        });
+      }
+      db.setAuthenticatorLastStep(user.id, step);
+    }
+
+    const issued = db.transaction(() => {
+      const device = remember ? issueDeviceSession(db, clock, user.id, client) : null;
+      const token = issueAccessToken(db, clock, user.id, device?.id ?? null);
+      return { token, sessionToken: device?.sessionToken ?? null };
+    });
+    return sendJson(reply, { token: issued.token, sessionToken: issued.sessionToken, ...identity(context, user) });
+  });
+
+  app.post(`${apiPrefix}/session`, async (request, reply) => {
+    const body = readBody(request);
+    const action = body.choice("action", ["restore", "forget"] as const);
+    body.optionalString("sessionClient", { maxLength: 40 });
+    const sessionToken = body.string("sessionToken", { maxLength: 200 });
+    const session = db.findDeviceSession(tokenDigest(sessionToken));
+
+    if (action === "forget") {
+      // Forgetting is idempotent: a session that has already ended is forgotten as well.
+      if (session !== undefined) db.deleteDeviceSession(session.id);
+      return sendJson(reply, { ok: true });
+    }
+
+    if (session === undefined) throw unauthorized(savedSignInEnded);
+    if (session.expiresAt <= clock.now()) {
+      db.deleteDeviceSession(session.id);
+      throw unauthorized(savedSignInEnded);
+    }
+    const user = db.findUser(session.userId);
+    if (user === undefined || !user.active) throw unauthorized(savedSignInEnded);
+    const token = issueAccessToken(db, clock, user.id, session.id);
+    return sendJson(reply, { token, ...identity(context, user) });
+  });
+
+  app.post(`${apiPrefix}/logout`, async (request, reply) => {
+    const signedIn = account(context, request);
+    const body = readBody(request);
+    const allDevices = body.optionalBoolean("allDevices") ?? false;
+    if (allDevices) {
+      db.endSessionsOf(signedIn.user.id);
+    } else {
+      db.transaction(() => {
+        db.deleteAccessToken(signedIn.token.digest);
+        if (signedIn.token.deviceSessionId !== null) db.deleteDeviceSession(signedIn.token.deviceSessionId);
+      });
+    }
+    return sendJson(reply, { ok: true });
+  });
+
+  app.get(`${apiPrefix}/me`, async (request, reply) => {
+    const signedIn = account(context, request);
+    return sendJson(reply, identity(context, signedIn.user));
+  });
+}

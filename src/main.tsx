@@ -1,0 +1,43 @@
+import "@fontsource/manrope/400.css";
+import "@fontsource/manrope/500.css";
+import "@fontsource/manrope/600.css";
+import "@fontsource/manrope/700.css";
+import "@fontsource/manrope/800.css";
+import { createRoot } from "react-dom/client";
+import { VekLorvaneApp } from "./app";
+import { realSchedule } from "./platform/clock.web";
+import { WebExportFiles } from "./platform/exportFiles.web";
+import { WebHttpClient } from "./platform/http.web";
+import { webSecureRandom } from "./platform/secureRandom.web";
+import { WebSecureStorage } from "./platform/secureStorage.web";
+import { WebUncaughtErrors } from "./platform/uncaughtErrors.web";
+import { WebUrlLauncher } from "./platform/urlLauncher.web";
+import { showUncaughtError } from "./services/appMessenger";
+import { createAppServices } from "./services/appServices";
+import { serviceBaseUrl } from "./services/serviceAddress";
+
+/** Starts the application inside the error guard. */
+function main(): void {
+  new WebUncaughtErrors().listen((error) => showUncaughtError(error));
+  const configuredBase: unknown = import.meta.env.VITE_API_BASE;
+  const baseUrl = serviceBaseUrl(window.location.origin, configuredBase);
+  const services = createAppServices(baseUrl, {
+    http: new WebHttpClient(),
+    openHttpClient: () => new WebHttpClient(),
+    secureStorage: new WebSecureStorage(),
+    exportFiles: new WebExportFiles(),
+    urlLauncher: new WebUrlLauncher(),
+    random: webSecureRandom,
+    schedule: realSchedule,
+  });
+  const container = document.getElementById("root");
+  if (container === null) return;
+  createRoot(container, {
+    onUncaughtError: (error) => showUncaughtError(error),
+    // The error guard around the screens has already shown what it caught.
+    onCaughtError: () => undefined,
+    onRecoverableError: () => undefined,
+  }).render(<VekLorvaneApp services={services} />);
+}
+
+main();

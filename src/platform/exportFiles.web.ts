@@ -1,0 +1,38 @@
+import type { ExportFile, ExportFiles } from "./exportFiles";
+
+/**
+ * The browser's way out for an exported file: the share sheet (Web Share with files) where the browser offers it,
+ * otherwise a download under the file's name. A share that the user dismisses is not a failure; a share that the
+ * browser does not allow at this moment (it needs a recent tap, and a long export may outlast it) falls back to
+ * the download.
+ */
+export class WebExportFiles implements ExportFiles {
+  async offer(file: ExportFile): Promise<void> {
+    const content = new File([file.bytes.slice().buffer], file.name, { type: file.mediaType });
+    if (typeof navigator.canShare === "function" && navigator.canShare({ files: [content] })) {
+      try {
+        await navigator.share({ files: [content] });
+        return;
+      } catch (error) {
+        const name = error instanceof Error ? error.name : "";
+        if (name === "AbortError") return;
+        if (name !== "NotAllowedError") throw error;
+      }
+    }
+    download(content);
+  }
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The browser reads the object URL after the click returns; release it once the download has surely started.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

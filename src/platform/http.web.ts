@@ -1,0 +1,74 @@
+import {
+  HttpBodyLimitError,
+  HttpClosedError,
+  withTimeout,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from "./http";
+import type { Schedule } from "./clock";
+import { realSchedule } from "./clock.web";
+
+/** The browser's HTTP client: `fetch`, the body read whole as bytes, within the request's time limit. */
+export class WebHttpClient implements HttpClient {
+  #closed = false;
+
+  constructor(
+    private readonly fetchFunction: typeof fetch = (input, init) => fetch(input, init),
+    private readonly schedule: Schedule = realSchedule,
+  ) {}
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.#closed) return Promise.reject(new HttpClosedError());
+    return withTimeout(this.#exchange(request), request.timeoutMs, this.schedule);
+  }
+
+  close(): void {
+    this.#closed = true;
+  }
+
+  async #exchange(request: HttpRequest): Promise<HttpResponse> {
+    const init: RequestInit = {
+      method: request.method,
+      headers: request.headers,
+      credentials: "omit",
+      cache: request.headers["Cache-Control"] === "no-cache" ? "no-cache" : "default",
+      redirect: "follow",
+    };
+    if (request.body !== undefined) init.body = request.body.slice().buffer;
+    const response = await this.fetchFunction(request.url, init);
+    const body = await readBody(response, request.maxBodyBytes);
+    return { status: response.status, contentType: response.headers.get("Content-Type"), body };
+  }
+}
+
+async function readBody(response: Response, limit: number | undefined): Promise<Uint8Array> {
+  if (limit !== undefined) {
+    const declared = response.headers.get("Content-Length");
+    if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared.trim()) > limit) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new HttpBodyLimitError(limit);
+    }
+  }
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (limit !== undefined && length > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new HttpBodyLimitError(limit);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return body;
+}

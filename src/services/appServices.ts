@@ -1,0 +1,55 @@
+import type { Schedule } from "../platform/clock";
+import type { ExportFiles } from "../platform/exportFiles";
+import type { HttpClient, HttpClientFactory } from "../platform/http";
+import type { SecureRandom } from "../platform/secureRandom";
+import type { SecureStorage } from "../platform/secureStorage";
+import type { UrlLauncher } from "../platform/urlLauncher";
+import { AppMessenger } from "./appMessenger";
+import { AppUpdateService } from "./appUpdateService";
+import { ConnectionService } from "./connectionService";
+import { ExportService } from "./exportService";
+import { createSessionStore } from "./sessionStore";
+
+/** The device facilities the services run on; main picks the implementations. */
+export interface Platform {
+  /** The one HTTP client of the connection, kept for the whole run. */
+  http: HttpClient;
+  /** Opens a client of its own for each update check. */
+  openHttpClient: HttpClientFactory;
+  secureStorage: SecureStorage;
+  exportFiles: ExportFiles;
+  urlLauncher: UrlLauncher;
+  random: SecureRandom;
+  schedule: Schedule;
+}
+
+/** The services of one run of the application, made once at start-up. */
+export interface AppServices {
+  readonly baseUrl: string;
+  readonly connection: ConnectionService;
+  readonly exports: ExportService;
+  readonly urlLauncher: UrlLauncher;
+  /** The notice host; the shell attaches it to `appMessengerKey`. */
+  readonly messenger: AppMessenger;
+  readonly schedule: Schedule;
+  /** A new update check (each check opens and closes its own HTTP client). */
+  createUpdateService(): AppUpdateService;
+}
+
+export function createAppServices(baseUrl: string, platform: Platform): AppServices {
+  const connection = new ConnectionService({
+    baseUrl,
+    http: platform.http,
+    sessionStore: createSessionStore(platform.secureStorage, baseUrl),
+    random: platform.random,
+  });
+  return {
+    baseUrl,
+    connection,
+    exports: new ExportService(platform.exportFiles),
+    urlLauncher: platform.urlLauncher,
+    messenger: new AppMessenger(platform.schedule),
+    schedule: platform.schedule,
+    createUpdateService: () => new AppUpdateService({ baseUrl, openClient: platform.openHttpClient }),
+  };
+}

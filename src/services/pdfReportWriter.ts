@@ -1,0 +1,400 @@
+import {
+  PdfContent,
+  assemblePdf,
+  pdfLiteralText,
+  type PdfColour,
+  type PdfImage,
+} from "./pdfDocument";
+import { defaultReportPdfOptions, type ReportPdfOptions } from "./pdfReportOptions";
+
+/** One coloured card of the intro page. */
+export interface SummaryPdfCard {
+  readonly label: string;
+  readonly value: string;
+  readonly accent: PdfColour;
+}
+
+export interface ChartPoint {
+  readonly label: string;
+  readonly value: number;
+}
+
+/** The chart of the intro page: the report's chart type, its title, axis labels and points. */
+export interface ChartData {
+  readonly type: string;
+  readonly title: string;
+  readonly xAxisLabel: string;
+  readonly yAxisLabel: string;
+  readonly points: readonly ChartPoint[];
+}
+
+/** Everything a report document is made of; table rows hold one text per header position. */
+export interface StyledPdfInput {
+  readonly chart: ChartData | null;
+  readonly headers: readonly string[];
+  readonly logo: PdfImage | null;
+  readonly options: ReportPdfOptions;
+  readonly reportName: string;
+  readonly rows: readonly (readonly string[])[];
+  readonly dateRange: string;
+  readonly cards: readonly SummaryPdfCard[];
+}
+
+/** One page's share of the table: the rows on it and the header positions of its column group. */
+export interface TablePageInput {
+  readonly reportName: string;
+  readonly dateRange: string;
+  readonly headers: readonly string[];
+  readonly rows: readonly (readonly string[])[];
+  /** The number of report rows on the pages before this one's run. */
+  readonly rowsBefore: number;
+  /** Header positions of the group, led by 0 ("SL No."). */
+  readonly group: readonly number[];
+  readonly fontSize: number;
+  readonly rowHeight: number;
+  readonly pageNumber: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const white: PdfColour = [1, 1, 1];
+const bandColour: PdfColour = [0.1, 0.17, 0.24];
+const nameColour: PdfColour = [0.1, 0.17, 0.24];
+const subtitleColour: PdfColour = [0.3, 0.34, 0.38];
+const mutedColour: PdfColour = [0.4, 0.44, 0.48];
+const headerFill: PdfColour = [0.93, 0.9, 0.84];
+const headerText: PdfColour = [0.07, 0.13, 0.17];
+const stripeFill: PdfColour = [0.98, 0.97, 0.95];
+const cellText: PdfColour = [0.12, 0.16, 0.2];
+const gridColour: PdfColour = [0.82, 0.78, 0.71];
+const chartTitleColour: PdfColour = [0.12, 0.16, 0.2];
+const chartGridColour: PdfColour = [0.9, 0.88, 0.84];
+const axisColour: PdfColour = [0.55, 0.55, 0.55];
+const seriesColour: PdfColour = [0.18, 0.42, 0.42];
+const negativeColour: PdfColour = [0.81, 0.44, 0.32];
+
+const tableTop = 482;
+const serialWidth = 68;
+const plotLeft = 82;
+const plotHeight = 124;
+
+/** The number of characters that fit a column of the given width at the given font size, between 4 and 28. */
+export function characterLimit(width: number, size: number): number {
+  const fit = Math.floor(width / (size * 0.58));
+  return Number.isNaN(fit) ? 4 : Math.min(28, Math.max(4, fit));
+}
+
+/** A text longer than the limit becomes its first (limit - 1) characters followed by "...". */
+export function shortenText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const characters = Array.from(text);
+  if (characters.length <= limit) return text;
+  return `${characters.slice(0, Math.max(0, limit - 1)).join("")}...`;
+}
+
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+/** Whole-number text for the chart's grid labels, never "-0". */
+function noDecimals(value: number): string {
+  const text = Number.isFinite(value) ? value.toFixed(0) : "0";
+  return text === "-0" ? "0" : text;
+}
+
+/**
+ * Lays out and writes the report document: an optional intro page with summary cards and a chart, then the table
+ * pages, row runs across column groups. Operations only; every page is one content text.
+ */
+export class StyledPdfBuilder {
+  static build(input: StyledPdfInput): Uint8Array {
+    const { headers, options } = input;
+    const fontSize = Number.isFinite(options.baseFontSize) ? options.baseFontSize : defaultReportPdfOptions.baseFontSize;
+    const landscape = options.forceLandscape || headers.length >= 9;
+    const width = landscape ? 792 : 612;
+    const height = landscape ? 612 : 792;
+    const rowHeight = Math.max(16, fontSize + 9);
+    const rowsPerPage = Math.max(8, Math.floor(428 / rowHeight));
+    const groups = StyledPdfBuilder.columnGroups(headers.length, width, fontSize);
+
+    const pages: string[] = [];
+    if (input.cards.length > 0 || input.chart !== null) {
+      pages.push(
+        StyledPdfBuilder.buildIntroPage(
+          input.chart,
+          input.logo,
+          input.reportName,
+          input.dateRange,
+          input.cards,
+          height,
+          width,
+        ),
+      );
+    }
+    const runCount = Math.max(1, Math.ceil(input.rows.length / rowsPerPage));
+    for (let run = 0; run < runCount; run += 1) {
+      const rowsBefore = run * rowsPerPage;
+      const rows = input.rows.slice(rowsBefore, rowsBefore + rowsPerPage);
+      for (const group of groups) {
+        pages.push(
+          StyledPdfBuilder.buildTablePage({
+            reportName: input.reportName,
+            dateRange: input.dateRange,
+            headers,
+            rows,
+            rowsBefore,
+            group,
+            fontSize,
+            rowHeight,
+            pageNumber: pages.length + 1,
+            width,
+            height,
+          }),
+        );
+      }
+    }
+    return StyledPdfBuilder.toPdf(pages, input.logo, width, height);
+  }
+
+  /** Header positions by page group: runs of data columns, each led by position 0. */
+  static columnGroups(headerCount: number, width: number, fontSize: number): number[][] {
+    const perGroup = Math.max(1, Math.floor((width - 124) / Math.max(110, 11 * fontSize)));
+    if (headerCount <= 1) return [[0]];
+    const groups: number[][] = [];
+    for (let start = 1; start < headerCount; start += perGroup) {
+      const group = [0];
+      for (let position = start; position < Math.min(headerCount, start + perGroup); position += 1) {
+        group.push(position);
+      }
+      groups.push(group);
+    }
+    return groups;
+  }
+
+  static toPdf(pages: readonly string[], logo: PdfImage | null, width: number, height: number): Uint8Array {
+    return assemblePdf(pages, logo, width, height);
+  }
+
+  static text(content: PdfContent, text: string, colour: PdfColour, size: number, x: number, y: number): void {
+    content.text(text, colour, size, x, y);
+  }
+
+  /** The body of a literal string for the font's encoding (backslash and parentheses escaped). */
+  static escape(text: string): string {
+    return pdfLiteralText(text);
+  }
+
+  static drawHeader(
+    content: PdfContent,
+    title: string,
+    subtitle: string,
+    logo: PdfImage | null,
+    width: number,
+    height: number,
+    { compact = false }: { compact?: boolean } = {},
+  ): void {
+    content.fillRect(bandColour, 28, height - 58, width - 56, compact ? 34 : 42);
+    if (!compact && logo !== null) {
+      content.image(170, (170 * logo.height) / logo.width, 38, height - 52);
+    } else {
+      content.text("VEK Lorvane", white, compact ? 13 : 16, 38, height - 41);
+    }
+    if (compact) {
+      content.text(title, nameColour, 11, 30, height - 75);
+      content.text(subtitle, subtitleColour, 8.5, 30, height - 88);
+    } else {
+      content.text(title, nameColour, 13, 30, height - 80);
+      content.text(subtitle, subtitleColour, 8.5, 30, height - 95);
+    }
+  }
+
+  /** The filled header row of a table page with each column's shortened header. */
+  static drawTableHeader(
+    content: PdfContent,
+    labels: readonly string[],
+    lefts: readonly number[],
+    widths: readonly number[],
+    fontSize: number,
+  ): void {
+    const total = widths.reduce((sum, columnWidth) => sum + columnWidth, 0);
+    content.fillRect(headerFill, 28, tableTop, total, 20);
+    labels.forEach((label, column) => {
+      const columnWidth = widths[column] ?? 0;
+      const limit = characterLimit(columnWidth, fontSize + 1);
+      content.text(shortenText(label, limit), headerText, fontSize + 1, (lefts[column] ?? 0) + 6, 487);
+    });
+  }
+
+  static buildTablePage(page: TablePageInput): string {
+    const { group, rows, fontSize: fs, rowHeight: rh } = page;
+    const content = new PdfContent();
+    const tableWidth = page.width - 56;
+    const k = group.length;
+    const dataWidth = (tableWidth - serialWidth) / Math.max(k - 1, 1);
+    const widths = group.map((_, column) => (column === 0 ? (k === 1 ? tableWidth : serialWidth) : dataWidth));
+    const lefts = group.map((_, column) => (column === 0 ? 28 : 28 + serialWidth + (column - 1) * dataWidth));
+    const limits = widths.map((columnWidth) => characterLimit(columnWidth, fs));
+
+    StyledPdfBuilder.drawHeader(content, page.reportName, page.dateRange, null, page.width, page.height, {
+      compact: true,
+    });
+    StyledPdfBuilder.drawTableHeader(
+      content,
+      group.map((position) => page.headers[position] ?? ""),
+      lefts,
+      widths,
+      fs,
+    );
+
+    rows.forEach((row, i) => {
+      const bottom = tableTop - (i + 1) * rh;
+      if (i % 2 === 0) content.fillRect(stripeFill, 28, bottom, tableWidth, rh);
+      group.forEach((position, column) => {
+        const text = row[position] ?? "";
+        const left = lefts[column] ?? 0;
+        if (column > 0 && text === "") {
+          content.text("", white, fs, left + (widths[column] ?? 0) / 2, bottom + rh / 2);
+        } else {
+          content.text(shortenText(text, limits[column] ?? 4), cellText, fs, left + 6, bottom + 5);
+        }
+      });
+      for (let column = 1; column < k; column += 1) {
+        const left = lefts[column] ?? 0;
+        content.rule(gridColour, left, tableTop, left, bottom);
+      }
+      const next = i + 1 < rows.length ? rows[i + 1] : undefined;
+      group.forEach((position, column) => {
+        if (column > 0 && next !== undefined && (next[position] ?? "") === "") return;
+        const left = lefts[column] ?? 0;
+        content.rule(gridColour, left, bottom, left + (widths[column] ?? 0), bottom);
+      });
+    });
+
+    const lastBottom = tableTop - rows.length * rh;
+    content.rule(gridColour, 28, tableTop, 28 + tableWidth, tableTop);
+    content.rule(gridColour, 28, lastBottom, 28 + tableWidth, lastBottom);
+    content.rule(gridColour, 28, tableTop, 28, lastBottom);
+    content.rule(gridColour, 28 + tableWidth, tableTop, 28 + tableWidth, lastBottom);
+
+    const firstRow = rows.length === 0 ? 0 : page.rowsBefore + 1;
+    const lastRow = page.rowsBefore + rows.length;
+    const lastColumn = (group[group.length - 1] ?? 0) + 1;
+    content.text(
+      `Columns ${(group[0] ?? 0) + 1}-${lastColumn} of ${page.headers.length} | Rows ${firstRow}-${lastRow} | Page ${page.pageNumber}`,
+      mutedColour,
+      8,
+      28,
+      16,
+    );
+    return content.toString();
+  }
+
+  static buildIntroPage(
+    chart: ChartData | null,
+    logo: PdfImage | null,
+    reportName: string,
+    dateRange: string,
+    cards: readonly SummaryPdfCard[],
+    height: number,
+    width: number,
+  ): string {
+    const content = new PdfContent();
+    StyledPdfBuilder.drawHeader(content, reportName, dateRange, logo, width, height);
+    let y = height - 124;
+    const innerWidth = width - 56;
+    if (cards.length > 0) {
+      StyledPdfBuilder.drawSummaryCards(content, cards, y - 116, innerWidth);
+      y -= 130;
+    }
+    if (chart !== null) StyledPdfBuilder.drawChart(content, chart, y - 230, innerWidth);
+    content.text("Table starts on the next page", mutedColour, 9, 28, 22);
+    return content.toString();
+  }
+
+  static drawSummaryCards(content: PdfContent, cards: readonly SummaryPdfCard[], bottom: number, width: number): void {
+    const n = cards.length;
+    if (n === 0) return;
+    const columns = n <= 2 ? n : 2;
+    const rows = Math.ceil(n / columns);
+    const cardWidth = (width - (columns - 1) * 14) / columns;
+    const cardHeight = (98 - (rows - 1) * 14) / rows;
+    cards.forEach((card, i) => {
+      const row = Math.floor(i / columns);
+      const column = i % columns;
+      const left = 28 + column * (cardWidth + 14);
+      const cardBottom = bottom + (rows - row - 1) * (cardHeight + 14);
+      content.fillRect(card.accent, left, cardBottom, cardWidth, cardHeight);
+      content.text(card.label, white, 9, left + 18, cardBottom + cardHeight - 30);
+      const valueX = left + cardWidth / 2 - (characterCount(card.value) * 6.2) / 2;
+      content.text(card.value, white, 16, valueX, cardBottom + cardHeight / 2 - 2);
+    });
+  }
+
+  static drawChart(content: PdfContent, chart: ChartData, bottom: number, width: number): void {
+    const points = chart.points;
+    if (points.length === 0) return;
+    let max = 0;
+    let min = 0;
+    for (const point of points) {
+      max = Math.max(max, point.value);
+      min = Math.min(min, point.value);
+    }
+    let span = max - min;
+    if (span === 0 || Math.abs(span) < 0.001) span = 1;
+
+    content.text(chart.title, chartTitleColour, 12, 28, bottom + 210);
+    const plotWidth = width - 86;
+    const plotBottom = bottom + 34;
+    content.text(
+      chart.xAxisLabel,
+      subtitleColour,
+      9,
+      plotWidth / 2 + plotLeft - characterCount(chart.xAxisLabel) * 2,
+      bottom + 8,
+    );
+    content.text(chart.yAxisLabel, subtitleColour, 9, 28, bottom + 194);
+    for (let k = 0; k <= 4; k += 1) {
+      const lineY = plotBottom + (k / 4) * plotHeight;
+      content.rule(chartGridColour, plotLeft, lineY, plotLeft + plotWidth, lineY);
+      content.text(noDecimals(min + (span * k) / 4), mutedColour, 8, 28, lineY - 3);
+    }
+    content.rule(axisColour, plotLeft, plotBottom, plotLeft, plotBottom + plotHeight);
+    content.rule(axisColour, plotLeft, plotBottom, plotLeft + plotWidth, plotBottom);
+
+    const spacing = points.length > 1 ? plotWidth / (points.length - 1) : 0;
+    const scaled = (value: number): number => ((value - min) / span) * plotHeight;
+    if (chart.type === "line") {
+      for (let i = 0; i + 1 < points.length; i += 1) {
+        const from = points[i]?.value ?? 0;
+        const to = points[i + 1]?.value ?? 0;
+        content.rule(
+          seriesColour,
+          plotLeft + i * spacing,
+          plotBottom + scaled(from),
+          plotLeft + (i + 1) * spacing,
+          plotBottom + scaled(to),
+        );
+      }
+    } else {
+      const slot = plotWidth / points.length;
+      points.forEach((point, i) => {
+        const barHeight = Math.min(plotHeight, Math.max(2, scaled(point.value)));
+        content.fillRect(
+          point.value >= 0 ? seriesColour : negativeColour,
+          plotLeft + i * slot + 6,
+          plotBottom,
+          Math.max(8, slot - 10),
+          barHeight,
+        );
+      });
+    }
+
+    const every = points.length > 6 ? Math.ceil(points.length / 6) : 1;
+    points.forEach((point, i) => {
+      if (i % every !== 0) return;
+      content.text(shortenText(point.label, 13), mutedColour, 8, plotLeft + i * spacing - 12, plotBottom - 16);
+    });
+  }
+}

@@ -1,0 +1,432 @@
+import { format } from "date-fns";
+import type { Borders, Cell, Fill, Font, Alignment, Workbook, Worksheet } from "exceljs";
+import { labelForColumn, rowLabelKey } from "../models/reportColumns";
+import type { ReportDefinition } from "../models/reportDefinition";
+import type { ReportResult, ReportResultRow } from "../models/reportResult";
+import { PlainError } from "../utils/errors";
+import { pdfMediaType, workbookMediaType, type SavedExport } from "./exportService";
+import type { PdfColour, PdfImage } from "./pdfDocument";
+import { bytesToHex, decodePngToRgba, pdfImageFromRgba } from "./pdfImage";
+import type { ReportPdfOptions } from "./pdfReportOptions";
+import { StyledPdfBuilder, type ChartData, type SummaryPdfCard } from "./pdfReportWriter";
+
+/** One report row as column texts: every column key of the result with its display text ("" where it has none). */
+export type ExportRow = ReadonlyMap<string, string>;
+
+/** Writes the bytes under the path and offers the file (the export service's `saveExport`). */
+export type SaveExport = (bytes: Uint8Array, path: string, mediaType: string) => Promise<SavedExport>;
+
+/** The bytes of an application asset such as "assets/branding/full_logo.png". */
+export type LoadAsset = (assetPath: string) => Promise<Uint8Array>;
+
+export interface ReportExportServiceDeps {
+  saveExport: SaveExport;
+  loadAsset: LoadAsset;
+}
+
+export const fullLogoAsset = "assets/branding/full_logo.png";
+
+/** Labels written with every blank as a line break. */
+const wrappedLabels: ReadonlySet<string> = new Set([
+  "SL No.",
+  "Date",
+  "VEK Challan No.",
+  "Supplier Challan No.",
+  "Receiver Challan No.",
+  "Supplier Party",
+  "Receiver Party",
+  "Mother Vessel",
+  "Lighter Vessel",
+  "Lighter Vessel Name",
+  "VEK Vessel",
+  "VEK Vessel Name",
+  "Loading Point",
+  "Delivery Location",
+  "Billing Status",
+  "Lighter Qty",
+  "Approx Qty Cft",
+  "Approx Qty Ton",
+  "Survey Qty CFT",
+  "Survey Qty Ton",
+  "Sales Rate / CFT",
+  "Sales Rate / Ton",
+  "VEK Rate / CFT",
+  "VEK Rate / Ton",
+  "Lighter Rate / CFT",
+  "Lighter Rate / Ton",
+  "Loading Rate / CFT",
+  "Loading Rate / Ton",
+  "Loading Comm. Rate / CFT",
+  "Loading Comm. Rate / Ton",
+  "Item Name",
+  "Total Ton",
+  "Total Profit",
+  "Trip Count",
+  "Profit Margin %",
+]);
+
+/** Line breaks put into any other label, in this order. */
+const labelBreaks: readonly (readonly [string, string])[] = [
+  [" Amount (", "\nAmount\n("],
+  [" Total ", "\nTotal\n"],
+  [" Total", "\nTotal"],
+  [" Party", "\nParty"],
+  [" Point", "\nPoint"],
+  [" Location", "\nLocation"],
+  [" Vessel", "\nVessel"],
+  [" Status", "\nStatus"],
+];
+
+const timeDimensions: ReadonlySet<string> = new Set(["day", "week", "month"]);
+
+const epochLocalMidnight = (): number => new Date(1970, 0, 1).getTime();
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareNumbers(a: number, b: number): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The start of a row's period for a time dimension, as milliseconds; a missing date counts as 1 January 1970. */
+function periodStart(date: Date | null, dimension: string): number {
+  if (date === null) return epochLocalMidnight();
+  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  if (dimension === "week") {
+    const weekday = day.getDay() === 0 ? 7 : day.getDay();
+    day.setDate(day.getDate() - (weekday - 1));
+  } else if (dimension === "month") {
+    day.setDate(1);
+  }
+  return day.getTime();
+}
+
+/** Characters XML 1.0 does not allow: control characters other than tab, line feed and carriage return, lone surrogates and U+FFFE, U+FFFF. */
+// eslint-disable-next-line no-control-regex
+const xmlForbidden = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDFFF]/gu;
+
+/** A text as a workbook may hold it: characters that XML forbids are dropped, so the file always opens. */
+export function workbookText(text: string): string {
+  return text.replace(xmlForbidden, "");
+}
+
+/** A number as a workbook may hold it: a value that is not finite is written as 0 (and -0 as 0). */
+function workbookNumber(value: number): number {
+  return Number.isFinite(value) && value !== 0 ? value : 0;
+}
+
+/** A display text of a numeric column read as a plain decimal; 0 when it is not one. */
+function readDecimal(text: string): number {
+  return /^[-+]?(\d+\.?\d*|\.\d+)$/.test(text.trim()) ? Number(text.trim()) : 0;
+}
+
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+const gridColour = { argb: "FFD8CCBA" };
+const thinBorders: Partial<Borders> = {
+  top: { style: "thin", color: gridColour },
+  left: { style: "thin", color: gridColour },
+  bottom: { style: "thin", color: gridColour },
+  right: { style: "thin", color: gridColour },
+};
+const centred: Partial<Alignment> = { horizontal: "center", vertical: "middle" };
+
+interface CellStyle {
+  font?: Partial<Font>;
+  alignment?: Partial<Alignment>;
+  fill?: Fill;
+  border?: Partial<Borders>;
+}
+
+const styles = {
+  title: { font: { bold: true, size: 18 }, alignment: centred },
+  name: { font: { bold: true, size: 12 }, alignment: centred },
+  date: { font: { size: 10 }, alignment: centred },
+  header: {
+    font: { bold: true },
+    alignment: { vertical: "middle", wrapText: true },
+    fill: { type: "pattern", pattern: "solid", fgColor: { argb: "FFF1E7D7" } },
+    border: thinBorders,
+  },
+  data: { alignment: { vertical: "middle" }, border: thinBorders },
+} satisfies Record<string, CellStyle>;
+
+function styleCell(cell: Cell, style: CellStyle): void {
+  if (style.font) cell.font = style.font;
+  if (style.alignment) cell.alignment = style.alignment;
+  if (style.fill) cell.fill = style.fill;
+  if (style.border) cell.border = style.border;
+}
+
+/** Writes a text cell (row and column counted from 0). */
+function writeText(sheet: Worksheet, row: number, column: number, text: string, style: CellStyle): void {
+  const cell = sheet.getCell(row + 1, column + 1);
+  cell.value = workbookText(text);
+  styleCell(cell, style);
+}
+
+function writeNumber(sheet: Worksheet, row: number, column: number, value: number, style: CellStyle): void {
+  const cell = sheet.getCell(row + 1, column + 1);
+  cell.value = workbookNumber(value);
+  styleCell(cell, style);
+}
+
+type ExcelModule = typeof import("exceljs");
+
+/** The spreadsheet writer, loaded only when a workbook is written. */
+async function loadExcel(): Promise<ExcelModule> {
+  const module = await import("exceljs");
+  return (module as { default?: ExcelModule }).default ?? module;
+}
+
+/**
+ * Turns a computed report into files: a one-sheet workbook and a PDF document, both from the same export rows,
+ * handed to the export service to be written and offered.
+ */
+export class ReportExportService {
+  readonly #saveExport: SaveExport;
+  readonly #loadAsset: LoadAsset;
+
+  constructor({ saveExport, loadAsset }: ReportExportServiceDeps) {
+    this.#saveExport = saveExport;
+    this.#loadAsset = loadAsset;
+  }
+
+  /**
+   * The report's rows as column texts in export order: entries by date, serial number and key; summaries with a
+   * time dimension by period, ascending; repeated group values of summaries left blank so a group reads as one block.
+   */
+  static displayRowsForExport(definition: ReportDefinition, result: ReportResult): ExportRow[] {
+    const rows = [...result.rows];
+    const summary = definition.reportMode === "summary";
+    if (definition.reportMode === "entries") {
+      const time = (row: ReportResultRow): number => row.date?.getTime() ?? epochLocalMidnight();
+      rows.sort(
+        (a, b) =>
+          compareNumbers(time(a), time(b)) ||
+          compareNumbers(a.serialNo ?? 0, b.serialNo ?? 0) ||
+          compareText(a.key, b.key),
+      );
+    } else if (summary && definition.dimensions.some((dimension) => timeDimensions.has(dimension))) {
+      rows.sort((a, b) => ReportExportService.#compareGroups(definition, a, b));
+    }
+
+    const exportRows: Map<string, string>[] = rows.map(
+      (row) => new Map(result.columns.map((key) => [key, row.displayValues.get(key) ?? ""])),
+    );
+    if (!summary) return exportRows;
+    let previous: ReadonlyMap<string, string> | null = null;
+    for (const row of exportRows) {
+      const original = new Map(row);
+      if (previous !== null) {
+        for (const dimension of definition.dimensions) {
+          if ((original.get(dimension) ?? "") !== (previous.get(dimension) ?? "")) break;
+          if (row.has(dimension)) row.set(dimension, "");
+        }
+      }
+      previous = original;
+    }
+    return exportRows;
+  }
+
+  static #compareGroups(definition: ReportDefinition, a: ReportResultRow, b: ReportResultRow): number {
+    for (const dimension of definition.dimensions) {
+      let order: number;
+      if (timeDimensions.has(dimension)) {
+        order = compareNumbers(periodStart(a.date, dimension), periodStart(b.date, dimension));
+      } else {
+        const textA = (a.displayValues.get(dimension) ?? "").toLowerCase();
+        const textB = (b.displayValues.get(dimension) ?? "").toLowerCase();
+        order = compareText(textA, textB);
+        if (definition.sortDirections.get(dimension) === "desc") order = -order;
+      }
+      if (order !== 0) return order;
+    }
+    return compareText(a.key, b.key);
+  }
+
+  /** "DATE RANGE: 05 MAR 2024 TO 09 MAR 2024", or "DATE RANGE: NO VISIBLE DATA" without dates. */
+  static dateSelectionLabel(result: ReportResult): string {
+    if (result.earliestDate === null || result.latestDate === null) return "DATE RANGE: NO VISIBLE DATA";
+    const day = (date: Date): string => format(date, "dd MMM yyyy").toUpperCase();
+    return `DATE RANGE: ${day(result.earliestDate)} TO ${day(result.latestDate)}`;
+  }
+
+  /** A column label with line breaks for the workbook's header row. */
+  static wrapHeaderLabel(label: string): string {
+    if (wrappedLabels.has(label)) return label.replaceAll(" ", "\n");
+    let wrapped = label;
+    for (const [find, replacement] of labelBreaks) wrapped = wrapped.replaceAll(find, replacement);
+    return wrapped;
+  }
+
+  /** Builds the "Report" workbook and offers it under the path. */
+  async exportXlsx(definition: ReportDefinition, result: ReportResult, path: string): Promise<SavedExport> {
+    const bytes = await ReportExportService.buildWorkbook(definition, result);
+    return this.#saveExport(bytes, path, workbookMediaType);
+  }
+
+  /** The encoded "Report" workbook; fails with "Failed to generate report workbook." when the writer yields nothing. */
+  static async buildWorkbook(definition: ReportDefinition, result: ReportResult): Promise<Uint8Array> {
+    const excel = await loadExcel();
+    const workbook: Workbook = new excel.Workbook();
+    const sheet = workbook.addWorksheet("Report");
+    const n = result.columns.length;
+    const labels = result.columns.map((key) => labelForColumn(definition, key));
+    const headers = ["SL No.", ...labels.map((label) => ReportExportService.wrapHeaderLabel(label))];
+    const rows = ReportExportService.displayRowsForExport(definition, result);
+    const numeric = new Set(result.numericColumns);
+
+    // A merge of one cell is no merge: only wider title rows are merged.
+    if (n > 0) for (const row of [1, 2, 3]) sheet.mergeCells(row, 1, row, n + 1);
+    writeText(sheet, 0, 0, "VEK Lorvane", styles.title);
+    writeText(sheet, 1, 0, definition.name, styles.name);
+    writeText(sheet, 2, 0, ReportExportService.dateSelectionLabel(result), styles.date);
+    for (const [row, height] of [
+      [1, 28],
+      [2, 22],
+      [3, 20],
+      [5, 42],
+    ] as const) {
+      sheet.getRow(row).height = height;
+    }
+    headers.forEach((header, column) => writeText(sheet, 4, column, header, styles.header));
+
+    rows.forEach((row, index) => {
+      const sheetRow = 5 + index;
+      writeNumber(sheet, sheetRow, 0, index + 1, styles.data);
+      result.columns.forEach((key, j) => {
+        const text = row.get(key) ?? "";
+        if (numeric.has(key) && text !== "") writeNumber(sheet, sheetRow, j + 1, readDecimal(text), styles.data);
+        else writeText(sheet, sheetRow, j + 1, text, styles.data);
+      });
+    });
+
+    const totalRow = 5 + rows.length;
+    writeText(sheet, totalRow, 0, "Total", styles.header);
+    result.columns.forEach((key, j) => {
+      if (numeric.has(key)) writeNumber(sheet, totalRow, j + 1, result.totals.get(key) ?? 0, styles.header);
+      else writeText(sheet, totalRow, j + 1, j === 0 ? "Total" : "", styles.header);
+    });
+
+    sheet.getColumn(1).width = 6;
+    result.columns.forEach((key, j) => {
+      let longest = 0;
+      for (const line of (headers[j + 1] ?? "").split("\n")) longest = Math.max(longest, characterCount(line));
+      for (const row of rows) longest = Math.max(longest, characterCount(workbookText(row.get(key) ?? "")));
+      sheet.getColumn(j + 2).width = Math.min(16, Math.max(4.5, longest + 0.4));
+    });
+
+    const buffer = await workbook.xlsx.writeBuffer();
+    const bytes = new Uint8Array(buffer);
+    if (bytes.length === 0) throw new PlainError("Failed to generate report workbook.");
+    return bytes;
+  }
+
+  /** Writes the report as a PDF document with the chosen options and offers it under the path. */
+  async exportPdf(
+    definition: ReportDefinition,
+    result: ReportResult,
+    path: string,
+    options: ReportPdfOptions,
+  ): Promise<SavedExport> {
+    const bytes = await this.buildPdf(definition, result, options);
+    return this.#saveExport(bytes, path, pdfMediaType);
+  }
+
+  /** The bytes of the PDF document: intro page (when cards or a chart are wanted) and table pages. */
+  async buildPdf(definition: ReportDefinition, result: ReportResult, options: ReportPdfOptions): Promise<Uint8Array> {
+    const exportRows = ReportExportService.displayRowsForExport(definition, result);
+    const headers = ["SL No.", ...result.columns.map((key) => labelForColumn(definition, key))];
+    const rows = exportRows.map((row, index) => [String(index + 1), ...result.columns.map((key) => row.get(key) ?? "")]);
+    const totals = [...result.totals.entries()].slice(0, 4);
+    const logo = await this.loadLogo();
+    const cards: SummaryPdfCard[] = options.includeSummaryCards
+      ? totals.map(([key, total]) => ({
+          label: labelForColumn(definition, key),
+          value: ReportExportService.formatValue(key, total),
+          accent: ReportExportService.summaryAccent(key),
+        }))
+      : [];
+    const chart =
+      options.includeChart && definition.chartType !== "none"
+        ? ReportExportService.chartData(definition, result)
+        : null;
+    return StyledPdfBuilder.build({
+      chart,
+      headers,
+      logo,
+      options,
+      reportName: definition.name,
+      rows,
+      dateRange: ReportExportService.dateSelectionLabel(result),
+      cards,
+    });
+  }
+
+  /** The intro page's chart: the first 12 rows of the result in its own order. */
+  static chartData(definition: ReportDefinition, result: ReportResult): ChartData {
+    const xKey = definition.chartXAxisKey;
+    const yKey = definition.chartYAxisKey;
+    return {
+      type: definition.chartType,
+      title: "Report Chart",
+      xAxisLabel: labelForColumn(definition, xKey),
+      yAxisLabel: labelForColumn(definition, yKey),
+      points: result.rows.slice(0, 12).map((row) => ({
+        label: row.displayValues.get(xKey) ?? row.displayValues.get(rowLabelKey) ?? firstText(row) ?? row.key,
+        value: row.numericValues.get(yKey) ?? 0,
+      })),
+    };
+  }
+
+  /** A card's value: trip counts without decimals, the margin with two and "%", anything else with two. */
+  static formatValue(key: string, value: number): string {
+    if (key === "tripCount") return value.toFixed(0);
+    if (key === "profitMargin") return `${value.toFixed(2)}%`;
+    return value.toFixed(2);
+  }
+
+  /** A card's colour: the colour of the report builder's tile for the same column. */
+  static summaryAccent(key: string): PdfColour {
+    switch (key) {
+      case "totalTon":
+      case "vekApproxQtyTon":
+        return [0.86, 0.61, 0.36];
+      case "salesApproxTonAmount":
+      case "totalSalesApproxTonAmount":
+        return [0.81, 0.44, 0.32];
+      case "totalProfit":
+      case "profit":
+        return [0.07, 0.13, 0.17];
+      case "profitMargin":
+        return [0.18, 0.3, 0.35];
+      default:
+        return [0.18, 0.42, 0.42];
+    }
+  }
+
+  /** The logo as PDF image data, or none (without a word) when it cannot be loaded or decoded. */
+  async loadLogo(): Promise<PdfImage | null> {
+    try {
+      const png = await this.#loadAsset(fullLogoAsset);
+      return pdfImageFromRgba(decodePngToRgba(png));
+    } catch {
+      return null;
+    }
+  }
+
+  static bytesToHex(bytes: Uint8Array): string {
+    return bytesToHex(bytes);
+  }
+}
+
+function firstText(row: ReportResultRow): string | undefined {
+  for (const text of row.displayValues.values()) return text;
+  return undefined;
+}

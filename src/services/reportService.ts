@@ -1,0 +1,535 @@
+import { AggregateBucket, amountCount, writeEntryAmounts } from "../models/aggregateBucket";
+import { splitMultiNames, type ChallanEntry } from "../models/challanEntry";
+import * as vocabulary from "../models/reportColumns";
+import type { ReportCustomColumn } from "../models/reportCustomColumn";
+import { allFilter, type ReportDefinition } from "../models/reportDefinition";
+import type { ReportOption } from "../models/reportOption";
+import { ReportResult } from "../models/reportResult";
+import { ReportResultRow } from "../models/reportResultRow";
+import { FormulaEvaluator } from "./formulaEvaluator";
+
+/** The group of a summary without dimensions. */
+export const allEntriesGroupKey = "__all__";
+/** The label of that group's row. */
+export const allEntriesLabel = "All Visible Entries";
+export const entriesNote = "Rows represent individual entries. Numeric summary cards show totals across the visible rows.";
+export const summaryNote =
+  "Grouped rows combine all visible entries with matching table columns. Value columns are aggregated totals or averages for each row.";
+
+/** The 15 text keys of an entry, in the vocabulary's order. */
+export const entryTextKeys: readonly string[] = Object.freeze([
+  "date",
+  "vekChallanNo",
+  "supplierPartyChallanNo",
+  "receiverPartyChallanNo",
+  "supplierParty",
+  "receiverParty",
+  "motherVessel",
+  "lighterVesselName",
+  "vekVesselName",
+  "loadingPoint",
+  "deliveryLocation",
+  "loader",
+  "billedStatus",
+  "carried",
+  "comment",
+]);
+
+const monthNames = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+] as const;
+const monthAbbreviations = monthNames.map((name) => name.slice(0, 3));
+
+function pad2(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+function yearText(year: number): string {
+  return String(year).padStart(4, "0");
+}
+
+/** A calendar day as a date whose UTC fields are that day; days outside the month roll over. */
+function calendarDay(year: number, month: number, day: number): Date {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, day);
+  return date;
+}
+
+/** Milliseconds of a local wall-clock time on a calendar day (years below 100 stay as they are). */
+function localTime(year: number, month: number, day: number, hours: number, minutes: number, seconds: number): number {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month, day);
+  date.setHours(hours, minutes, seconds, 0);
+  return date.getTime();
+}
+
+/** The local calendar day of a date as "dd.MM.yyyy". */
+export function formatDay(date: Date): string {
+  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${yearText(date.getFullYear())}`;
+}
+
+/** The Monday-to-Sunday week of the local calendar day: "03 Mar - 09 Mar 2025" (the year is the Sunday's). */
+export function formatWeek(date: Date): string {
+  const year = date.getFullYear();
+  const month = date.getMonth();
+  const day = date.getDate();
+  const back = (calendarDay(year, month, day).getUTCDay() + 6) % 7;
+  const monday = calendarDay(year, month, day - back);
+  const sunday = calendarDay(year, month, day - back + 6);
+  return (
+    `${pad2(monday.getUTCDate())} ${monthAbbreviations[monday.getUTCMonth()]!} - ` +
+    `${pad2(sunday.getUTCDate())} ${monthAbbreviations[sunday.getUTCMonth()]!} ${yearText(sunday.getUTCFullYear())}`
+  );
+}
+
+/** The local calendar month: "March 2025". */
+export function formatMonth(date: Date): string {
+  return `${monthNames[date.getMonth()]!} ${yearText(date.getFullYear())}`;
+}
+
+const dayPattern = /^(\d{2})\.(\d{2})\.(\d{4,})$/;
+
+/** A "dd.MM.yyyy" text as a comparable day number; null when the text is not in that form. */
+function readDay(text: string): number | null {
+  const match = dayPattern.exec(text);
+  if (match === null) return null;
+  return calendarDay(Number(match[3]), Number(match[2]) - 1, Number(match[1])).getTime();
+}
+
+/** Code-unit order of two texts. */
+function compareTexts(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareNumbers(a: number, b: number): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** How one column orders rows: by number, by "dd.MM.yyyy" day, or by lower-cased text. */
+type ColumnOrder = "numeric" | "day" | "text";
+
+/** What one column of a row is compared by. */
+type SortKey = number | string | { readonly day: number | null; readonly text: string };
+
+function columnOrder(definition: ReportDefinition, column: string): ColumnOrder {
+  if (vocabulary.isNumericColumn(definition, column)) return "numeric";
+  if (column === "date" || column === "day") return "day";
+  return "text";
+}
+
+function sortKeyOf(order: ColumnOrder, row: ReportResultRow, column: string): SortKey {
+  if (order === "numeric") return row.numericValues.get(column) ?? 0;
+  const text = row.displayValues.get(column) ?? "";
+  if (order === "day") return { day: readDay(text), text };
+  return text.toLowerCase();
+}
+
+function compareSortKeys(order: ColumnOrder, a: SortKey, b: SortKey): number {
+  if (order === "numeric") return compareNumbers(a as number, b as number);
+  if (order === "text") return compareTexts(a as string, b as string);
+  const left = a as { day: number | null; text: string };
+  const right = b as { day: number | null; text: string };
+  if (left.day !== null && right.day !== null) return compareNumbers(left.day, right.day);
+  return compareTexts(left.text, right.text);
+}
+
+/** The filters of a definition, with the date range turned into local day bounds once. */
+interface PreparedFilter {
+  readonly definition: ReportDefinition;
+  readonly from: number | null;
+  readonly to: number | null;
+}
+
+function prepareFilter(definition: ReportDefinition): PreparedFilter {
+  const { fromDate, toDate } = definition;
+  return {
+    definition,
+    from:
+      fromDate === null ? null : localTime(fromDate.getFullYear(), fromDate.getMonth(), fromDate.getDate(), 0, 0, 0),
+    to: toDate === null ? null : localTime(toDate.getFullYear(), toDate.getMonth(), toDate.getDate(), 23, 59, 59),
+  };
+}
+
+function partyMatches(filter: string, value: string): boolean {
+  return filter === allFilter || value.trim() === filter;
+}
+
+function namesMatch(filter: string, joinedNames: () => string): boolean {
+  return filter === allFilter || splitMultiNames(joinedNames()).includes(filter);
+}
+
+function passes(entry: ChallanEntry, { definition, from, to }: PreparedFilter): boolean {
+  if (!partyMatches(definition.supplierPartyFilter, entry.supplierParty)) return false;
+  if (!partyMatches(definition.receiverPartyFilter, entry.receiverParty)) return false;
+  if (!partyMatches(definition.loaderFilter, entry.loader)) return false;
+  if (!namesMatch(definition.motherVesselFilter, () => entry.motherVessel)) return false;
+  if (!namesMatch(definition.lighterVesselFilter, () => entry.lighterVesselName)) return false;
+  if (!namesMatch(definition.loadingPointFilter, () => entry.loadingPoint)) return false;
+  if (!namesMatch(definition.deliveryPointFilter, () => entry.deliveryLocation)) return false;
+  const billed = definition.billedFilter;
+  if (billed !== allFilter && entry.isBilled !== (billed === "Billed")) return false;
+  const time = entry.date.getTime();
+  if (from !== null && time < from) return false;
+  if (to !== null && time > to) return false;
+  return true;
+}
+
+/** A value of the entry's text map (what `entryStringValues` holds under the key); null for other keys. */
+function entryText(entry: ChallanEntry, key: string): string | null {
+  switch (key) {
+    case "date":
+      return formatDay(entry.date);
+    case "vekChallanNo":
+      return entry.vekChallanNo;
+    case "supplierPartyChallanNo":
+      return entry.supplierPartyChallanNo;
+    case "receiverPartyChallanNo":
+      return entry.receiverPartyChallanNo;
+    case "supplierParty":
+      return entry.supplierParty;
+    case "receiverParty":
+      return entry.receiverParty;
+    case "motherVessel":
+      return entry.motherVessel;
+    case "lighterVesselName":
+      return entry.lighterVesselName;
+    case "vekVesselName":
+      return entry.vekVesselName;
+    case "loadingPoint":
+      return entry.loadingPoint;
+    case "deliveryLocation":
+      return entry.deliveryLocation;
+    case "loader":
+      return entry.loader;
+    case "billedStatus":
+      return entry.isBilled ? "Billed" : "Unbilled";
+    case "carried":
+      return entry.carried;
+    case "comment":
+      return entry.narration;
+    default:
+      return null;
+  }
+}
+
+function entryRowKey(entry: ChallanEntry): string {
+  return entry.id !== null ? String(entry.id) : String(entry.date.getTime() * 1000);
+}
+
+/**
+ * The report engine: turns the loaded entries and one definition into a report. It never fails: filters that match
+ * nothing give an empty report, keys outside the vocabulary give empty texts, 0 or "--", formulas that cannot be
+ * read give 0. The column vocabulary is that of `reportColumns`, offered here as well for the builder and exports.
+ */
+export class ReportService {
+  static readonly entryFields: readonly ReportOption[] = vocabulary.entryFields;
+  static readonly summaryMeasures: readonly ReportOption[] = vocabulary.summaryMeasures;
+  static readonly summaryDimensions: readonly ReportOption[] = vocabulary.summaryDimensions;
+  static readonly labelForColumn = vocabulary.labelForColumn;
+  static readonly isNumericColumn = vocabulary.isNumericColumn;
+  static readonly numericTokensFor = vocabulary.numericTokensFor;
+  static readonly conditionalTokensFor = vocabulary.conditionalTokensFor;
+
+  /** The report of the entries that pass the definition's filters; the entries are not changed. */
+  build(entries: readonly ChallanEntry[], definition: ReportDefinition): ReportResult {
+    const visible = ReportService.filterEntries(entries, definition);
+    return definition.reportMode === "entries"
+      ? ReportService.#entriesReport(visible, definition)
+      : ReportService.#summaryReport(visible, definition);
+  }
+
+  /** The entries that pass every filter, in their given order. `partyFilter` is not applied. */
+  static filterEntries(entries: readonly ChallanEntry[], definition: ReportDefinition): ChallanEntry[] {
+    const filter = prepareFilter(definition);
+    return entries.filter((entry) => passes(entry, filter));
+  }
+
+  /** Whether one entry passes every filter of the definition. */
+  static matchesFilters(entry: ChallanEntry, definition: ReportDefinition): boolean {
+    return passes(entry, prepareFilter(definition));
+  }
+
+  /** The multi-name split: the single names of a text that names several vessels, points or parties. */
+  static tokenizeValue(text: string): string[] {
+    return splitMultiNames(text);
+  }
+
+  /** The keys in order without repeats, then every calculated column not yet named, in definition order. */
+  static orderedColumns(keys: readonly string[], customColumns: readonly ReportCustomColumn[]): string[] {
+    const seen = new Set<string>();
+    const columns: string[] = [];
+    for (const key of keys) {
+      if (seen.has(key)) continue;
+      seen.add(key);
+      columns.push(key);
+    }
+    for (const { id } of customColumns) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      columns.push(id);
+    }
+    return columns;
+  }
+
+  /** The 15 text values of an entry, as stored (not trimmed); vessel and point lists as their joined names. */
+  static entryStringValues(entry: ChallanEntry): Map<string, string> {
+    const texts = new Map<string, string>();
+    for (const key of entryTextKeys) texts.set(key, entryText(entry, key) as string);
+    return texts;
+  }
+
+  /**
+   * The numbers of an entry: the 20 numeric fixed columns, the seven older amount keys (effective amounts), then the
+   * 28 fixed-unit amounts.
+   */
+  static entryNumericValues(entry: ChallanEntry): Map<string, number> {
+    const { estimatedQty, surveyQty } = entry;
+    const numbers = new Map<string, number>([
+      ["lighterQty", entry.lighterQty ?? 0],
+      ["vekApproxQtyCft", estimatedQty.cft ?? 0],
+      ["vekApproxQtyTon", estimatedQty.ton ?? 0],
+      ["surveyQtyCft", surveyQty.cft ?? 0],
+      ["surveyQtyTon", entry.expectedSurveyTotalQty],
+      ["salesRateCft", entry.salesRates.cft],
+      ["salesRate", entry.salesRates.ton],
+      ["vekRateCft", entry.vekRates.cft],
+      ["vekRate", entry.vekRates.ton],
+      ["lighterRateCft", entry.lighterRates.cft],
+      ["lighterRate", entry.lighterRates.ton],
+      ["loadingRateCft", entry.loadingRates.cft],
+      ["loadingRate", entry.loadingRates.ton],
+      ["loadingCommissionRateCft", entry.loadingCommissionRates.cft],
+      ["loadingCommissionRate", entry.loadingCommissionRates.ton],
+      ["mmRateCft", entry.mmRates.cft],
+      ["mmRate", entry.mmRates.ton],
+      ["msmRateCft", entry.msmRates.cft],
+      ["msmRate", entry.msmRates.ton],
+      ["profit", entry.profit],
+    ]);
+    for (const [key, kind] of vocabulary.legacyEntryAmountKinds) numbers.set(key, entry.effectiveAmountFor(kind));
+    const amounts = writeEntryAmounts(entry, new Float64Array(amountCount));
+    vocabulary.entryAmountColumns.forEach(({ key }, index) => numbers.set(key, amounts[index]!));
+    return numbers;
+  }
+
+  /**
+   * The group value of an entry for one dimension: its day, week or month, else its text under that key, trimmed
+   * so that values differing only in surrounding blanks form one group, as the filters compare them; "--" for a
+   * key that is no text of the entry.
+   */
+  static summaryDimensionValue(entry: ChallanEntry, key: string): string {
+    switch (key) {
+      case "day":
+        return formatDay(entry.date);
+      case "week":
+        return formatWeek(entry.date);
+      case "month":
+        return formatMonth(entry.date);
+      default: {
+        const text = entryText(entry, key);
+        return text === null ? "--" : text.trim();
+      }
+    }
+  }
+
+  /**
+   * The numbers with the calculated columns added in definition order: each formula sees the columns before it, and
+   * its result is stored under its id (a key already present keeps its place).
+   */
+  static applyCustomColumns(
+    customColumns: readonly ReportCustomColumn[],
+    numbers: ReadonlyMap<string, number>,
+    texts: ReadonlyMap<string, string>,
+    evaluator: FormulaEvaluator = new FormulaEvaluator(),
+  ): Map<string, number> {
+    const values = new Map(numbers);
+    for (const column of customColumns) values.set(column.id, evaluator.evaluate(column.formula, values, texts));
+    return values;
+  }
+
+  /** Two decimals, a point, no grouping; the empty text for a missing number. */
+  static formatDisplay(value: number | null | undefined): string {
+    return value === null || value === undefined ? "" : value.toFixed(2);
+  }
+
+  /** Two "dd.MM.yyyy" texts by their dates when both read as dates, else as texts. */
+  static compareDateValues(a: string, b: string): number {
+    return compareSortKeys("day", { day: readDay(a), text: a }, { day: readDay(b), text: b });
+  }
+
+  /** Two rows by one column: numbers for numeric columns, dates for "date" and "day", else lower-cased texts. */
+  static compareRowValues(definition: ReportDefinition, column: string, a: ReportResultRow, b: ReportResultRow): number {
+    const order = columnOrder(definition, column);
+    return compareSortKeys(order, sortKeyOf(order, a, column), sortKeyOf(order, b, column));
+  }
+
+  /**
+   * The rows in report order: the first dimension of a summary, then the columns with a direction, then (entries)
+   * date and serial number, finally the row keys.
+   */
+  static sortReportRows(
+    rows: readonly ReportResultRow[],
+    definition: ReportDefinition,
+    columns: readonly string[],
+  ): ReportResultRow[] {
+    const criteria: { order: ColumnOrder; sign: number; keys: SortKey[] }[] = [];
+    const addCriterion = (column: string, sign: number) => {
+      const order = columnOrder(definition, column);
+      criteria.push({ order, sign, keys: rows.map((row) => sortKeyOf(order, row, column)) });
+    };
+    const primary =
+      definition.reportMode === "summary" && definition.dimensions.length > 0 ? definition.dimensions[0]! : null;
+    if (primary !== null) addCriterion(primary, definition.sortDirections.get(primary) === "desc" ? -1 : 1);
+    for (const column of columns) {
+      if (column === primary) continue;
+      const direction = definition.sortDirections.get(column) ?? "none";
+      if (direction === "none") continue;
+      addCriterion(column, direction === "desc" ? -1 : 1);
+    }
+    const byEntry = definition.reportMode === "entries";
+    const order = rows.map((_, index) => index);
+    order.sort((left, right) => {
+      for (const { order: kind, sign, keys } of criteria) {
+        const result = compareSortKeys(kind, keys[left]!, keys[right]!);
+        if (result !== 0) return sign * result;
+      }
+      const a = rows[left]!;
+      const b = rows[right]!;
+      if (byEntry) {
+        const byDate = compareNumbers(a.date?.getTime() ?? 0, b.date?.getTime() ?? 0);
+        if (byDate !== 0) return byDate;
+        const bySerial = compareNumbers(a.serialNo ?? 0, b.serialNo ?? 0);
+        if (bySerial !== 0) return bySerial;
+      }
+      return compareTexts(a.key, b.key);
+    });
+    return order.map((index) => rows[index]!);
+  }
+
+  static #entriesReport(entries: readonly ChallanEntry[], definition: ReportDefinition): ReportResult {
+    const { customColumns } = definition;
+    const columns = ReportService.orderedColumns(definition.entryColumns, customColumns);
+    const numericColumns = columns.filter((column) => vocabulary.isNumericColumn(definition, column));
+    const evaluator = new FormulaEvaluator();
+    const rows = entries.map((entry) => {
+      const texts = ReportService.entryStringValues(entry);
+      let numbers = ReportService.entryNumericValues(entry);
+      if (customColumns.length > 0) numbers = ReportService.applyCustomColumns(customColumns, numbers, texts, evaluator);
+      const displayValues = new Map<string, string>();
+      for (const column of columns) {
+        const text = texts.get(column);
+        displayValues.set(column, text ?? ReportService.formatDisplay(numbers.get(column)));
+      }
+      return new ReportResultRow({
+        key: entryRowKey(entry),
+        date: entry.date,
+        serialNo: entry.serialNo,
+        displayValues,
+        numericValues: numbers,
+      });
+    });
+    const sorted = ReportService.sortReportRows(rows, definition, columns);
+    const totals = new Map<string, number>();
+    for (const column of numericColumns) {
+      let sum = 0;
+      for (const row of sorted) sum += row.numericValues.get(column) ?? 0;
+      totals.set(column, sum);
+    }
+    return new ReportResult({
+      columns,
+      numericColumns,
+      rows: sorted,
+      totals,
+      note: entriesNote,
+      ...ReportService.#dateSpan(entries),
+    });
+  }
+
+  static #summaryReport(entries: readonly ChallanEntry[], definition: ReportDefinition): ReportResult {
+    const { customColumns, dimensions } = definition;
+    const valueColumns = ReportService.orderedColumns(definition.measures, customColumns);
+    const calculated = new Set(customColumns.map((column) => column.id));
+    const measureColumns = valueColumns.filter((column) => !calculated.has(column));
+    const columns = [...dimensions, ...valueColumns];
+
+    const buckets = new Map<string, AggregateBucket>();
+    const all = new AggregateBucket(new Map());
+    const amounts = new Float64Array(amountCount);
+    const parts: string[] = new Array<string>(dimensions.length);
+    for (const entry of entries) {
+      let key = allEntriesGroupKey;
+      if (dimensions.length > 0) {
+        for (let index = 0; index < dimensions.length; index++) {
+          parts[index] = ReportService.summaryDimensionValue(entry, dimensions[index]!);
+        }
+        key = parts.join("||");
+      }
+      let bucket = buckets.get(key);
+      if (bucket === undefined) {
+        const values = new Map<string, string>();
+        dimensions.forEach((dimension, index) => values.set(dimension, parts[index]!));
+        bucket = new AggregateBucket(values);
+        buckets.set(key, bucket);
+      }
+      writeEntryAmounts(entry, amounts);
+      const ton = entry.estimatedQty.ton ?? 0;
+      const profit = entry.profit;
+      bucket.addValues(entry.date, ton, profit, amounts);
+      all.addValues(entry.date, ton, profit, amounts);
+    }
+
+    const evaluator = new FormulaEvaluator();
+    const rows: ReportResultRow[] = [];
+    for (const [key, bucket] of buckets) {
+      const measures = new Map<string, number>();
+      for (const column of measureColumns) measures.set(column, bucket.valueFor(column));
+      const numbers =
+        customColumns.length > 0
+          ? ReportService.applyCustomColumns(customColumns, measures, bucket.dimensionValues, evaluator)
+          : measures;
+      const displayValues = new Map<string, string>();
+      for (const dimension of dimensions) displayValues.set(dimension, bucket.dimensionValues.get(dimension) ?? "--");
+      for (const column of valueColumns) displayValues.set(column, ReportService.formatDisplay(numbers.get(column)));
+      displayValues.set(
+        vocabulary.rowLabelKey,
+        dimensions.length === 0 ? allEntriesLabel : [...bucket.dimensionValues.values()].join(" / "),
+      );
+      rows.push(
+        new ReportResultRow({ key, date: bucket.earliest, serialNo: null, displayValues, numericValues: numbers }),
+      );
+    }
+
+    const measureTotals = new Map<string, number>();
+    for (const column of measureColumns) measureTotals.set(column, all.valueFor(column));
+    const totals = ReportService.applyCustomColumns(customColumns, measureTotals, new Map(), evaluator);
+    return new ReportResult({
+      columns,
+      numericColumns: valueColumns,
+      rows: ReportService.sortReportRows(rows, definition, columns),
+      totals,
+      note: summaryNote,
+      ...ReportService.#dateSpan(entries),
+    });
+  }
+
+  static #dateSpan(entries: readonly ChallanEntry[]): { earliestDate: Date | null; latestDate: Date | null } {
+    let earliestDate: Date | null = null;
+    let latestDate: Date | null = null;
+    for (const { date } of entries) {
+      if (earliestDate === null || date.getTime() < earliestDate.getTime()) earliestDate = date;
+      if (latestDate === null || date.getTime() > latestDate.getTime()) latestDate = date;
+    }
+    return { earliestDate, latestDate };
+  }
+}

@@ -1,0 +1,478 @@
+import { FormPresets } from "../data/formPresets";
+import type { PresetField } from "../data/presetFields";
+import type { ChallanEntry } from "../models/challanEntry";
+import { ApiFailure } from "../services/apiFailure";
+import type { DatabaseService } from "../services/databaseService";
+import { failureMessage } from "../utils/errors";
+import { fieldTokens, removeFieldToken, replaceFieldToken, usesFieldValue, valueNames } from "./entryFields";
+import { EntryIndex, noFilters, type EntryFilters, type TokenFilterField } from "./entryFilters";
+import { Observable } from "./observable";
+
+export { compareEntriesForDisplay, type EntryFilters } from "./entryFilters";
+
+export interface AppStateOptions {
+  databaseService: DatabaseService;
+}
+
+export interface LoadOptions {
+  /** A background load shows no progress and joins a load that is already running. */
+  background?: boolean;
+}
+
+const noEntries: readonly ChallanEntry[] = Object.freeze([]);
+const noPresets: ReadonlyMap<string, readonly string[]> = new Map();
+const noIds: ReadonlySet<number> = new Set();
+
+/** Distinct trimmed parts, empty ones dropped, the first of equal ones kept, in the given order. */
+function cleanParts(parts: readonly string[]): string[] {
+  const kept: string[] = [];
+  for (const part of parts) {
+    const trimmed = part.trim();
+    if (trimmed !== "" && !kept.includes(trimmed)) kept.push(trimmed);
+  }
+  return kept;
+}
+
+/**
+ * The observable state of one open company workspace: the loaded entries and preset lists, the search and filters
+ * of the Entries section, the Overview's time window, the detail entry, the entries ticked for bulk billing, and the
+ * loading and error state. Every value the screens read is a field that stays the same object until the next
+ * notification.
+ */
+export class AppState extends Observable {
+  readonly databaseService: DatabaseService;
+
+  #entries: readonly ChallanEntry[] = noEntries;
+  #fieldPresets: ReadonlyMap<string, readonly string[]> = noPresets;
+  #isLoading = true;
+  #filters: EntryFilters = noFilters;
+  #fromDate: Date | null = null;
+  #toDate: Date | null = null;
+  #selectedEntry: ChallanEntry | null = null;
+  #selectedEntryIds: ReadonlySet<number> = noIds;
+  #disposed = false;
+  #blockingError: string | null = null;
+  #syncError: string | null = null;
+  #hasLoaded = false;
+  #loadFuture: Promise<void> | null = null;
+
+  // Derived values, kept until what they rest on changes.
+  #index = new EntryIndex(noEntries);
+  #filteredEntries: readonly ChallanEntry[] | null = null;
+  #overviewEntries: readonly ChallanEntry[] | null = null;
+  #fieldOptions: ReadonlyMap<PresetField, readonly string[]> | null = null;
+
+  constructor({ databaseService }: AppStateOptions) {
+    super();
+    this.databaseService = databaseService;
+  }
+
+  // ---- What the screens read ----
+
+  /** The loaded entries in the service's order (unmodifiable). */
+  get entries(): readonly ChallanEntry[] {
+    return this.#entries;
+  }
+
+  /** The saved preset lists of the last load, by key. */
+  get fieldPresets(): ReadonlyMap<string, readonly string[]> {
+    return this.#fieldPresets;
+  }
+
+  /** A foreground load runs, or none has run yet. */
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  get searchText(): string {
+    return this.#filters.searchText;
+  }
+  get partyFilter(): string {
+    return this.#filters.partyFilter;
+  }
+  get loaderFilter(): string {
+    return this.#filters.loaderFilter;
+  }
+  get billedFilter(): string {
+    return this.#filters.billedFilter;
+  }
+  get motherVesselFilter(): string {
+    return this.#filters.motherVesselFilter;
+  }
+  get vekVesselFilter(): string {
+    return this.#filters.vekVesselFilter;
+  }
+  get lighterVesselFilter(): string {
+    return this.#filters.lighterVesselFilter;
+  }
+  get loadingPointFilter(): string {
+    return this.#filters.loadingPointFilter;
+  }
+  get deliveryPointFilter(): string {
+    return this.#filters.deliveryPointFilter;
+  }
+  get entriesFromDate(): Date | null {
+    return this.#filters.entriesFromDate;
+  }
+  get entriesToDate(): Date | null {
+    return this.#filters.entriesToDate;
+  }
+  /** First day of the Overview's time window. */
+  get fromDate(): Date | null {
+    return this.#fromDate;
+  }
+  /** Last day of the Overview's time window. */
+  get toDate(): Date | null {
+    return this.#toDate;
+  }
+  /** The entry shown in the detail panel. */
+  get selectedEntry(): ChallanEntry | null {
+    return this.#selectedEntry;
+  }
+  /** Ids of the entries ticked for bulk billing; a new set after every change. */
+  get selectedEntryIds(): ReadonlySet<number> {
+    return this.#selectedEntryIds;
+  }
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+  /** A load failure that left nothing usable to show (the workspace offers "Retry connection"). */
+  get blockingError(): string | null {
+    return this.#blockingError;
+  }
+  /** The last load failure, also when the data shown was kept. */
+  get syncError(): string | null {
+    return this.#syncError;
+  }
+  /** A load has succeeded since the state was made. */
+  get hasLoaded(): boolean {
+    return this.#hasLoaded;
+  }
+
+  get canEdit(): boolean {
+    return this.databaseService.canEdit;
+  }
+
+  /** The loaded entries that pass the search and every filter of the Entries section, newest first. */
+  get filteredEntries(): readonly ChallanEntry[] {
+    this.#filteredEntries ??= Object.freeze(this.#index.filter(this.#filters));
+    return this.#filteredEntries;
+  }
+
+  /** The loaded entries inside the Overview's time window, newest first; no search or filter applies. */
+  get overviewEntries(): readonly ChallanEntry[] {
+    this.#overviewEntries ??= Object.freeze(this.#index.inWindow(this.#fromDate, this.#toDate));
+    return this.#overviewEntries;
+  }
+
+  /** "All", then the entries' trimmed loaders, distinct and sorted. */
+  get loaders(): readonly string[] {
+    return this.#index.loaders;
+  }
+  /** "All", then the entries' trimmed supplier, receiver and combined parties, distinct and sorted. */
+  get parties(): readonly string[] {
+    return this.#index.parties;
+  }
+  get motherVessels(): readonly string[] {
+    return this.tokenFilterOptions("motherVessel");
+  }
+  get vekVessels(): readonly string[] {
+    return this.tokenFilterOptions("vekVesselName");
+  }
+  get lighterVessels(): readonly string[] {
+    return this.tokenFilterOptions("lighterVesselName");
+  }
+  get loadingPoints(): readonly string[] {
+    return this.tokenFilterOptions("loadingPoint");
+  }
+  get deliveryPoints(): readonly string[] {
+    return this.tokenFilterOptions("deliveryLocation");
+  }
+
+  /** "All", then every single name of the field over all loaded entries, distinct and sorted. */
+  tokenFilterOptions(field: TokenFilterField): readonly string[] {
+    return this.#index.tokenChoices(field);
+  }
+
+  /** The option list of each of the nine preset fields: saved presets and values used in the loaded entries. */
+  get fieldOptions(): ReadonlyMap<PresetField, readonly string[]> {
+    this.#fieldOptions ??= FormPresets.build(this.#entries, this.#fieldPresets);
+    return this.#fieldOptions;
+  }
+
+  // ---- Filters, window and selection ----
+
+  #setFilters(changes: Partial<EntryFilters>): void {
+    this.#filters = { ...this.#filters, ...changes };
+    this.#filteredEntries = null;
+    this.notifyListeners();
+  }
+
+  setSearchText(value: string): void {
+    this.#setFilters({ searchText: value });
+  }
+  setPartyFilter(value: string): void {
+    this.#setFilters({ partyFilter: value });
+  }
+  setLoaderFilter(value: string): void {
+    this.#setFilters({ loaderFilter: value });
+  }
+  setBilledFilter(value: string): void {
+    this.#setFilters({ billedFilter: value });
+  }
+  setMotherVesselFilter(value: string): void {
+    this.#setFilters({ motherVesselFilter: value });
+  }
+  setVekVesselFilter(value: string): void {
+    this.#setFilters({ vekVesselFilter: value });
+  }
+  setLighterVesselFilter(value: string): void {
+    this.#setFilters({ lighterVesselFilter: value });
+  }
+  setLoadingPointFilter(value: string): void {
+    this.#setFilters({ loadingPointFilter: value });
+  }
+  setDeliveryPointFilter(value: string): void {
+    this.#setFilters({ deliveryPointFilter: value });
+  }
+  setEntriesFromDate(value: Date | null): void {
+    this.#setFilters({ entriesFromDate: value });
+  }
+  setEntriesToDate(value: Date | null): void {
+    this.#setFilters({ entriesToDate: value });
+  }
+
+  /** The search and the Entries section's filters and dates cleared; the Overview's window stays. */
+  clearFilters(): void {
+    this.#setFilters(noFilters);
+  }
+
+  setFromDate(value: Date | null): void {
+    this.#fromDate = value;
+    this.#overviewEntries = null;
+    this.notifyListeners();
+  }
+
+  setToDate(value: Date | null): void {
+    this.#toDate = value;
+    this.#overviewEntries = null;
+    this.notifyListeners();
+  }
+
+  selectEntry(entry: ChallanEntry | null): void {
+    this.#selectedEntry = entry;
+    this.notifyListeners();
+  }
+
+  isEntrySelected(entry: ChallanEntry): boolean {
+    return entry.id !== null && this.#selectedEntryIds.has(entry.id);
+  }
+
+  /** Ticks or unticks an entry; an entry without id is ignored. */
+  toggleEntrySelection(entry: ChallanEntry, selected: boolean): void {
+    if (entry.id === null) return;
+    const ids = new Set(this.#selectedEntryIds);
+    if (selected) ids.add(entry.id);
+    else ids.delete(entry.id);
+    this.#selectedEntryIds = ids;
+    this.notifyListeners();
+  }
+
+  clearSelectedEntries(): void {
+    this.#selectedEntryIds = noIds;
+    this.notifyListeners();
+  }
+
+  // ---- Loading ----
+
+  /**
+   * Loads the company. At most one load runs: a background request while one runs joins it; a foreground request
+   * waits for it and then loads afresh. Completes when the load it started or joined has ended; never fails.
+   */
+  load({ background = false }: LoadOptions = {}): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
+    const running = this.#loadFuture;
+    if (running === null) {
+      const future: Promise<void> = this.#performLoad(background).finally(() => {
+        if (this.#loadFuture === future) this.#loadFuture = null;
+      });
+      this.#loadFuture = future;
+      return future;
+    }
+    if (background) return running;
+    return running.then(() => this.load());
+  }
+
+  /** Waits for a running load, then loads in the background (the Sync action). */
+  async synchronize(): Promise<void> {
+    if (this.#loadFuture !== null) await this.#loadFuture;
+    await this.load({ background: true });
+  }
+
+  async #performLoad(background: boolean): Promise<void> {
+    this.#isLoading = !background;
+    if (!background) this.notifyListeners();
+    try {
+      const data = await this.databaseService.loadWorkspace();
+      if (this.#disposed || data === null) return;
+      this.#show(data.entries, data.fieldPresets);
+      this.#blockingError = null;
+      this.#syncError = null;
+      this.#hasLoaded = true;
+      this.#selectedEntry = this.filteredEntries[0] ?? null;
+      const loadedIds = new Set<number>();
+      for (const entry of this.#entries) if (entry.id !== null) loadedIds.add(entry.id);
+      this.#selectedEntryIds = new Set([...this.#selectedEntryIds].filter((id) => loadedIds.has(id)));
+    } catch (error) {
+      if (this.#disposed) return;
+      const message = failureMessage(error);
+      this.#syncError = message;
+      const refused = error instanceof ApiFailure && (error.statusCode === 401 || error.statusCode === 403);
+      if (!this.#hasLoaded || refused) {
+        this.#show(noEntries, noPresets);
+        this.#selectedEntry = null;
+        this.#selectedEntryIds = noIds;
+        this.#blockingError = message;
+      }
+    } finally {
+      this.#isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  #show(entries: readonly ChallanEntry[], fieldPresets: ReadonlyMap<string, readonly string[]>): void {
+    this.#entries = Object.isFrozen(entries) ? entries : Object.freeze([...entries]);
+    this.#fieldPresets = fieldPresets;
+    this.#index = new EntryIndex(this.#entries);
+    this.#filteredEntries = null;
+    this.#overviewEntries = null;
+    this.#fieldOptions = null;
+  }
+
+  // ---- Entry operations ----
+
+  /** Writes the entry, reloads, and makes the saved entry the detail entry. Gives the entry as the service stored it. */
+  async saveEntry(entry: ChallanEntry): Promise<ChallanEntry> {
+    const saved = await this.databaseService.saveEntry(entry);
+    await this.load();
+    this.#selectedEntry = this.#entries.find((loaded) => loaded.id === saved.id) ?? null;
+    this.notifyListeners();
+    return saved;
+  }
+
+  /** Deletes an entry that has an id, then reloads; an entry without id changes nothing. */
+  async deleteEntry(entry: ChallanEntry): Promise<void> {
+    if (entry.id === null) return;
+    await this.databaseService.deleteEntry(entry.id);
+    await this.load();
+  }
+
+  /** Writes the entries as new ones in one batch (at most 250), then reloads. */
+  async importEntries(entries: readonly ChallanEntry[]): Promise<void> {
+    await this.databaseService.saveNewEntries(entries);
+    await this.load();
+  }
+
+  /**
+   * Marks the given entries that have an id billed or unbilled in one batch, then empties the ticks and reloads.
+   * Without such an entry nothing happens; a failed write keeps the ticks.
+   */
+  async markEntriesBilled(entries: readonly ChallanEntry[], billed: boolean): Promise<void> {
+    const copies = entries.filter((entry) => entry.id !== null).map((entry) => entry.copyWith({ isBilled: billed }));
+    if (copies.length === 0) return;
+    await this.databaseService.saveEntries(copies);
+    this.#selectedEntryIds = noIds;
+    this.notifyListeners();
+    await this.load();
+  }
+
+  // ---- Field options (presets) ----
+
+  /** The single names of a field's value in an entry. */
+  fieldTokens(entry: ChallanEntry, key: string): string[] {
+    return fieldTokens(entry, key);
+  }
+
+  /**
+   * How many loaded entries use the value in the field: whose names hold the value's names in a row. 0 for a blank
+   * value.
+   */
+  countFieldUsage(key: string, value: string): number {
+    const names = valueNames(value);
+    if (names.length === 0) return 0;
+    let count = 0;
+    for (const entry of this.#entries) if (usesFieldValue(entry, key, names)) count++;
+    return count;
+  }
+
+  /** Adds the value to the field's presets; the preset lists are read again, the entries are not reloaded. */
+  async addFieldOption(key: string, value: string): Promise<void> {
+    await this.databaseService.saveFieldPreset(key, value);
+    if (this.#disposed) return;
+    this.#fieldPresets = this.databaseService.loadFieldPresets();
+    this.#fieldOptions = null;
+    this.notifyListeners();
+  }
+
+  /** Renames a preset value and, when asked, the value in every entry that uses it; then reloads. */
+  async renameFieldOption(
+    key: string,
+    oldValue: string,
+    newValue: string,
+    { updateEntries = false }: { updateEntries?: boolean } = {},
+  ): Promise<void> {
+    await this.databaseService.renameFieldPreset(key, oldValue, newValue);
+    if (updateEntries) await this.#rewriteEntries((entry) => replaceFieldToken(entry, key, oldValue, newValue));
+    await this.load();
+  }
+
+  /**
+   * Splits a value into parts: each part becomes a preset, the value's preset is removed (unless the value is one of
+   * the parts), and every entry that uses the value gets the parts joined with " / " in its place; then reloads.
+   * No part left deletes the value and clears it from the entries; the value split into just itself changes nothing.
+   */
+  async splitFieldOption(key: string, value: string, parts: readonly string[]): Promise<void> {
+    const kept = cleanParts(parts);
+    if (kept.length === 0) return this.deleteFieldOption(key, value, { clearEntries: true });
+    const trimmed = value.trim();
+    if (kept.length === 1 && kept[0] === trimmed) return;
+    for (const part of kept) await this.databaseService.saveFieldPreset(key, part);
+    if (!kept.includes(trimmed)) await this.databaseService.deleteFieldPreset(key, value);
+    const replacement = kept.join(" / ");
+    await this.#rewriteEntries((entry) => replaceFieldToken(entry, key, value, replacement));
+    await this.load();
+  }
+
+  /** Removes a preset value and, when asked, the value from every entry that uses it; then reloads. */
+  async deleteFieldOption(
+    key: string,
+    value: string,
+    { clearEntries = false }: { clearEntries?: boolean } = {},
+  ): Promise<void> {
+    await this.databaseService.deleteFieldPreset(key, value);
+    if (clearEntries) await this.#rewriteEntries((entry) => removeFieldToken(entry, key, value));
+    await this.load();
+  }
+
+  /** Writes, in one batch, every loaded entry that the rewrite changes; nothing is sent when none changes. */
+  async #rewriteEntries(rewrite: (entry: ChallanEntry) => ChallanEntry | null): Promise<void> {
+    const changed: ChallanEntry[] = [];
+    for (const entry of this.#entries) {
+      const rewritten = rewrite(entry);
+      if (rewritten !== null) changed.push(rewritten);
+    }
+    await this.databaseService.saveEntries(changed);
+  }
+
+  // ---- Lifecycle ----
+
+  /** Discards the state: later notifications do nothing, and a load that ends afterwards stores nothing. */
+  dispose(): void {
+    this.#disposed = true;
+  }
+
+  /** Tells the listeners, only while the state is not disposed. */
+  notifyListeners(): void {
+    if (!this.#disposed) this.notify();
+  }
+}
