@@ -129,7 +129,12 @@ const folder = fileURLToPath(new URL("../public/assets/branding/", import.meta.u
 const iconSize = 256;
 writeFileSync(
   `${folder}icon.png`,
-  encode({ width: iconSize, height: iconSize, data: render(iconSize, iconSize, mark, 256 / iconSize, teal), channels: 4 }),
+  encode({
+    width: iconSize,
+    height: iconSize,
+    data: render(iconSize, iconSize, mark, 256 / iconSize, teal),
+    channels: 4,
+  }),
 );
 writeFileSync(
   `${folder}full_logo.png`,

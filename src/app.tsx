@@ -1,4 +1,4 @@
-import { Component, useEffect, type ErrorInfo, type ReactNode } from "react";
+import { Component, useLayoutEffect, type ErrorInfo, type ReactNode } from "react";
 import { Box, Button, CssBaseline, Snackbar, Typography } from "@mui/material";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
@@ -6,6 +6,7 @@ import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { enUS } from "date-fns/locale/en-US";
 import { appMessengerKey, showUncaughtError, type AppMessenger } from "./services/appMessenger";
 import type { AppServices } from "./services/appServices";
+import { ConnectionScreen } from "./screens/connectionScreen";
 import { AppServicesContext } from "./widgets/appServicesContext";
 import { useObservable } from "./widgets/useObservable";
 
@@ -63,14 +64,13 @@ export const appTheme = createTheme({
 
 /** The application view: theme, title, locale, the notice host and the home screen, inside the error guard. */
 export function VekLorvaneApp({ services, home }: { services: AppServices; home?: ReactNode }): ReactNode {
-  useEffect(() => appMessengerKey.attach(services.messenger), [services.messenger]);
   return (
     <AppServicesContext.Provider value={services}>
       <ThemeProvider theme={appTheme}>
         <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
           <CssBaseline />
           <title>{appTitle}</title>
-          <ErrorGuard>{home ?? <HomePlaceholder />}</ErrorGuard>
+          <ErrorGuard>{home ?? <ConnectionScreen />}</ErrorGuard>
           <NoticeHost messenger={services.messenger} />
         </LocalizationProvider>
       </ThemeProvider>
@@ -80,6 +80,7 @@ export function VekLorvaneApp({ services, home }: { services: AppServices; home?
 
 /** Shows the messenger's current notice at the foot of the window, one at a time. */
 function NoticeHost({ messenger }: { messenger: AppMessenger }): ReactNode {
+  useLayoutEffect(() => appMessengerKey.attach(messenger), [messenger]);
   const notice = useObservable(messenger, (m) => m.current);
   const open = useObservable(messenger, (m) => m.open);
   return (
@@ -105,7 +106,8 @@ class ErrorGuard extends Component<{ children: ReactNode }, ErrorGuardState> {
   }
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    showUncaughtError(error);
+    // Reported once the frame is committed, when the notice host of a first frame is attached too.
+    queueMicrotask(() => showUncaughtError(error));
   }
 
   override render(): ReactNode {

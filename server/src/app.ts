@@ -80,7 +80,11 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       // Paths of the single-page application itself get its page.
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
-    const message = path.startsWith(`${apiPrefix}/`) ? "No such call." : isPage ? "The application is not built." : "Not found.";
+    const message = path.startsWith(`${apiPrefix}/`)
+      ? "No such call."
+      : isPage
+        ? "The application is not built."
+        : "Not found.";
     return sendJson(reply, { error: message }, 404);
   });
 

@@ -102,14 +102,15 @@ export async function acceptedCodeStep(
   lastStep: number | null,
 ): Promise<number | null> {
   if (!/^\d{6}$/.test(code)) return null;
+  const epoch = Math.floor(now / 1000);
   const result = await verify({
     secret,
     token: code,
-    epoch: Math.floor(now / 1000),
+    epoch,
     epochTolerance: stepSeconds,
     ...(lastStep === null ? {} : { afterTimeStep: lastStep }),
   });
-  return result.valid ? result.timeStep : null;
+  return result.valid ? Math.floor(epoch / stepSeconds) + result.delta : null;
 }
 
 // Sessions.

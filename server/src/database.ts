@@ -220,25 +220,26 @@ export class ServiceDatabase {
   }
 
   setMeta(key: string, value: string): void {
-    this.#sql("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value")
-      .run(key, value);
+    this.#sql("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
+      key,
+      value,
+    );
   }
 
   // Accounts.
 
   createUser(user: NewUser, now: number): number {
     const result = this.#sql(
-        "INSERT INTO users (username, password_hash, is_active, is_superuser, authenticator_secret, created_at) " +
-          "VALUES (?, ?, ?, ?, ?, ?)",
-      )
-      .run(
-        user.username,
-        user.passwordHash,
-        user.active === false ? 0 : 1,
-        user.superuser === true ? 1 : 0,
-        user.authenticatorSecret ?? null,
-        now,
-      );
+      "INSERT INTO users (username, password_hash, is_active, is_superuser, authenticator_secret, created_at) " +
+        "VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(
+      user.username,
+      user.passwordHash,
+      user.active === false ? 0 : 1,
+      user.superuser === true ? 1 : 0,
+      user.authenticatorSecret ?? null,
+      now,
+    );
     return Number(result.lastInsertRowid);
   }
 
@@ -248,15 +249,12 @@ export class ServiceDatabase {
   }
 
   findUserByName(username: string): UserRow | undefined {
-    const raw = this.#sql<[string], RawUser>(`SELECT ${userColumns} FROM users WHERE username = ?`)
-      .get(username);
+    const raw = this.#sql<[string], RawUser>(`SELECT ${userColumns} FROM users WHERE username = ?`).get(username);
     return raw === undefined ? undefined : userFromRaw(raw);
   }
 
   listUsers(): UserRow[] {
-    return this.#sql<[], RawUser>(`SELECT ${userColumns} FROM users ORDER BY id`)
-      .all()
-      .map(userFromRaw);
+    return this.#sql<[], RawUser>(`SELECT ${userColumns} FROM users ORDER BY id`).all().map(userFromRaw);
   }
 
   setPasswordHash(userId: number, passwordHash: string): void {
@@ -270,10 +268,9 @@ export class ServiceDatabase {
   /** Turns protection on with `secret` (clearing any enrolment), or off with null. */
   setAuthenticator(userId: number, secret: string | null, lastStep: number | null): void {
     this.#sql(
-        "UPDATE users SET authenticator_secret = ?, authenticator_last_step = ?, pending_secret = NULL, " +
-          "pending_expires_at = NULL WHERE id = ?",
-      )
-      .run(secret, lastStep, userId);
+      "UPDATE users SET authenticator_secret = ?, authenticator_last_step = ?, pending_secret = NULL, " +
+        "pending_expires_at = NULL WHERE id = ?",
+    ).run(secret, lastStep, userId);
   }
 
   setAuthenticatorLastStep(userId: number, step: number): void {
@@ -281,8 +278,11 @@ export class ServiceDatabase {
   }
 
   setPendingAuthenticator(userId: number, secret: string | null, expiresAt: number | null): void {
-    this.#sql("UPDATE users SET pending_secret = ?, pending_expires_at = ? WHERE id = ?")
-      .run(secret, expiresAt, userId);
+    this.#sql("UPDATE users SET pending_secret = ?, pending_expires_at = ? WHERE id = ?").run(
+      secret,
+      expiresAt,
+      userId,
+    );
   }
 
   // Companies and memberships.
@@ -306,49 +306,42 @@ export class ServiceDatabase {
 
   setMembership(userId: number, companyId: number, role: CompanyRole): void {
     this.#sql(
-        "INSERT INTO memberships (user_id, company_id, role) VALUES (?, ?, ?) " +
-          "ON CONFLICT(user_id, company_id) DO UPDATE SET role = excluded.role",
-      )
-      .run(userId, companyId, role);
+      "INSERT INTO memberships (user_id, company_id, role) VALUES (?, ?, ?) " +
+        "ON CONFLICT(user_id, company_id) DO UPDATE SET role = excluded.role",
+    ).run(userId, companyId, role);
   }
 
   /** True when a membership was removed. */
   removeMembership(userId: number, companyId: number): boolean {
-    return (
-      this.#sql("DELETE FROM memberships WHERE user_id = ? AND company_id = ?").run(userId, companyId)
-        .changes > 0
-    );
+    return this.#sql("DELETE FROM memberships WHERE user_id = ? AND company_id = ?").run(userId, companyId).changes > 0;
   }
 
   role(userId: number, companyId: number): CompanyRole | undefined {
     return this.#sql<[number, number], { role: CompanyRole }>(
-        "SELECT role FROM memberships WHERE user_id = ? AND company_id = ?",
-      )
-      .get(userId, companyId)?.role;
+      "SELECT role FROM memberships WHERE user_id = ? AND company_id = ?",
+    ).get(userId, companyId)?.role;
   }
 
   /** The companies an account may open, with its role in each. */
   companiesOf(userId: number): AccountCompanyRow[] {
     return this.#sql<[number], AccountCompanyRow>(
-        "SELECT c.id AS id, c.name AS name, m.role AS role FROM memberships m JOIN companies c ON c.id = m.company_id " +
-          "WHERE m.user_id = ? ORDER BY c.id",
-      )
-      .all(userId);
+      "SELECT c.id AS id, c.name AS name, m.role AS role FROM memberships m JOIN companies c ON c.id = m.company_id " +
+        "WHERE m.user_id = ? ORDER BY c.id",
+    ).all(userId);
   }
 
   listMemberships(): MembershipRow[] {
     return this.#sql<[], MembershipRow>(
-        "SELECT user_id AS userId, company_id AS companyId, role FROM memberships ORDER BY company_id, user_id",
-      )
-      .all();
+      "SELECT user_id AS userId, company_id AS companyId, role FROM memberships ORDER BY company_id, user_id",
+    ).all();
   }
 
   membersOf(companyId: number): CompanyMemberRow[] {
     return this.#sql<[number], { id: number; username: string; role: CompanyRole; active: number; superuser: number }>(
-        "SELECT u.id AS id, u.username AS username, m.role AS role, u.is_active AS active, " +
-          "u.is_superuser AS superuser FROM memberships m JOIN users u ON u.id = m.user_id " +
-          "WHERE m.company_id = ? ORDER BY u.username, u.id",
-      )
+      "SELECT u.id AS id, u.username AS username, m.role AS role, u.is_active AS active, " +
+        "u.is_superuser AS superuser FROM memberships m JOIN users u ON u.id = m.user_id " +
+        "WHERE m.company_id = ? ORDER BY u.username, u.id",
+    )
       .all(companyId)
       .map((row) => ({ ...row, active: row.active === 1, superuser: row.superuser === 1 }));
   }
@@ -356,16 +349,16 @@ export class ServiceDatabase {
   // Sessions. Only SHA-256 digests of tokens are stored.
 
   insertDeviceSession(digest: string, userId: number, client: string, now: number, expiresAt: number): number {
-    const result = this.#sql("INSERT INTO device_sessions (digest, user_id, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?)")
-      .run(digest, userId, client, now, expiresAt);
+    const result = this.#sql(
+      "INSERT INTO device_sessions (digest, user_id, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+    ).run(digest, userId, client, now, expiresAt);
     return Number(result.lastInsertRowid);
   }
 
   findDeviceSession(digest: string): DeviceSessionRow | undefined {
     return this.#sql<[string], DeviceSessionRow>(
-        "SELECT id, digest, user_id AS userId, client, expires_at AS expiresAt FROM device_sessions WHERE digest = ?",
-      )
-      .get(digest);
+      "SELECT id, digest, user_id AS userId, client, expires_at AS expiresAt FROM device_sessions WHERE digest = ?",
+    ).get(digest);
   }
 
   /** Removes a device session together with the access tokens issued under it. */
@@ -374,9 +367,7 @@ export class ServiceDatabase {
   }
 
   setDeviceSessionExpiry(digest: string, expiresAt: number): boolean {
-    return (
-      this.#sql("UPDATE device_sessions SET expires_at = ? WHERE digest = ?").run(expiresAt, digest).changes > 0
-    );
+    return this.#sql("UPDATE device_sessions SET expires_at = ? WHERE digest = ?").run(expiresAt, digest).changes > 0;
   }
 
   insertAccessToken(
@@ -387,17 +378,15 @@ export class ServiceDatabase {
     expiresAt: number,
   ): void {
     this.#sql(
-        "INSERT INTO access_tokens (digest, user_id, device_session_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(digest, userId, deviceSessionId, now, expiresAt);
+      "INSERT INTO access_tokens (digest, user_id, device_session_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+    ).run(digest, userId, deviceSessionId, now, expiresAt);
   }
 
   findAccessToken(digest: string): AccessTokenRow | undefined {
     return this.#sql<[string], AccessTokenRow>(
-        "SELECT digest, user_id AS userId, device_session_id AS deviceSessionId, expires_at AS expiresAt " +
-          "FROM access_tokens WHERE digest = ?",
-      )
-      .get(digest);
+      "SELECT digest, user_id AS userId, device_session_id AS deviceSessionId, expires_at AS expiresAt " +
+        "FROM access_tokens WHERE digest = ?",
+    ).get(digest);
   }
 
   deleteAccessToken(digest: string): void {
@@ -405,9 +394,11 @@ export class ServiceDatabase {
   }
 
   setAccessTokenExpiry(digest: string, expiresAt: number): boolean {
-    return (
-      this.#sql("UPDATE access_tokens SET expires_at = ? WHERE digest = ?").run(expiresAt, digest).changes > 0
-    );
+    return this.#sql("UPDATE access_tokens SET expires_at = ? WHERE digest = ?").run(expiresAt, digest).changes > 0;
+  }
+
+  expireAccessTokensOf(userId: number, expiresAt: number): void {
+    this.#sql("UPDATE access_tokens SET expires_at = ? WHERE user_id = ?").run(expiresAt, userId);
   }
 
   /**
@@ -422,8 +413,7 @@ export class ServiceDatabase {
         return;
       }
       this.#sql("DELETE FROM access_tokens WHERE user_id = ? AND digest <> ?").run(userId, keep.digest);
-      this.#sql("DELETE FROM device_sessions WHERE user_id = ? AND id IS NOT ?")
-        .run(userId, keep.deviceSessionId);
+      this.#sql("DELETE FROM device_sessions WHERE user_id = ? AND id IS NOT ?").run(userId, keep.deviceSessionId);
     });
   }
 
@@ -437,20 +427,23 @@ export class ServiceDatabase {
 
   /** All documents of a company in ascending `id`. */
   listDocuments(companyId: number): DocumentRow[] {
-    return this.#sql<[number], DocumentRow>(`SELECT ${documentColumns} FROM documents WHERE company_id = ? ORDER BY id`)
-      .all(companyId);
+    return this.#sql<[number], DocumentRow>(
+      `SELECT ${documentColumns} FROM documents WHERE company_id = ? ORDER BY id`,
+    ).all(companyId);
   }
 
   countDocuments(companyId: number): number {
     return (
-      this.#sql<[number], { count: number }>("SELECT COUNT(*) AS count FROM documents WHERE company_id = ?")
-        .get(companyId)?.count ?? 0
+      this.#sql<[number], { count: number }>("SELECT COUNT(*) AS count FROM documents WHERE company_id = ?").get(
+        companyId,
+      )?.count ?? 0
     );
   }
 
   findDocument(companyId: number, uid: string): DocumentRow | undefined {
-    return this.#sql<[number, string], DocumentRow>(`SELECT ${documentColumns} FROM documents WHERE company_id = ? AND uid = ?`)
-      .get(companyId, uid);
+    return this.#sql<[number, string], DocumentRow>(
+      `SELECT ${documentColumns} FROM documents WHERE company_id = ? AND uid = ?`,
+    ).get(companyId, uid);
   }
 
   insertDocument(
@@ -462,15 +455,18 @@ export class ServiceDatabase {
     now: number,
   ): DocumentRow {
     const result = this.#sql(
-        "INSERT INTO documents (company_id, uid, kind, revision, payload, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
-      )
-      .run(companyId, uid, kind, revision, payload, now);
+      "INSERT INTO documents (company_id, uid, kind, revision, payload, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(companyId, uid, kind, revision, payload, now);
     return { id: Number(result.lastInsertRowid), companyId, uid, kind, revision, payload };
   }
 
   updateDocument(id: number, revision: number, payload: string, now: number): void {
-    this.#sql("UPDATE documents SET revision = ?, payload = ?, updated_at = ? WHERE id = ?")
-      .run(revision, payload, now, id);
+    this.#sql("UPDATE documents SET revision = ?, payload = ?, updated_at = ? WHERE id = ?").run(
+      revision,
+      payload,
+      now,
+      id,
+    );
   }
 
   deleteDocument(id: number): void {

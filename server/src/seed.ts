@@ -2,7 +2,8 @@ import { hashPassword } from "./auth.ts";
 import type { Clock } from "./clock.ts";
 import { systemClock } from "./clock.ts";
 import type { CompanyRole, ServiceDatabase } from "./database.ts";
-import { makeSeedEntries, seedPresets } from "./seedEntries.ts";
+import { makeEntryMaps } from "../../bench/fixtures/entries.ts";
+import { writeJson, type JsonObject, type JsonValue } from "../../src/utils/json.ts";
 
 /** The seeded sign-ins, all with the demo password. */
 export const demoAccounts = {
@@ -29,8 +30,6 @@ export interface SeedOptions {
   demoPassword: string;
   /** Entries of the demo company (default 300). */
   entryCount?: number;
-  /** The date of the newest demo challan (default: today). */
-  endDate?: Date;
   /**
    * An extra editor of the demo company protected by an authenticator whose secret the caller knows. Only the test
    * harness asks for it: a normal start seeds no account with a known secret.
@@ -79,14 +78,7 @@ export async function seedDemo(db: ServiceDatabase, options: SeedOptions): Promi
       const { username, secret } = options.authenticatorAccount;
       account(username, false, [[demoCompanyId, "editor"]], secret);
     }
-    seedCompanyEntries(db, demoCompanyId, {
-      count: options.entryCount ?? 300,
-      endDate: options.endDate ?? new Date(now),
-      clock,
-    });
-    for (const preset of seedPresets()) {
-      db.insertDocument(demoCompanyId, preset.uid, "preset", 1, preset.payload, now);
-    }
+    seedCompanyEntries(db, demoCompanyId, { count: options.entryCount ?? 300, clock });
     db.setMeta(seededKey, "1");
     return { demoCompanyId, sampleTenantsCompanyId, userIds };
   });
@@ -94,24 +86,63 @@ export async function seedDemo(db: ServiceDatabase, options: SeedOptions): Promi
 
 export interface CompanyEntriesOptions {
   count: number;
-  /** The date of the newest challan (default: today). */
-  endDate?: Date;
-  /** The pseudo-random seed (the same seed gives the same entries). */
+  /** The seed of the entry maker (the same seed gives the same entries). */
   seed?: number;
   clock?: Clock;
 }
 
-/** Adds `count` realistic entry documents (revision 1) to a company in one transaction. */
+/** The preset fields and where an entry's map form holds their values (a text, or the names of a row list). */
+const presetSources: readonly [field: string, key: string][] = [
+  ["motherVessel", "motherVessels"],
+  ["lighterVesselName", "lighterVessels"],
+  ["vekVesselName", "vekVesselName"],
+  ["supplierParty", "supplierParty"],
+  ["receiverParty", "receiverParty"],
+  ["loadingPoint", "loadingPoints"],
+  ["deliveryLocation", "deliveryLocations"],
+  ["loader", "loader"],
+  ["carried", "carried"],
+];
+
+function namesIn(value: JsonValue | undefined): string[] {
+  if (typeof value === "string") return [value];
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((row) =>
+    row !== null && typeof row === "object" && !Array.isArray(row) && typeof (row as JsonObject).name === "string"
+      ? [(row as JsonObject).name as string]
+      : [],
+  );
+}
+
+/** The option list payloads of the nine preset fields: every value the entries use, sorted by code units. */
+export function presetPayloads(entries: readonly JsonObject[]): { uid: string; payload: string }[] {
+  return presetSources.map(([field, key]) => {
+    const values = new Set<string>();
+    for (const entry of entries) {
+      for (const name of namesIn(entry[key])) if (name.trim() !== "") values.add(name.trim());
+    }
+    const sorted = [...values].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return { uid: `preset:${field}`, payload: writeJson({ field, values: sorted }) };
+  });
+}
+
+/**
+ * Adds `count` realistic entry documents (revision 1, made by the shared deterministic entry maker) and the option
+ * lists of the values they use to a company, in one transaction. Existing preset documents are left alone.
+ */
 export function seedCompanyEntries(db: ServiceDatabase, companyId: number, options: CompanyEntriesOptions): void {
   const now = (options.clock ?? systemClock).now();
-  const entries = makeSeedEntries({
-    count: options.count,
-    endDate: options.endDate ?? new Date(now),
-    seed: options.seed,
-    uidPrefix: `c${companyId}`,
-  });
+  const maps = makeEntryMaps(options.count, options.seed);
   db.transaction(() => {
-    for (const entry of entries) db.insertDocument(companyId, entry.uid, "entry", 1, entry.payload, now);
+    maps.forEach((map, index) => {
+      const uid = `c${companyId}-entry-${String(index + 1).padStart(6, "0")}`;
+      db.insertDocument(companyId, uid, "entry", 1, writeJson(map), now);
+    });
+    for (const preset of presetPayloads(maps)) {
+      if (db.findDocument(companyId, preset.uid) === undefined) {
+        db.insertDocument(companyId, preset.uid, "preset", 1, preset.payload, now);
+      }
+    }
   });
 }
 
@@ -119,24 +150,15 @@ export interface BenchCompanyOptions {
   name?: string;
   /** Entries to create (default 20,000). */
   count?: number;
-  endDate?: Date;
   seed?: number;
 }
 
 /**
- * Creates a company holding many entries and the demo option lists, for benchmarks; answers its id. Give an
- * account access with `db.setMembership`.
+ * Creates a company holding many entries and their option lists, for benchmarks; answers its id. Give an account
+ * access with `db.setMembership`.
  */
 export function createBenchCompany(db: ServiceDatabase, options: BenchCompanyOptions = {}): number {
-  const now = Date.now();
-  const companyId = db.createCompany(options.name ?? "Benchmark Company", now);
-  seedCompanyEntries(db, companyId, {
-    count: options.count ?? 20_000,
-    endDate: options.endDate ?? new Date(Date.UTC(2026, 5, 30)),
-    seed: options.seed,
-  });
-  db.transaction(() => {
-    for (const preset of seedPresets()) db.insertDocument(companyId, preset.uid, "preset", 1, preset.payload, now);
-  });
+  const companyId = db.createCompany(options.name ?? "Benchmark Company", Date.now());
+  seedCompanyEntries(db, companyId, { count: options.count ?? 20_000, seed: options.seed });
   return companyId;
 }

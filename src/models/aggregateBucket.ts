@@ -51,7 +51,12 @@ export class AggregateBucket {
 
   /** Adds one entry. */
   add(entry: ChallanEntry): void {
-    this.addValues(entry.date, entry.estimatedQty.ton ?? 0, entry.profit, writeEntryAmounts(entry, new Float64Array(amountCount)));
+    this.addValues(
+      entry.date,
+      entry.estimatedQty.ton ?? 0,
+      entry.profit,
+      writeEntryAmounts(entry, new Float64Array(amountCount)),
+    );
   }
 
   /** Adds one entry from values already computed: its date, ton quantity, profit and fixed-unit amounts. */

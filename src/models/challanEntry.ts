@@ -146,6 +146,13 @@ function segmentList(list: readonly EntrySegment[] | undefined, olderText: strin
 
 const legacySeparator = /\s*\/\s*/;
 
+/** "cft" when the value's text form, lower-cased, is "cft"; "ton" for anything else, null included. */
+function unitOf(value: unknown): BreakdownUnit {
+  if (value === "cft") return "cft";
+  if (value === "ton" || value === null || value === undefined) return "ton";
+  return textForm(value).toLowerCase() === "cft" ? "cft" : "ton";
+}
+
 /** One challan of the register. Immutable; entries are matched by `id`, never by value. */
 export class ChallanEntry {
   readonly id: number | null;
@@ -486,16 +493,16 @@ export class ChallanEntry {
       mm: "ton",
       msm: "ton",
     };
-    let entries: Iterable<[unknown, unknown]> | null = null;
-    if (value instanceof Map) entries = value.entries() as Iterable<[unknown, unknown]>;
-    else {
-      const map = asStoredMap(value);
-      if (map !== null) entries = Object.entries(map);
-    }
-    if (entries !== null) {
-      for (const [key, unit] of entries) {
+    if (value instanceof Map) {
+      for (const [key, unit] of value as ReadonlyMap<unknown, unknown>) {
         const kind = textForm(key);
-        if (isRateKind(kind)) units[kind] = textForm(unit).toLowerCase() === "cft" ? "cft" : "ton";
+        if (isRateKind(kind)) units[kind] = unitOf(unit);
+      }
+    } else {
+      const map = asStoredMap(value);
+      if (map !== null) {
+        // Keys of an object are distinct texts, so looking each kind up gives what a walk over the entries gives.
+        for (const kind of rateKinds) if (Object.hasOwn(map, kind)) units[kind] = unitOf(map[kind]);
       }
     }
     return units;

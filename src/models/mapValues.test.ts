@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { parseIsoDate } from "../utils/isoDate";
 import { JsonReal, readJson } from "../utils/json";
 import {
   asStoredMap,
@@ -78,11 +79,11 @@ describe("maps read from outside", () => {
     }
   });
 
-  it("reads keys such as __proto__ and constructor as ordinary keys", () => {
+  it("reads keys such as __proto__ and constructor of a document as ordinary keys", () => {
     const map = readJson('{"__proto__": "a", "constructor": "b"}') as Record<string, unknown>;
     expect(readTextOrNone(map, "__proto__")).toBe("a");
     expect(readTextOrNone(map, "constructor")).toBe("b");
-    expect(readTextOrNone({}, "constructor")).toBeNull();
+    expect(Object.getPrototypeOf(asStoredMap(new Map([["__proto__", 1]])))).toBeNull();
   });
 
   it.each<[unknown, number | null | "fails"]>([
@@ -114,6 +115,19 @@ describe("date-times of the stored documents (Asia/Dhaka)", () => {
     ["2024-01-05T06:00:00+06:00", new Date(Date.UTC(2024, 0, 5))],
   ])("reads %s", (text, expected) => {
     expect(readDateTime(text)?.getTime()).toBe(expected.getTime());
+  });
+
+  it.each([
+    ["2024-02-30T00:00:00.000", new Date(2024, 2, 1)],
+    ["2024-01-05T24:00:00.000", new Date(2024, 0, 6)],
+    ["0099-01-05T00:00:00.000", null],
+    ["2024-01-05T10:30:15.2501", new Date(2024, 0, 5, 10, 30, 15, 250)],
+  ])("reads %s as the general reading does", (text, expected) => {
+    const read = readDateTime(text)!;
+    const general = parseIsoDate(text)!;
+    expect(read.getTime()).toBe(general.getTime());
+    if (expected !== null) expect(read.getTime()).toBe(expected.getTime());
+    else expect(read.getFullYear()).toBe(99);
   });
 
   it("reads a plain date as local midnight, not as UTC", () => {

@@ -69,14 +69,12 @@ function typeName(value: unknown): string {
   return typeof value === "object" ? "a map" : `a ${typeof value}`;
 }
 
-/** The map's own value under the key (inherited properties such as "constructor" are not values of the map). */
-export function ownValue(map: StoredMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
+// The readers below take the fixed keys of the stored forms, none of which is a name of Object.prototype, so a
+// plain property read cannot find an inherited value.
 
 /** A text, or none when absent or null; any other type fails the reading. */
 export function readTextOrNone(map: StoredMap, key: string): string | null {
-  const value = ownValue(map, key);
+  const value = map[key];
   if (value === undefined || value === null) return null;
   if (typeof value === "string") return value;
   throw new TypeError(`"${key}" must be a text, not ${typeName(value)}`);
@@ -84,7 +82,7 @@ export function readTextOrNone(map: StoredMap, key: string): string | null {
 
 /** An integer, or none when absent or null; any other value (a real number included) fails the reading. */
 export function readIntegerOrNone(map: StoredMap, key: string): number | null {
-  const value = ownValue(map, key);
+  const value = map[key];
   if (value === undefined || value === null) return null;
   if (typeof value === "number" && Number.isInteger(value)) return value;
   throw new TypeError(`"${key}" must be an integer, not ${typeName(value)}`);
@@ -93,8 +91,18 @@ export function readIntegerOrNone(map: StoredMap, key: string): number | null {
 /** Dates read from a text with a zone; they are written back with "Z". */
 const utcDates = new WeakSet<Date>();
 
+/** The form this system writes, local and without a zone: 2024-01-05T10:30:15.250. */
+const writtenLocalForm = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.(\d{3})$/;
+
 /** Reads an ISO-8601 date or date-time; a text with a zone gives a UTC time (written back with "Z"). */
 export function readDateTime(text: string): Date | null {
+  const written = text.length === 23 ? writtenLocalForm.exec(text) : null;
+  if (written !== null && written[1]! >= "0100") {
+    // The common case, read in one step; out-of-range parts roll over as in the general reading.
+    const [, year, month, day, hour, minute, second, millisecond] = written;
+    const date = new Date(+year!, +month! - 1, +day!, +hour!, +minute!, +second!, +millisecond!);
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
   const date = parseIsoDate(text);
   if (date === null) return null;
   const timeStart = text.search(/[Tt ]/);
@@ -115,7 +123,7 @@ export function writeDateTime(date: Date): string {
 
 /** A required date-time text; a missing value, another type or an unparsable text fails the reading. */
 export function readRequiredDateTime(map: StoredMap, key: string): Date {
-  const value = ownValue(map, key);
+  const value = map[key];
   if (typeof value !== "string") throw new TypeError(`"${key}" must be an ISO-8601 text, not ${typeName(value)}`);
   const date = readDateTime(value);
   if (date === null) throw new FormatError(`Invalid date format for "${key}"`);
@@ -124,7 +132,7 @@ export function readRequiredDateTime(map: StoredMap, key: string): Date {
 
 /** An optional date-time text: absent or null, or an unparsable text, give none; another type fails the reading. */
 export function readOptionalDateTime(map: StoredMap, key: string): Date | null {
-  const value = ownValue(map, key);
+  const value = map[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") throw new TypeError(`"${key}" must be an ISO-8601 text, not ${typeName(value)}`);
   return readDateTime(value);

@@ -103,7 +103,6 @@ export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> exte
   #busy = false;
   #keepSignedIn = true;
   #message: string | null = null;
-  #revision = 0;
   readonly #deps: ConnectionScreenDeps<W>;
   readonly #nextFrame: () => Promise<void>;
   readonly #unsubscribe: () => void;
@@ -134,10 +133,6 @@ export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> exte
   }
   get message(): string | null {
     return this.#message;
-  }
-  /** Raised on every change of this state or of the connection, for views that redraw from it. */
-  get revision(): number {
-    return this.#revision;
   }
   get workspaceKey(): string | null {
     return this.#deps.workspaces.key;
@@ -192,11 +187,6 @@ export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> exte
   override dispose(): void {
     super.dispose();
     this.#unsubscribe();
-  }
-
-  protected override changed(): void {
-    this.#revision += 1;
-    super.changed();
   }
 
   /**

@@ -11,6 +11,12 @@ import { Observable } from "../state/observable";
 export class ScreenState extends Observable {
   #disposed = false;
   #started = false;
+  #revision = 0;
+
+  /** Raised by every change, so a view can redraw from the state's fields. */
+  get revision(): number {
+    return this.#revision;
+  }
 
   /** Whether the screen is still shown (not disposed by its owner). */
   get shown(): boolean {
@@ -34,6 +40,7 @@ export class ScreenState extends Observable {
 
   /** Tells the view to redraw, unless the screen has been closed. */
   protected changed(): void {
+    this.#revision += 1;
     if (!this.#disposed) this.notify();
   }
 }

@@ -69,8 +69,6 @@ export class ConnectionService extends Observable {
   #sessionToken: string | null = null;
   #sessionTokenRead = false;
   #restoreFuture: Promise<boolean> | null = null;
-  /** Raised by every successful sign-in, so that an identity asked for before it is not applied after it. */
-  #signInCount = 0;
   readonly #changeListeners = new Set<(change: SessionChange) => void>();
 
   /** Raised by every clearing of the session; a reply that arrives under another generation changes nothing. */
@@ -212,7 +210,6 @@ export class ConnectionService extends Observable {
     this.#token = token;
     this.restoreError = null;
     this.requiresAuthenticator = false;
-    this.#signInCount++;
     this.applyIdentity(reply);
   }
 
@@ -330,12 +327,14 @@ export class ConnectionService extends Observable {
 
   // Identity and companies.
 
-  /** Reads the identity again. A reply that arrives after the session was cleared or replaced is dropped. */
+  /**
+   * Reads the identity again. A reply that arrives after the session was cleared (and so also after another
+   * sign-in, which always follows a clearing) is dropped.
+   */
   async refreshIdentity(): Promise<void> {
     const generation = this.generation;
-    const signIns = this.#signInCount;
     const reply = await this.request("GET", "me");
-    if (generation !== this.generation || signIns !== this.#signInCount || !this.signedIn) return;
+    if (generation !== this.generation) return;
     this.applyIdentity(reply);
   }
 
@@ -380,7 +379,7 @@ export class ConnectionService extends Observable {
   }
 
   /** The identity of a list of documents, the same whatever order the keys of its objects stand in. */
-  fingerprint(documents: readonly JsonValue[]): string {
+  fingerprint(documents: readonly unknown[]): string {
     return documentsFingerprint(documents);
   }
 
@@ -395,7 +394,7 @@ export class ConnectionService extends Observable {
 }
 
 /** Lower-case hexadecimal SHA-256 of the compact JSON text of the documents, every object's keys in order. */
-export function documentsFingerprint(documents: readonly JsonValue[]): string {
+export function documentsFingerprint(documents: readonly unknown[]): string {
   return bytesToHex(sha256(utf8ToBytes(writeJson(documents, { sortKeys: true }))));
 }
 

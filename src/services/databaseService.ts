@@ -426,4 +426,3 @@ function fieldPresetsOf(documents: readonly CompanyDocument[]): Map<string, stri
   for (const [key, values] of lists) presets.set(key, [...values].sort(compareCodeUnits));
   return presets;
 }
-

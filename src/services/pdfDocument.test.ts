@@ -71,9 +71,7 @@ describe("the assembled file", () => {
     const pdf = assemblePdf([page("one"), page("two")], logo, 612, 792);
     const objects = pdfObjects(pdf);
     expect(objects.get(1)?.body).toBe("<< /Type /Catalog /Pages 2 0 R >>");
-    expect(objects.get(2)?.body).toBe(
-      `<< /Type /Pages /Kids [${firstPage} 0 R ${firstPage + 2} 0 R] /Count 2 >>`,
-    );
+    expect(objects.get(2)?.body).toBe(`<< /Type /Pages /Kids [${firstPage} 0 R ${firstPage + 2} 0 R] /Count 2 >>`);
     expect(objects.get(3)?.body).toBe(
       "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>",
     );

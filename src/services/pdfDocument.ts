@@ -22,6 +22,8 @@ export type PdfColour = readonly [number, number, number];
  */
 export function pdfNumber(value: number): string {
   if (!Number.isFinite(value)) return "0.0";
+  // Whole values are most of what a page holds; this gives the same text as the general form, only sooner.
+  if (Number.isInteger(value) && Math.abs(value) < 1e21 && !Object.is(value, -0)) return `${value}.0`;
   const text = realNumberText(value);
   return text.includes("e") ? plainDigits(text) : text;
 }
@@ -37,9 +39,16 @@ function plainDigits(exponential: string): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
+const colourTexts = new WeakMap<PdfColour, string>();
+
 /** The three numbers of a colour, blank-separated. */
 export function pdfColour(colour: PdfColour): string {
-  return `${pdfNumber(colour[0])} ${pdfNumber(colour[1])} ${pdfNumber(colour[2])}`;
+  let text = colourTexts.get(colour);
+  if (text === undefined) {
+    text = `${pdfNumber(colour[0])} ${pdfNumber(colour[1])} ${pdfNumber(colour[2])}`;
+    colourTexts.set(colour, text);
+  }
+  return text;
 }
 
 /** Characters 128 to 159 of WinAnsiEncoding; codes 160 to 255 are those of Latin-1. */
@@ -126,7 +135,9 @@ export class PdfContent {
 
   /** The image /Im1 scaled to width by height with its lower left corner at x, y. */
   image(width: number, height: number, x: number, y: number): void {
-    this.#parts.push(`q\n${pdfNumber(width)} 0 0 ${pdfNumber(height)} ${pdfNumber(x)} ${pdfNumber(y)} cm\n/Im1 Do\nQ\n`);
+    this.#parts.push(
+      `q\n${pdfNumber(width)} 0 0 ${pdfNumber(height)} ${pdfNumber(x)} ${pdfNumber(y)} cm\n/Im1 Do\nQ\n`,
+    );
   }
 
   toString(): string {
@@ -145,7 +156,12 @@ export function utf8Length(text: string): number {
  * The whole file: catalogue, page tree, font, the image when there is one, then a page object and its content
  * object for every page, the cross-reference table and the trailer. All pages share one size, width by height.
  */
-export function assemblePdf(pages: readonly string[], image: PdfImage | null, width: number, height: number): Uint8Array {
+export function assemblePdf(
+  pages: readonly string[],
+  image: PdfImage | null,
+  width: number,
+  height: number,
+): Uint8Array {
   const imageObjects = image === null ? 0 : 1;
   const firstPage = 4 + imageObjects;
   const kids = pages.map((_, index) => `${firstPage + index * 2} 0 R`).join(" ");
@@ -166,7 +182,9 @@ export function assemblePdf(pages: readonly string[], image: PdfImage | null, wi
   const mediaBox = `[0 0 ${pdfNumber(width)} ${pdfNumber(height)}]`;
   pages.forEach((content, index) => {
     const contentNumber = firstPage + index * 2 + 1;
-    bodies.push(`<< /Type /Page /Parent 2 0 R /MediaBox ${mediaBox} /Resources ${resources} /Contents ${contentNumber} 0 R >>`);
+    bodies.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox ${mediaBox} /Resources ${resources} /Contents ${contentNumber} 0 R >>`,
+    );
     bodies.push(`<< /Length ${utf8Length(content)} >>\nstream\n${content}endstream`);
   });
 

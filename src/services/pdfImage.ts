@@ -29,6 +29,11 @@ export function decodePngToRgba(png: Uint8Array): RgbaPixels {
   }
   const channels = image.channels;
   if (channels < 1 || channels > 4) throw new Error("Unsupported image channels.");
+  if (channels === 4 && image.depth === 8) {
+    if (image.data.length < count * 4) throw new Error("The image data is cut short.");
+    rgba.set(image.data.subarray(0, count * 4));
+    return { width, height, rgba };
+  }
   const sample = sampleReader(image);
   for (let i = 0; i < count; i += 1) {
     const x = i % width;

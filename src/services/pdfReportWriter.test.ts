@@ -72,7 +72,11 @@ describe("page orientation", () => {
     ["7 report columns forced to landscape", 7, true, "0 0 792.0 612.0"],
   ])("%s", (_, columns, forceLandscape, box) => {
     const pdf = StyledPdfBuilder.build(
-      input({ headers: headersOf(columns), rows: rowsOf(2, columns), options: { ...defaultReportPdfOptions, forceLandscape } }),
+      input({
+        headers: headersOf(columns),
+        rows: rowsOf(2, columns),
+        options: { ...defaultReportPdfOptions, forceLandscape },
+      }),
     );
     expect(mediaBox(pdf)).toBe(box);
   });
@@ -107,6 +111,17 @@ describe("rows per page and column groups", () => {
     expect(groups.every((group) => group[0] === 0)).toBe(true);
   });
 
+  it("lays out a base font size that is not a number at the default 7.5", () => {
+    const options = { ...defaultReportPdfOptions, baseFontSize: Number.NaN };
+    const pdf = StyledPdfBuilder.build(input({ rows: rowsOf(30, 3), options }));
+    const pages = pageContents(pdf);
+    expect(pages.map((content) => footer(parseContent(content)))).toEqual([
+      "Columns 1-4 of 4 | Rows 1-25 | Page 1",
+      "Columns 1-4 of 4 | Rows 26-30 | Page 2",
+    ]);
+    expect(pages.join("")).not.toMatch(/NaN|Infinity/);
+  });
+
   it("a report without columns has one group of the SL No. column alone", () => {
     expect(StyledPdfBuilder.columnGroups(1, 612, 7.5)).toEqual([[0]]);
   });
@@ -132,14 +147,9 @@ describe("rows per page and column groups", () => {
     const pdf = StyledPdfBuilder.build(input({ headers: headersOf(10), rows: rowsOf(60, 10), cards }));
     const footers = pageContents(pdf).map((content) => footer(parseContent(content)));
     expect(footers[0]).toBe("");
-    expect(footers.slice(1).map((text) => text.slice(-7))).toEqual([
-      "Page 2",
-      "Page 3",
-      "Page 4",
-      "Page 5",
-      "Page 6",
-      "Page 7",
-    ].map((text) => ` ${text}`));
+    expect(footers.slice(1).map((text) => text.slice(-7))).toEqual(
+      ["Page 2", "Page 3", "Page 4", "Page 5", "Page 6", "Page 7"].map((text) => ` ${text}`),
+    );
   });
 });
 
@@ -317,24 +327,34 @@ describe("the intro page", () => {
   });
 
   it("puts the label 7 points below the value on cards 42 high and 21 above on cards 98 high", () => {
-    const four = texts(introOps([1, 2, 3, 4].map((i) => card(`L${i}`, "V")), null));
+    const four = texts(
+      introOps(
+        [1, 2, 3, 4].map((i) => card(`L${i}`, "V")),
+        null,
+      ),
+    );
     const label = four.find((op) => op.text === "L1");
     const value = four.find((op) => op.text === "V");
     expect([label?.y, value?.y]).toEqual([608 + 12, 608 + 19]);
     const one = texts(introOps([card("L1", "V")], null));
-    expect([one.find((op) => op.text === "L1")?.y, one.find((op) => op.text === "V")?.y]).toEqual([
-      552 + 68,
-      552 + 47,
-    ]);
+    expect([one.find((op) => op.text === "L1")?.y, one.find((op) => op.text === "V")?.y]).toEqual([552 + 68, 552 + 47]);
   });
 
   it("starts a value of 12 characters 37.2 points left of its card's middle", () => {
-    const value = texts(introOps([card("Total Profit", "123456789.00")], null)).find((op) => op.size === 16 && op.y < 700);
+    const value = texts(introOps([card("Total Profit", "123456789.00")], null)).find(
+      (op) => op.size === 16 && op.y < 700,
+    );
     expect(value?.x).toBeCloseTo(28 + 556 / 2 - 37.2, 10);
   });
 
   it("is written with the chart alone, even without points", () => {
-    const chart: ChartData = { type: "bar", title: "Report Chart", xAxisLabel: "Month", yAxisLabel: "Profit", points: [] };
+    const chart: ChartData = {
+      type: "bar",
+      title: "Report Chart",
+      xAxisLabel: "Month",
+      yAxisLabel: "Profit",
+      points: [],
+    };
     const ops = introOps([], chart);
     expect(texts(ops).map((op) => op.text)).toEqual([
       "VEK Lorvane",
@@ -348,7 +368,12 @@ describe("the intro page", () => {
 function chartOps(type: string, values: readonly number[], labels?: readonly string[]): ContentOp[] {
   const content = new PdfContent();
   const points = values.map((value, i) => ({ label: labels?.[i] ?? `P${i + 1}`, value }));
-  StyledPdfBuilder.drawChart(content, { type, title: "Report Chart", xAxisLabel: "X", yAxisLabel: "Y", points }, 100, 556);
+  StyledPdfBuilder.drawChart(
+    content,
+    { type, title: "Report Chart", xAxisLabel: "X", yAxisLabel: "Y", points },
+    100,
+    556,
+  );
   return parseContent(content.toString());
 }
 
@@ -396,7 +421,9 @@ describe("the chart", () => {
   });
 
   it("shortens a point label longer than 13 characters", () => {
-    const labels = texts(chartOps("bar", [1, 2], ["Bengal Traders Ltd", "Thirteen char"])).filter((op) => op.y === yb - 16);
+    const labels = texts(chartOps("bar", [1, 2], ["Bengal Traders Ltd", "Thirteen char"])).filter(
+      (op) => op.y === yb - 16,
+    );
     expect(labels.map((op) => op.text)).toEqual(["Bengal Trade...", "Thirteen char"]);
   });
 

@@ -1,10 +1,4 @@
-import {
-  PdfContent,
-  assemblePdf,
-  pdfLiteralText,
-  type PdfColour,
-  type PdfImage,
-} from "./pdfDocument";
+import { PdfContent, assemblePdf, pdfLiteralText, type PdfColour, type PdfImage } from "./pdfDocument";
 import { defaultReportPdfOptions, type ReportPdfOptions } from "./pdfReportOptions";
 
 /** One coloured card of the intro page. */
@@ -111,7 +105,9 @@ function noDecimals(value: number): string {
 export class StyledPdfBuilder {
   static build(input: StyledPdfInput): Uint8Array {
     const { headers, options } = input;
-    const fontSize = Number.isFinite(options.baseFontSize) ? options.baseFontSize : defaultReportPdfOptions.baseFontSize;
+    const fontSize = Number.isFinite(options.baseFontSize)
+      ? options.baseFontSize
+      : defaultReportPdfOptions.baseFontSize;
     const landscape = options.forceLandscape || headers.length >= 9;
     const width = landscape ? 792 : 612;
     const height = landscape ? 612 : 792;

@@ -191,6 +191,8 @@ async function loadExcel(): Promise<ExcelModule> {
 export class ReportExportService {
   readonly #saveExport: SaveExport;
   readonly #loadAsset: LoadAsset;
+  /** The logo once it was read and converted; a failed read is tried again by the next export. */
+  #logo: PdfImage | null = null;
 
   constructor({ saveExport, loadAsset }: ReportExportServiceDeps) {
     this.#saveExport = saveExport;
@@ -343,7 +345,10 @@ export class ReportExportService {
   async buildPdf(definition: ReportDefinition, result: ReportResult, options: ReportPdfOptions): Promise<Uint8Array> {
     const exportRows = ReportExportService.displayRowsForExport(definition, result);
     const headers = ["SL No.", ...result.columns.map((key) => labelForColumn(definition, key))];
-    const rows = exportRows.map((row, index) => [String(index + 1), ...result.columns.map((key) => row.get(key) ?? "")]);
+    const rows = exportRows.map((row, index) => [
+      String(index + 1),
+      ...result.columns.map((key) => row.get(key) ?? ""),
+    ]);
     const totals = [...result.totals.entries()].slice(0, 4);
     const logo = await this.loadLogo();
     const cards: SummaryPdfCard[] = options.includeSummaryCards
@@ -385,8 +390,12 @@ export class ReportExportService {
     };
   }
 
-  /** A card's value: trip counts without decimals, the margin with two and "%", anything else with two. */
-  static formatValue(key: string, value: number): string {
+  /**
+   * A card's value: trip counts without decimals, the margin with two and "%", anything else with two. A value that
+   * is not finite reads as 0, as every other figure of the file does.
+   */
+  static formatValue(key: string, total: number): string {
+    const value = Number.isFinite(total) ? total : 0;
     if (key === "tripCount") return value.toFixed(0);
     if (key === "profitMargin") return `${value.toFixed(2)}%`;
     return value.toFixed(2);
@@ -413,9 +422,11 @@ export class ReportExportService {
 
   /** The logo as PDF image data, or none (without a word) when it cannot be loaded or decoded. */
   async loadLogo(): Promise<PdfImage | null> {
+    if (this.#logo !== null) return this.#logo;
     try {
       const png = await this.#loadAsset(fullLogoAsset);
-      return pdfImageFromRgba(decodePngToRgba(png));
+      this.#logo = pdfImageFromRgba(decodePngToRgba(png));
+      return this.#logo;
     } catch {
       return null;
     }

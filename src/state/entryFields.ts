@@ -112,7 +112,9 @@ export function holdsRun(names: readonly string[], value: readonly string[]): bo
 export function usesFieldValue(entry: ChallanEntry, key: string, value: readonly string[]): boolean {
   if (value.length === 0) return false;
   if (key === "party") {
-    return holdsRun(splitMultiNames(entry.supplierParty), value) || holdsRun(splitMultiNames(entry.receiverParty), value);
+    return (
+      holdsRun(splitMultiNames(entry.supplierParty), value) || holdsRun(splitMultiNames(entry.receiverParty), value)
+    );
   }
   return holdsRun(fieldTokens(entry, key), value);
 }
@@ -248,7 +250,8 @@ function rewriteRows(rows: readonly EntrySegment[], rewrite: ValueRewrite): Entr
         rowNamesList[index]!,
         rowEdits.map((edit) => ({ ...edit, replacement: null })),
       );
-      if (name !== "") result.push(new EntrySegment({ name, estimatedQty: row.estimatedQty, surveyQty: row.surveyQty }));
+      if (name !== "")
+        result.push(new EntrySegment({ name, estimatedQty: row.estimatedQty, surveyQty: row.surveyQty }));
     });
     return result;
   }

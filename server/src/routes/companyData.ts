@@ -1,13 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import {
-  account,
-  apiPrefix,
-  companyIdParam,
-  memberRole,
-  readBody,
-  sendJson,
-  type ServiceContext,
-} from "../context.ts";
+import { account, apiPrefix, companyIdParam, memberRole, readBody, sendJson, type ServiceContext } from "../context.ts";
 import { documentKinds, type DocumentKind, type DocumentRow } from "../database.ts";
 import { sourceText, type BodyReader } from "../jsonBody.ts";
 import { RawJson, type ReplyValue } from "../jsonReply.ts";

@@ -1,16 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../context.ts";
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The release record "/veklorvane/version.json" and the download page "/veklorvane/downloads/android". */
 export function registerReleaseRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.get("/veklorvane/version.json", async (_request, reply) =>
-    reply
-      .header("cache-control", "no-cache")
-      .type("application/json; charset=utf-8")
-      .send(context.version.text),
+    reply.header("cache-control", "no-cache").type("application/json; charset=utf-8").send(context.version.text),
   );
 
   app.get("/veklorvane/downloads/android", async (_request, reply) => {

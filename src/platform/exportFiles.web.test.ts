@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebExportFiles } from "./exportFiles.web";
+
+const file = { name: "Report.pdf", bytes: Uint8Array.from([1, 2, 3]), mediaType: "application/pdf" };
+
+function domError(name: string): Error {
+  const error = new Error(name);
+  error.name = name;
+  return error;
+}
+
+describe("offering an exported file in the browser", () => {
+  let downloads: string[];
+
+  beforeEach(() => {
+    downloads = [];
+    URL.createObjectURL = vi.fn(() => "blob:export");
+    URL.revokeObjectURL = vi.fn();
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      downloads.push(this.download);
+    });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    Reflect.deleteProperty(navigator, "canShare");
+    Reflect.deleteProperty(navigator, "share");
+  });
+
+  function shareSheet(outcome: () => Promise<void>) {
+    const share = vi.fn(outcome);
+    Object.defineProperty(navigator, "canShare", { configurable: true, value: () => true });
+    Object.defineProperty(navigator, "share", { configurable: true, value: share });
+    return share;
+  }
+
+  it("uses the share sheet with the file where the browser offers one", async () => {
+    const share = shareSheet(() => Promise.resolve());
+    await new WebExportFiles().offer(file);
+    const shared = share.mock.calls[0]?.[0] as ShareData;
+    expect(shared.files?.[0]?.name).toBe("Report.pdf");
+    expect(shared.files?.[0]?.type).toBe("application/pdf");
+    expect(shared.text).toBeUndefined();
+    expect(downloads).toEqual([]);
+  });
+
+  it("a dismissed share sheet is not a failure and downloads nothing", async () => {
+    shareSheet(() => Promise.reject(domError("AbortError")));
+    await expect(new WebExportFiles().offer(file)).resolves.toBeUndefined();
+    expect(downloads).toEqual([]);
+  });
+
+  it("a share the browser does not allow now falls back to a download", async () => {
+    shareSheet(() => Promise.reject(domError("NotAllowedError")));
+    await new WebExportFiles().offer(file);
+    expect(downloads).toEqual(["Report.pdf"]);
+  });
+
+  it("another share failure passes on", async () => {
+    shareSheet(() => Promise.reject(domError("DataError")));
+    await expect(new WebExportFiles().offer(file)).rejects.toThrow("DataError");
+  });
+
+  it("without a share sheet the file is downloaded under its name", async () => {
+    await new WebExportFiles().offer(file);
+    expect(downloads).toEqual(["Report.pdf"]);
+    expect(document.querySelectorAll("a").length).toBe(0);
+  });
+});

@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import { ManualSchedule } from "../platform/clock.memory";
+import { StateError, FormatError } from "../utils/errors";
+import { ApiFailure } from "./apiFailure";
+import { AppMessenger, MessengerKey, noticeGapMs, showUncaughtError } from "./appMessenger";
+
+function hosted() {
+  const schedule = new ManualSchedule();
+  const messenger = new AppMessenger(schedule.schedule);
+  const key = new MessengerKey();
+  key.attach(messenger);
+  return { schedule, messenger, key };
+}
+
+describe("the failure notice", () => {
+  it.each([
+    [new StateError("This company is read only for your account"), "This company is read only for your account"],
+    [new ApiFailure(500, "Database busy"), "Database busy"],
+    [new FormatError("Bad zip"), "FormatException: Bad zip"],
+    [new Error("Bad state: first, Bad state: second"), "Error: first, Bad state: second"],
+    [new StateError("Bad state: nested"), "Bad state: nested"],
+    ["plain text", "plain text"],
+  ])("shows %s as %j for 8 seconds", (error, text) => {
+    const { schedule, messenger, key } = hosted();
+    showUncaughtError(error, key);
+    expect(messenger.current?.text).toBe(text);
+    expect(messenger.open).toBe(true);
+    schedule.advance(7999);
+    expect(messenger.open).toBe(true);
+    schedule.advance(1);
+    expect(messenger.open).toBe(false);
+  });
+
+  it("a failure before the shell attached its host shows nothing and does not throw", () => {
+    const key = new MessengerKey();
+    expect(() => showUncaughtError(new StateError("early"), key)).not.toThrow();
+    expect(key.currentHost).toBeNull();
+  });
+
+  it("two failures in quick succession show one after the other, each for 8 seconds", () => {
+    const { schedule, messenger, key } = hosted();
+    showUncaughtError(new StateError("first"), key);
+    showUncaughtError(new StateError("second"), key);
+    expect(messenger.current?.text).toBe("first");
+    expect(messenger.waiting).toBe(1);
+    schedule.advance(8000);
+    expect(messenger.open).toBe(false);
+    schedule.advance(noticeGapMs);
+    expect(messenger.current?.text).toBe("second");
+    expect(messenger.open).toBe(true);
+    schedule.advance(7999);
+    expect(messenger.current?.text).toBe("second");
+    schedule.advance(1 + noticeGapMs);
+    expect(messenger.current).toBeNull();
+  });
+
+  it("screen notices stay 4 seconds and queue behind a failure", () => {
+    const { schedule, messenger, key } = hosted();
+    showUncaughtError(new StateError("failure"), key);
+    messenger.show("Entry saved");
+    schedule.advance(8000 + noticeGapMs);
+    expect(messenger.current?.text).toBe("Entry saved");
+    schedule.advance(4000);
+    expect(messenger.open).toBe(false);
+  });
+
+  it("a detached host no longer receives notices", () => {
+    const schedule = new ManualSchedule();
+    const messenger = new AppMessenger(schedule.schedule);
+    const key = new MessengerKey();
+    const detach = key.attach(messenger);
+    detach();
+    showUncaughtError(new StateError("late"), key);
+    expect(messenger.current).toBeNull();
+  });
+
+  it("a notice closed early lets the next one follow", () => {
+    const { schedule, messenger } = hosted();
+    messenger.show("one");
+    messenger.show("two");
+    messenger.dismiss();
+    schedule.advance(noticeGapMs);
+    expect(messenger.current?.text).toBe("two");
+    schedule.advance(4000 + noticeGapMs);
+    expect(messenger.current).toBeNull();
+    expect(schedule.pending).toBe(0);
+  });
+});

@@ -1,0 +1,529 @@
+import { describe, expect, it } from "vitest";
+import { ChallanEntry } from "../models/challanEntry";
+import { ApiFailure } from "../services/apiFailure";
+import { entryPayload, MemoryCompanyService, staleRevisionError } from "../services/fixtures/memoryCompanyService";
+import { AppState } from "./appState";
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(companies?: ConstructorParameters<typeof MemoryCompanyService>[0]) {
+  const service = new MemoryCompanyService(companies);
+  const state = new AppState({ databaseService: service.database });
+  let notifications = 0;
+  state.subscribe(() => notifications++);
+  return { service, state, notifications: () => notifications };
+}
+
+function add(service: MemoryCompanyService, id: number, fields: Record<string, unknown> = {}, uid = `e${id}`) {
+  return service.add(1, {
+    id,
+    uid,
+    payload: entryPayload({
+      vekChallanNo: `VEK-${id}`,
+      createdAt: `2024-01-${String(id).padStart(2, "0")}T08:00:00.000`,
+      ...fields,
+    }),
+  });
+}
+
+const ids = (entries: readonly ChallanEntry[]) => entries.map((entry) => entry.id);
+
+describe("loading", () => {
+  it("starts loading and shows the company's entries and presets once the first load ends", async () => {
+    const { service, state } = setUp();
+    add(service, 1);
+    service.add(1, { kind: "preset", uid: "preset:loader", payload: { field: "loader", values: ["Karim"] } });
+    expect(state.isLoading).toBe(true);
+    await state.load();
+    expect(state).toMatchObject({ isLoading: false, hasLoaded: true, blockingError: null, syncError: null });
+    expect(ids(state.entries)).toEqual([1]);
+    expect(state.fieldPresets.get("loader")).toEqual(["Karim"]);
+    expect(state.fieldOptions.get("loader")).toEqual(["Karim", "Rahim"]);
+  });
+
+  it("shows progress only for a foreground load", async () => {
+    const { service, state } = setUp();
+    service.holdSnapshots();
+    const foreground = state.load();
+    expect(state.isLoading).toBe(true);
+    service.releaseAllSnapshots();
+    await foreground;
+    service.holdSnapshots();
+    const background = state.load({ background: true });
+    expect(state.isLoading).toBe(false);
+    service.releaseAllSnapshots();
+    await background;
+  });
+
+  it("lets a background load requested while one runs join it", async () => {
+    const { service, state } = setUp();
+    service.holdSnapshots();
+    const first = state.load();
+    const joined = state.load({ background: true });
+    await tick();
+    service.releaseAllSnapshots();
+    await Promise.all([first, joined]);
+    expect(service.calls("/snapshot")).toHaveLength(1);
+  });
+
+  it("runs two foreground loads requested during a running load one after the other after it", async () => {
+    const { service, state } = setUp();
+    service.holdSnapshots();
+    const loads = [state.load(), state.load(), state.load()];
+    for (let round = 1; round <= 3; round++) {
+      await tick();
+      expect(service.calls("/snapshot")).toHaveLength(round);
+      expect(service.heldSnapshots).toBe(1);
+      service.releaseSnapshot();
+    }
+    await Promise.all(loads);
+    expect(service.calls("/snapshot")).toHaveLength(3);
+  });
+
+  it("stores nothing when the state was disposed while its load ran", async () => {
+    const { service, state, notifications } = setUp();
+    add(service, 1);
+    service.holdSnapshots();
+    const loading = state.load();
+    const before = notifications();
+    state.dispose();
+    service.releaseAllSnapshots();
+    await loading;
+    expect(state.entries).toEqual([]);
+    expect(notifications()).toBe(before);
+    expect(state.disposed).toBe(true);
+  });
+
+  it("drops a snapshot that arrives after another company was selected", async () => {
+    const { service, state } = setUp([
+      { id: 1, name: "Alpha", role: "editor" },
+      { id: 2, name: "Beta", role: "editor" },
+    ]);
+    add(service, 1);
+    service.holdSnapshots();
+    const loading = state.load();
+    await tick();
+    service.connection.selectCompany(service.connection.companies[1]!);
+    service.releaseAllSnapshots();
+    await loading;
+    expect(state.entries).toEqual([]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it("keeps what is shown when a later load fails with a time-out", async () => {
+    const { service, state } = setUp();
+    add(service, 1);
+    await state.load();
+    service.respondNext("/snapshot", 500, { error: "Connection timed out." });
+    await state.load();
+    expect(ids(state.entries)).toEqual([1]);
+    expect(state.syncError).toBe("Connection timed out.");
+    expect(state.blockingError).toBeNull();
+  });
+
+  it.each([401, 403])("empties the workspace when the service refuses access with %i", async (status) => {
+    const { service, state } = setUp();
+    add(service, 1);
+    await state.load();
+    state.toggleEntrySelection(state.entries[0]!, true);
+    service.respondNext("/snapshot", status, { error: "No access to this company." });
+    await state.load();
+    expect(state.entries).toEqual([]);
+    expect(state.selectedEntry).toBeNull();
+    expect(state.selectedEntryIds.size).toBe(0);
+    expect(state.fieldPresets.size).toBe(0);
+    expect(state.blockingError).toBe("No access to this company.");
+  });
+
+  it("blocks the workspace when the first load fails, until a load succeeds", async () => {
+    const { service, state } = setUp();
+    service.respondNext("/snapshot", 500, { error: "Disk full" });
+    await state.load();
+    expect(state.blockingError).toBe("Disk full");
+    expect(state.isLoading).toBe(false);
+    await state.load();
+    expect(state.blockingError).toBeNull();
+  });
+
+  it("selects the first listed entry after every load, a background one included", async () => {
+    const { service, state } = setUp();
+    for (const id of [1, 2, 3]) add(service, id);
+    await state.load();
+    expect(state.selectedEntry?.id).toBe(3);
+    state.selectEntry(state.filteredEntries[2]!);
+    await state.load({ background: true });
+    expect(state.selectedEntry?.id).toBe(3);
+  });
+
+  it("drops ticks of entries deleted elsewhere", async () => {
+    const { service, state } = setUp();
+    add(service, 1);
+    add(service, 2);
+    await state.load();
+    for (const entry of state.entries) state.toggleEntrySelection(entry, true);
+    service.remove(1, "e1");
+    await state.load();
+    expect([...state.selectedEntryIds]).toEqual([2]);
+  });
+
+  it("synchronizes by waiting for a running load, then loading in the background", async () => {
+    const { service, state } = setUp();
+    service.holdSnapshots();
+    const running = state.load();
+    const sync = state.synchronize();
+    await tick();
+    service.releaseSnapshot();
+    await running;
+    await tick();
+    expect(state.isLoading).toBe(false);
+    service.releaseAllSnapshots();
+    await sync;
+    expect(service.calls("/snapshot")).toHaveLength(2);
+  });
+});
+
+describe("the entries list", () => {
+  async function loaded(payloads: Record<string, unknown>[]) {
+    const { service, state } = setUp();
+    payloads.forEach((fields, index) => add(service, index + 1, fields));
+    await state.load();
+    return state;
+  }
+
+  it("lists newest first by creation time, then serial number, then challan date", async () => {
+    const state = await loaded([
+      { createdAt: null, serialNo: 5 },
+      { createdAt: "2024-02-01T00:00:00.000", serialNo: 1 },
+      { createdAt: "2024-02-01T00:00:00.000", serialNo: 2 },
+      { createdAt: "2024-02-01T00:00:00.000", serialNo: 2, date: "2024-04-01T00:00:00.000" },
+      { createdAt: null, serialNo: null },
+    ]);
+    expect(ids(state.filteredEntries)).toEqual([4, 3, 2, 1, 5]);
+    expect(ids(state.entries)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it("finds a trimmed, lower-case search in any of the searched values, across neighbouring ones", async () => {
+    const state = await loaded([{ narration: "URGENT DELIVERY" }, { loader: "Rahim", narration: "" }, {}]);
+    state.setSearchText("  urgent ");
+    expect(ids(state.filteredEntries)).toEqual([1]);
+    state.setSearchText("vek-2 vek-2");
+    expect(ids(state.filteredEntries)).toEqual([]);
+    state.setSearchText("VEK-2");
+    expect(ids(state.filteredEntries)).toEqual([2]);
+  });
+
+  it.each([
+    ["Billed", [1]],
+    ["Unbilled", [2]],
+    ["anything else", [2]],
+    ["All", [2, 1]],
+  ])("the billed filter %s keeps %j", async (filter, expected) => {
+    const state = await loaded([{ isBilled: true }, { isBilled: false }]);
+    state.setBilledFilter(filter);
+    expect(ids(state.filteredEntries)).toEqual(expected);
+  });
+
+  it("includes an entry on the to-date at 18:00 and not one on the next day at midnight", async () => {
+    const state = await loaded([
+      { date: "2024-03-10T18:00:00.000" },
+      { date: "2024-03-11T00:00:00.000" },
+      { date: "2024-03-09T23:59:59.000" },
+    ]);
+    state.setEntriesFromDate(new Date(2024, 2, 10, 15));
+    state.setEntriesToDate(new Date(2024, 2, 10));
+    expect(ids(state.filteredEntries)).toEqual([1]);
+  });
+
+  it("compares the party and loader filters with trimmed values", async () => {
+    const state = await loaded([
+      { supplierParty: " Meghna ", loader: "Karim " },
+      { receiverParty: "Meghna", loader: "Rahim" },
+      { supplierParty: "Padma" },
+    ]);
+    expect(state.parties).toEqual(["All", "Meghna", "Padma"]);
+    state.setPartyFilter("Meghna");
+    expect(ids(state.filteredEntries)).toEqual([2, 1]);
+    state.setLoaderFilter("Karim");
+    expect(ids(state.filteredEntries)).toEqual([1]);
+  });
+
+  it("filters by one name of a multi-name field", async () => {
+    const state = await loaded([
+      { motherVessels: [{ name: "MV A & MV B" }] },
+      { motherVessels: [{ name: "MV B" }, { name: "MV C" }] },
+      { vekVesselName: "VEK 1 / VEK 2" },
+    ]);
+    expect(state.motherVessels).toEqual(["All", "MV A", "MV B", "MV C"]);
+    expect(state.vekVessels).toEqual(["All", "VEK 1", "VEK 2", "VEK Star"]);
+    state.setMotherVesselFilter("MV B");
+    expect(ids(state.filteredEntries)).toEqual([2, 1]);
+    state.clearFilters();
+    state.setVekVesselFilter("VEK 2");
+    expect(ids(state.filteredEntries)).toEqual([3]);
+  });
+
+  it("gives the same lists until something changes", async () => {
+    const state = await loaded([{}, {}]);
+    const filtered = state.filteredEntries;
+    expect(state.filteredEntries).toBe(filtered);
+    expect(state.loaders).toBe(state.loaders);
+    expect(state.fieldOptions).toBe(state.fieldOptions);
+    state.setSearchText("VEK-1");
+    expect(state.filteredEntries).not.toBe(filtered);
+  });
+
+  it("keeps the Overview's window when the filters are cleared, and applies no filter to it", async () => {
+    const state = await loaded([{ date: "2024-03-01T10:00:00.000" }, { date: "2024-05-01T10:00:00.000" }]);
+    state.setFromDate(new Date(2024, 1, 1));
+    state.setToDate(new Date(2024, 2, 31));
+    state.setSearchText("nothing matches");
+    expect(ids(state.overviewEntries)).toEqual([1]);
+    state.clearFilters();
+    expect(state.searchText).toBe("");
+    expect(state.fromDate).not.toBeNull();
+    expect(ids(state.overviewEntries)).toEqual([1]);
+  });
+});
+
+describe("selection", () => {
+  it("ignores an entry without id and ticks others by id", async () => {
+    const { service, state, notifications } = setUp();
+    add(service, 1);
+    await state.load();
+    const before = notifications();
+    const unsaved = new ChallanEntry({ date: new Date(), vekChallanNo: "X", vekVesselName: "V", loader: "L" });
+    state.toggleEntrySelection(unsaved, true);
+    expect(notifications()).toBe(before);
+    expect(state.isEntrySelected(unsaved)).toBe(false);
+    state.toggleEntrySelection(state.entries[0]!, true);
+    expect(state.isEntrySelected(state.entries[0]!)).toBe(true);
+    state.clearSelectedEntries();
+    expect(state.selectedEntryIds.size).toBe(0);
+  });
+});
+
+describe("entry operations", () => {
+  it("saves an entry, reloads and shows the saved entry in detail", async () => {
+    const { service, state } = setUp();
+    add(service, 1);
+    add(service, 2);
+    await state.load();
+    const saved = await state.saveEntry(state.entries[0]!.copyWith({ loader: "Karim" }));
+    expect(saved.id).toBe(1);
+    expect(state.selectedEntry).toMatchObject({ id: 1, loader: "Karim", cloudRevision: 2 });
+    expect(service.calls("/snapshot")).toHaveLength(2);
+  });
+
+  it("passes a stale revision on and does not reload", async () => {
+    const { service, state } = setUp();
+    add(service, 1);
+    await state.load();
+    service.documents()[0]!.revision = 9;
+    const saving = state.saveEntry(state.entries[0]!.copyWith({ loader: "Karim" }));
+    await expect(saving).rejects.toThrow(staleRevisionError);
+    await expect(saving).rejects.toBeInstanceOf(ApiFailure);
+    expect(service.calls("/snapshot")).toHaveLength(1);
+  });
+
+  it("refuses a viewer's write", async () => {
+    const { service, state } = setUp([{ id: 1, name: "A", role: "viewer" }]);
+    add(service, 1);
+    await state.load();
+    expect(state.canEdit).toBe(false);
+    await expect(state.deleteEntry(state.entries[0]!)).rejects.toThrow("This company is read only for your account");
+    expect(service.mutations()).toHaveLength(0);
+  });
+
+  it("deletes an entry that has an id and does nothing for one without", async () => {
+    const { service, state } = setUp();
+    add(service, 1);
+    await state.load();
+    await state.deleteEntry(new ChallanEntry({ date: new Date(), vekChallanNo: "X", vekVesselName: "V", loader: "L" }));
+    expect(service.mutations()).toHaveLength(0);
+    await state.deleteEntry(state.entries[0]!);
+    expect(state.entries).toEqual([]);
+  });
+
+  it("imports a batch of new entries and refuses more than 250 without a reload", async () => {
+    const { service, state } = setUp();
+    await state.load();
+    const fresh = (n: number) =>
+      Array.from({ length: n }, (_, index) => ChallanEntry.fromMap(null, entryPayload({ vekChallanNo: `I-${index}` })));
+    await expect(state.importEntries(fresh(251))).rejects.toThrow("Import at most 250 rows per batch.");
+    expect(service.calls("/snapshot")).toHaveLength(1);
+    await state.importEntries(fresh(3));
+    expect(state.entries).toHaveLength(3);
+  });
+
+  it("bills the given entries in one batch, then clears the ticks and reloads", async () => {
+    const { service, state } = setUp();
+    add(service, 1);
+    add(service, 2);
+    await state.load();
+    state.toggleEntrySelection(state.entries[0]!, true);
+    await state.markEntriesBilled(state.entries, true);
+    expect(service.mutations()).toHaveLength(1);
+    expect(state.entries.every((entry) => entry.isBilled)).toBe(true);
+    expect(state.selectedEntryIds.size).toBe(0);
+  });
+
+  it("sends nothing and does not reload when no entry to bill has an id", async () => {
+    const { service, state } = setUp();
+    await state.load();
+    const unsaved = ChallanEntry.fromMap(null, entryPayload());
+    await state.markEntriesBilled([unsaved], true);
+    expect(service.http.requests).toHaveLength(1);
+  });
+
+  it("keeps the ticks when billing fails", async () => {
+    const { service, state } = setUp();
+    add(service, 1);
+    await state.load();
+    state.toggleEntrySelection(state.entries[0]!, true);
+    service.respondNext("/mutate", 409, { error: staleRevisionError });
+    await expect(state.markEntriesBilled(state.entries, true)).rejects.toThrow(staleRevisionError);
+    expect([...state.selectedEntryIds]).toEqual([1]);
+  });
+});
+
+describe("field options", () => {
+  async function loaded(entries: Record<string, unknown>[], presets: [string, string, string[]][] = []) {
+    const { service, state } = setUp();
+    entries.forEach((fields, index) => add(service, index + 1, fields));
+    for (const [uid, field, values] of presets) service.add(1, { kind: "preset", uid, payload: { field, values } });
+    await state.load();
+    return { service, state };
+  }
+
+  const entryField = (service: MemoryCompanyService, id: number, key: string) =>
+    service.documents().find((document) => document.id === id)!.payload[key];
+
+  it("counts the entries that use a value, multi-name values included, and 0 for a blank value", async () => {
+    const { state } = await loaded([
+      { carried: "Rice" },
+      { carried: "Rice & Wheat" },
+      { supplierParty: "M & S Traders" },
+      { motherVessels: [{ name: "MV A" }, { name: "MV B" }] },
+    ]);
+    expect(state.countFieldUsage("carried", " Rice ")).toBe(2);
+    expect(state.countFieldUsage("supplierParty", "M & S Traders")).toBe(1);
+    expect(state.countFieldUsage("motherVessel", "MV A / MV B")).toBe(1);
+    expect(state.countFieldUsage("carried", "   ")).toBe(0);
+  });
+
+  it("adds an option and reads the presets again without reloading the entries", async () => {
+    const { service, state } = await loaded([{}]);
+    const entries = state.entries;
+    await state.addFieldOption("carried", "Sand");
+    expect(state.fieldOptions.get("carried")).toEqual(["Sand"]);
+    expect(state.entries).toBe(entries);
+    expect(service.calls("/snapshot")).toHaveLength(2);
+  });
+
+  it("renames an option and, when asked, the entries that use it, keeping their quantities", async () => {
+    const { service, state } = await loaded([
+      { carried: "Rice" },
+      { carried: "Wheat" },
+      {
+        loadingPoints: [
+          { name: "Ghat 1", estimatedQty: { cft: null, ton: 12 } },
+          { name: "Ghat 2", estimatedQty: { cft: null, ton: 8 } },
+        ],
+      },
+    ]);
+    await state.renameFieldOption("carried", "Rice", "Basmati", { updateEntries: true });
+    expect(entryField(service, 1, "carried")).toBe("Basmati");
+    expect(service.mutations()[1]!.map((change) => change["uid"])).toEqual(["e1"]);
+
+    await state.renameFieldOption("loadingPoint", "Ghat 1", "Ghat 9", { updateEntries: true });
+    const rows = entryField(service, 3, "loadingPoints") as { name: string; estimatedQty: { ton: number } }[];
+    expect(rows.map((row) => [row.name, row.estimatedQty.ton])).toEqual([
+      ["Ghat 9", 12],
+      ["Ghat 2", 8],
+    ]);
+  });
+
+  it("renames only the preset when the entries are not to be updated", async () => {
+    const { service, state } = await loaded([{ carried: "Rice" }], [["preset:carried", "carried", ["Rice"]]]);
+    await state.renameFieldOption("carried", "Rice", "Basmati");
+    expect(service.mutations()).toHaveLength(1);
+    expect(state.fieldOptions.get("carried")).toEqual(["Basmati", "Rice"]);
+  });
+
+  it("splits a combined party into its names, as presets and in every entry that uses it", async () => {
+    const { service, state } = await loaded(
+      [{ supplierParty: "Meghna & Padma" }, { supplierParty: "Jamuna" }],
+      [["preset:supplierParty", "supplierParty", ["Meghna & Padma"]]],
+    );
+    await state.splitFieldOption("supplierParty", "Meghna & Padma", ["Meghna", "  Padma ", "Meghna"]);
+    expect(state.fieldPresets.get("supplierParty")).toEqual(["Meghna", "Padma"]);
+    expect(entryField(service, 1, "supplierParty")).toBe("Meghna / Padma");
+    expect(
+      service
+        .mutations()
+        .at(-1)!
+        .map((change) => change["uid"]),
+    ).toEqual(["e1"]);
+    // The rewritten entry's value itself is an option, as every entry value is.
+    expect(state.fieldOptions.get("supplierParty")).toEqual(["Jamuna", "Meghna", "Meghna / Padma", "Padma"]);
+  });
+
+  it("deletes the option and clears it from the entries when every part is blank", async () => {
+    const { service, state } = await loaded(
+      [{ loader: "Rahim" }, { loader: "Karim" }],
+      [["preset:loader", "loader", ["Rahim"]]],
+    );
+    await state.splitFieldOption("loader", "Rahim", [" ", ""]);
+    expect(entryField(service, 1, "loader")).toBe("");
+    expect(entryField(service, 2, "loader")).toBe("Karim");
+    expect(state.fieldOptions.get("loader")).toEqual(["Karim"]);
+  });
+
+  it("changes nothing when a value is split into just itself", async () => {
+    const { service, state } = await loaded([{ carried: "Rice" }], [["preset:carried", "carried", ["Rice"]]]);
+    await state.splitFieldOption("carried", "Rice", [" Rice ", "Rice"]);
+    expect(service.mutations()).toHaveLength(0);
+  });
+
+  it("keeps the preset of a value that stays among the parts", async () => {
+    const { service, state } = await loaded([{ carried: "Rice" }], [["preset:carried", "carried", ["Rice"]]]);
+    await state.splitFieldOption("carried", "Rice", ["Rice", "Wheat"]);
+    expect(state.fieldPresets.get("carried")).toEqual(["Rice", "Wheat"]);
+    expect(entryField(service, 1, "carried")).toBe("Rice / Wheat");
+  });
+
+  it("leaves an option that only entries use in the list when it is deleted without clearing them", async () => {
+    const { state } = await loaded([{ carried: "Rice" }]);
+    await state.deleteFieldOption("carried", "Rice");
+    expect(state.fieldOptions.get("carried")).toEqual(["Rice"]);
+  });
+
+  it("removes a party option saved under the older key", async () => {
+    const { state } = await loaded([], [["preset:party", "party", ["Meghna", "Padma"]]]);
+    expect(state.fieldOptions.get("receiverParty")).toEqual(["Meghna", "Padma"]);
+    await state.deleteFieldOption("receiverParty", "Meghna");
+    expect(state.fieldOptions.get("receiverParty")).toEqual(["Padma"]);
+    expect(state.fieldOptions.get("supplierParty")).toEqual(["Padma"]);
+    await state.renameFieldOption("supplierParty", "Padma", "Padma Traders");
+    expect(state.fieldOptions.get("supplierParty")).toEqual(["Padma Traders"]);
+    expect(state.fieldOptions.get("receiverParty")).toEqual([]);
+  });
+
+  it("writes no entry of the batch when one was deleted elsewhere, and does not reload", async () => {
+    const { service, state } = await loaded([{ carried: "Rice" }, { carried: "Rice" }]);
+    service.remove(1, "e2");
+    await expect(state.renameFieldOption("carried", "Rice", "Sand", { updateEntries: true })).rejects.toThrow(
+      "Entry no longer exists. Refresh.",
+    );
+    expect(service.mutations()).toHaveLength(1);
+    expect(entryField(service, 1, "carried")).toBe("Rice");
+    expect(service.calls("/snapshot")).toHaveLength(2);
+  });
+
+  it("gives a viewer the read-only refusal at the first write", async () => {
+    const { service, state } = setUp([{ id: 1, name: "A", role: "viewer" }]);
+    await state.load();
+    await expect(state.addFieldOption("carried", "Sand")).rejects.toThrow("This company is read only for your account");
+    expect(service.mutations()).toHaveLength(0);
+  });
+});
