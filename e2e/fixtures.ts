@@ -120,7 +120,11 @@ export class AppDriver {
   /** Saves a screenshot of the whole page as e2e/screenshots/<name>-<project>.png. */
   async shot(name: string): Promise<void> {
     mkdirSync(screenshots, { recursive: true });
-    await this.page.evaluate(() => document.fonts.ready.then(() => true));
+    await this.page.evaluate(async () => {
+      await document.fonts.ready;
+      await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+      return true;
+    });
     await this.page.screenshot({ path: `${screenshots}${name}-${this.testInfo.project.name}.png`, fullPage: true });
   }
 }

@@ -1,5 +1,5 @@
 import { Component, useLayoutEffect, type ErrorInfo, type ReactNode } from "react";
-import { Box, Button, CssBaseline, Snackbar, Typography } from "@mui/material";
+import { Box, Button, CssBaseline, Snackbar } from "@mui/material";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
@@ -120,15 +120,4 @@ class ErrorGuard extends Component<{ children: ReactNode }, ErrorGuardState> {
       </Box>
     );
   }
-}
-
-/** Stands in for the first screen until it is built. */
-function HomePlaceholder(): ReactNode {
-  return (
-    <Box sx={{ minHeight: "100vh", display: "grid", placeItems: "center" }}>
-      <Typography variant="h5" sx={{ fontWeight: 800 }}>
-        {appTitle}
-      </Typography>
-    </Box>
-  );
 }

@@ -362,6 +362,21 @@ describe("reading failures", () => {
     expect(() => read(map)).toThrow();
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      "the older segment texts come first",
+      { motherVessel: 3, serialNo: "x", _revision: "y", date: null, vekChallanNo: 1 },
+      "motherVessel",
+    ],
+    ["then the serial number", { serialNo: "x", _revision: "y", date: null, vekChallanNo: 1 }, "serialNo"],
+    ["then the revision", { _revision: "y", date: null, vekChallanNo: 1 }, "_revision"],
+    ["then the date", { date: null, vekChallanNo: 1 }, "date"],
+    ["then the stored keys in their order", { vekVesselName: 1, lighterVessels: [{ name: 3 }] }, "vekVesselName"],
+    ["the narration before the item", { carried: 1, narration: 2 }, "narration"],
+  ])("reports the first bad value in reading order: %s", (_name, map, key) => {
+    expect(() => read(map)).toThrow(`"${key}"`);
+  });
+
   it("fails with a type error for a value of another type", () => {
     expect(() => read({ loader: 5 })).toThrow(TypeError);
   });

@@ -38,7 +38,7 @@ describe("offering an exported file in the browser", () => {
   it("uses the share sheet with the file where the browser offers one", async () => {
     const share = shareSheet(() => Promise.resolve());
     await new WebExportFiles().offer(file);
-    const shared = share.mock.calls[0]?.[0] as ShareData;
+    const shared = (share.mock.calls[0] as unknown[] | undefined)?.[0] as ShareData;
     expect(shared.files?.[0]?.name).toBe("Report.pdf");
     expect(shared.files?.[0]?.type).toBe("application/pdf");
     expect(shared.text).toBeUndefined();

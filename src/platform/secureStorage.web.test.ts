@@ -28,8 +28,7 @@ class MemoryRecords implements SealedRecords {
   };
 }
 
-const contains = (haystack: Uint8Array, needle: Uint8Array) =>
-  Buffer.from(haystack).includes(Buffer.from(needle));
+const contains = (haystack: Uint8Array, needle: Uint8Array) => Buffer.from(haystack).includes(Buffer.from(needle));
 
 describe("the browser's secure storage", () => {
   it("keeps a value sealed, never in the clear, and reads it back", async () => {

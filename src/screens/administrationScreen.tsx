@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import {
   Box,
   Button,
@@ -128,9 +128,10 @@ export function AdministrationScreen({ state, onBack }: { state: AdministrationS
 }
 
 function Section({ heading, children }: { heading: string; children: ReactNode }): ReactNode {
+  const id = useId();
   return (
-    <Card sx={{ px: 2, py: 1.5 }}>
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 800, px: 1 }}>
+    <Card component="section" aria-labelledby={id} sx={{ px: 2, py: 1.5 }}>
+      <Typography id={id} variant="h6" component="h2" sx={{ fontWeight: 800, px: 1 }}>
         {heading}
       </Typography>
       <List dense>{children}</List>

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import {
   Box,
   Button,
@@ -143,12 +143,20 @@ function CredentialFields({ state }: { state: ConnectionScreenState }): ReactNod
 }
 
 function CodeField({ state }: { state: ConnectionScreenState }): ReactNode {
+  // The step arrives while the sign-in that asked for it still holds the inputs disabled: focus once enabled.
+  const input = useRef<HTMLInputElement>(null);
+  const focused = useRef(false);
+  useEffect(() => {
+    if (state.busy || focused.current) return;
+    focused.current = true;
+    input.current?.focus();
+  }, [state.busy]);
   return (
     <TextField
       label="Authenticator code"
       name="otp"
       autoComplete="one-time-code"
-      autoFocus
+      inputRef={input}
       value={state.code}
       disabled={state.busy}
       onChange={(event) => state.setCode(event.target.value)}

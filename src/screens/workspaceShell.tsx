@@ -18,6 +18,7 @@ import {
   Typography,
 } from "@mui/material";
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
+import ArrowDropDownIcon from "@mui/icons-material/ArrowDropDown";
 import AdminPanelSettingsIcon from "@mui/icons-material/AdminPanelSettings";
 import GroupIcon from "@mui/icons-material/Group";
 import LogoutIcon from "@mui/icons-material/Logout";
@@ -43,7 +44,7 @@ export function WorkspaceShell({ state }: { state: ConnectionScreenState }): Rea
           </Box>
           <Tooltip title="Sync">
             <span>
-              <IconButton aria-label="Sync" disabled={state.busy} onClick={() => void state.synchronize()}>
+              <IconButton color="inherit" aria-label="Sync" disabled={state.busy} onClick={() => void state.synchronize()}>
                 <SyncIcon />
               </IconButton>
             </span>
@@ -97,16 +98,21 @@ function CompanyPicker({ state }: { state: ConnectionScreenState }): ReactNode {
       value={selected === null ? "" : String(selected.id)}
       onChange={(event) => state.changeCompany(Number(event.target.value))}
       inputProps={{ "aria-label": "Company" }}
+      IconComponent={NoIcon}
+      sx={{ "& .MuiSelect-select": { pr: "0 !important", py: 0.5 } }}
       renderValue={() => (
-        <Typography
-          variant="h6"
-          component="span"
-          noWrap
-          sx={{ display: "block", fontWeight: 800, fontSize: { xs: 18, sm: 22 } }}
-          color={selected === null ? "text.secondary" : "text.primary"}
-        >
-          {selected === null ? "Select company" : selected.name}
-        </Typography>
+        <Box component="span" sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+          <Typography
+            variant="h6"
+            component="span"
+            noWrap
+            sx={{ fontWeight: 800, fontSize: { xs: 18, sm: 22 } }}
+            color={selected === null ? "text.secondary" : "text.primary"}
+          >
+            {selected === null ? "Select company" : selected.name}
+          </Typography>
+          <ArrowDropDownIcon sx={{ flexShrink: 0, color: state.busy ? "action.disabled" : "text.primary" }} />
+        </Box>
       )}
       MenuProps={{ slotProps: { paper: { sx: { maxWidth: 480 } } } }}
     >
@@ -117,6 +123,11 @@ function CompanyPicker({ state }: { state: ConnectionScreenState }): ReactNode {
       ))}
     </Select>
   );
+}
+
+/** The picker draws its arrow right after the company name instead of at the far end. */
+function NoIcon(): null {
+  return null;
 }
 
 const menuIcons: Record<AccountMenuValue, ReactNode> = {
@@ -139,6 +150,7 @@ function AccountMenu({ state }: { state: ConnectionScreenState }): ReactNode {
       <Tooltip title="Account and company">
         <span>
           <IconButton
+            color="inherit"
             aria-label="Account and company"
             disabled={state.busy}
             onClick={(event) =>

@@ -7,6 +7,7 @@ import type { UrlLauncher } from "../platform/urlLauncher";
 import { AppMessenger } from "./appMessenger";
 import { AppUpdateService } from "./appUpdateService";
 import { ConnectionService } from "./connectionService";
+import { DatabaseService } from "./databaseService";
 import { ExportService } from "./exportService";
 import { createSessionStore } from "./sessionStore";
 
@@ -27,6 +28,8 @@ export interface Platform {
 export interface AppServices {
   readonly baseUrl: string;
   readonly connection: ConnectionService;
+  /** The one cache of the selected company's documents; it clears itself when the connection clears. */
+  readonly database: DatabaseService;
   readonly exports: ExportService;
   readonly urlLauncher: UrlLauncher;
   /** The notice host; the shell attaches it to `appMessengerKey`. */
@@ -46,6 +49,7 @@ export function createAppServices(baseUrl: string, platform: Platform): AppServi
   return {
     baseUrl,
     connection,
+    database: new DatabaseService(connection),
     exports: new ExportService(platform.exportFiles),
     urlLauncher: platform.urlLauncher,
     messenger: new AppMessenger(platform.schedule),

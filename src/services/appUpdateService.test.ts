@@ -19,7 +19,12 @@ function checker(answer: () => HttpResponse | Promise<HttpResponse>) {
   return { service, clients };
 }
 
-const record = (fields: Record<string, unknown>) => ({ app_name: "vek_lorvane", version: "0.11.2", build_number: 24, ...fields });
+const record = (fields: Record<string, unknown>) => ({
+  app_name: "vek_lorvane",
+  version: "0.11.2",
+  build_number: 24,
+  ...fields,
+});
 
 async function failureOf(work: Promise<unknown>): Promise<unknown> {
   try {
@@ -84,13 +89,21 @@ describe("checking for an update", () => {
   it.each([
     ["a build number written 24.0", '{"app_name":"vek_lorvane","version":"0.11.2","build_number":24.0}', invalid],
     ["a negative build number", '{"app_name":"vek_lorvane","version":"0.11.2","build_number":-1}', invalid],
-    ["a build number past the largest", '{"app_name":"vek_lorvane","version":"0.11.2","build_number":2147483648}', invalid],
+    [
+      "a build number past the largest",
+      '{"app_name":"vek_lorvane","version":"0.11.2","build_number":2147483648}',
+      invalid,
+    ],
     ["a build number in hexadecimal", '{"app_name":"vek_lorvane","version":"0.11.2","build_number":"0x18"}', invalid],
     ["a build number with spaces", '{"app_name":"vek_lorvane","version":"0.11.2","build_number":" 24"}', invalid],
     ["an empty build number", '{"app_name":"vek_lorvane","version":"0.11.2","build_number":""}', invalid],
     ["no build number", '{"app_name":"vek_lorvane","version":"0.11.2"}', invalid],
     ["a version with four parts", '{"app_name":"vek_lorvane","version":"0.11.2.1","build_number":1}', invalid],
-    ["a version of 33 characters", `{"app_name":"vek_lorvane","version":"${"1".repeat(15)}.${"1".repeat(17)}","build_number":1}`, invalid],
+    [
+      "a version of 33 characters",
+      `{"app_name":"vek_lorvane","version":"${"1".repeat(15)}.${"1".repeat(17)}","build_number":1}`,
+      invalid,
+    ],
     ["a part of seven digits", '{"app_name":"vek_lorvane","version":"1234567.0.0","build_number":1}', invalid],
     ["a version with a trailing line", '{"app_name":"vek_lorvane","version":"0.11.3\\n","build_number":1}', invalid],
     ["a numeric version", '{"app_name":"vek_lorvane","version":1,"build_number":1}', invalid],

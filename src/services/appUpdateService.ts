@@ -94,7 +94,12 @@ export class AppUpdateService {
 }
 
 function readRelease(record: JsonValue): AppRelease {
-  if (record === null || typeof record !== "object" || Array.isArray(record) || Object.getPrototypeOf(record) !== null) {
+  if (
+    record === null ||
+    typeof record !== "object" ||
+    Array.isArray(record) ||
+    Object.getPrototypeOf(record) !== null
+  ) {
     throw new FormatError("Unexpected update information.");
   }
   const fields = record as { [key: string]: JsonValue };

@@ -20,7 +20,14 @@ import {
   unavailableMessage,
   type SessionChange,
 } from "./connectionService";
-import { connectionFixture, deferred, identity, settle, testBaseUrl, type ConnectionFixture } from "./fixtures/fakeService";
+import {
+  connectionFixture,
+  deferred,
+  identity,
+  settle,
+  testBaseUrl,
+  type ConnectionFixture,
+} from "./fixtures/fakeService";
 import { createSessionStore } from "./sessionStore";
 
 const storageKey = `lorvane-session-v1-${createHash("sha256").update(testBaseUrl).digest("hex").slice(0, 24)}`;
@@ -88,21 +95,45 @@ describe("building a request", () => {
 
 describe("reading a reply", () => {
   const cases: [string, HttpResponse, string, number | null][] = [
-    ["a 500 with an error text", jsonResponse(500, { error: "Revision conflict. Refresh." }), "Revision conflict. Refresh.", 500],
+    [
+      "a 500 with an error text",
+      jsonResponse(500, { error: "Revision conflict. Refresh." }),
+      "Revision conflict. Refresh.",
+      500,
+    ],
     ["a 404 with an empty object", jsonResponse(404, {}), "Request failed (404)", 404],
     ["a 400 with a null error", jsonResponse(400, { error: null }), "Request failed (400)", 400],
     ["a 409 with a numeric error", jsonResponse(409, { error: 42 }), "42", 409],
     ["a 403", jsonResponse(403, { error: "Forbidden" }), "Forbidden", 403],
-    ["a 502 with an HTML page", textResponse(502, "<html><body>Bad gateway</body></html>", "text/html"), unavailableMessage, null],
-    ["a 200 with an empty body", textResponse(200, "", "application/json"), unavailableMessage, null],
-    ["a 200 without a content type", { status: 200, contentType: null, body: new Uint8Array() }, unavailableMessage, null],
     [
-      "JSON with bytes that are not UTF-8",
-      { status: 200, contentType: "application/json", body: Uint8Array.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]) },
+      "a 502 with an HTML page",
+      textResponse(502, "<html><body>Bad gateway</body></html>", "text/html"),
       unavailableMessage,
       null,
     ],
-    ["an unknown character set", textResponse(200, "{}", "application/json; charset=klingon"), unavailableMessage, null],
+    ["a 200 with an empty body", textResponse(200, "", "application/json"), unavailableMessage, null],
+    [
+      "a 200 without a content type",
+      { status: 200, contentType: null, body: new Uint8Array() },
+      unavailableMessage,
+      null,
+    ],
+    [
+      "JSON with bytes that are not UTF-8",
+      {
+        status: 200,
+        contentType: "application/json",
+        body: Uint8Array.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]),
+      },
+      unavailableMessage,
+      null,
+    ],
+    [
+      "an unknown character set",
+      textResponse(200, "{}", "application/json; charset=klingon"),
+      unavailableMessage,
+      null,
+    ],
     ["an unreadable content type", textResponse(200, "{}", "json"), unavailableMessage, null],
   ];
 
@@ -232,7 +263,11 @@ describe("the 401 rule", () => {
       "POST session",
       "GET companies/4/snapshot",
     ]);
-    expect(fixture.service.calls[2]?.body).toEqual({ sessionClient: "native", action: "restore", sessionToken: "device-1" });
+    expect(fixture.service.calls[2]?.body).toEqual({
+      sessionClient: "native",
+      action: "restore",
+      sessionToken: "device-1",
+    });
     expect(fixture.connection.signedIn).toBe(true);
   });
 
@@ -427,7 +462,11 @@ describe("signing in", () => {
     fixture.service.reply("POST", "session", 200, {});
     const error = await failureOf(signIn(fixture, true));
     expect(errorText(error)).toBe(`Bad state: ${storageUnavailableMessage}`);
-    expect(fixture.service.calls[1]?.body).toEqual({ sessionClient: "native", sessionToken: "device-1", action: "forget" });
+    expect(fixture.service.calls[1]?.body).toEqual({
+      sessionClient: "native",
+      sessionToken: "device-1",
+      action: "forget",
+    });
     expect(fixture.connection.signedIn).toBe(false);
     expect(fixture.connection.username).toBe("");
     expect(fixture.connection.companies).toEqual([]);
@@ -458,7 +497,11 @@ describe("restoring a remembered sign-in", () => {
     fixture.storage.values.set(storageKey, "device-7");
     fixture.service.reply("POST", "session", 200, identity({ token: "access-7", username: "keeper" }));
     expect(await fixture.connection.restoreSession()).toBe(true);
-    expect(fixture.service.calls[0]?.body).toEqual({ sessionClient: "native", action: "restore", sessionToken: "device-7" });
+    expect(fixture.service.calls[0]?.body).toEqual({
+      sessionClient: "native",
+      action: "restore",
+      sessionToken: "device-7",
+    });
     expect(fixture.connection.signedIn).toBe(true);
     expect(fixture.connection.remembered).toBe(true);
     expect(fixture.connection.username).toBe("keeper");
@@ -553,7 +596,11 @@ describe("signing out", () => {
     await signIn(fixture, true);
     fixture.service.reply("POST", "session", 200, {});
     await fixture.connection.logout();
-    expect(fixture.service.calls.at(-1)?.body).toEqual({ sessionClient: "native", action: "forget", sessionToken: "device-1" });
+    expect(fixture.service.calls.at(-1)?.body).toEqual({
+      sessionClient: "native",
+      action: "forget",
+      sessionToken: "device-1",
+    });
     expect(fixture.connection.signedIn).toBe(false);
   });
 
@@ -599,18 +646,27 @@ describe("signing out", () => {
 
 describe("clearings reach the holders of the account's data", () => {
   it.each([
-    ["a sign-out", async (f: ConnectionFixture) => {
-      f.service.reply("POST", "session", 200, {});
-      await f.connection.logout();
-    }],
-    ["a sign-out of all devices", async (f: ConnectionFixture) => {
-      f.service.reply("POST", "logout", 200, {});
-      await f.connection.logout({ allDevices: true });
-    }],
-    ["a refused session", async (f: ConnectionFixture) => {
-      f.service.reply("GET", "me", 401, {}).reply("POST", "session", 401, {});
-      await f.connection.request("GET", "me").catch(() => undefined);
-    }],
+    [
+      "a sign-out",
+      async (f: ConnectionFixture) => {
+        f.service.reply("POST", "session", 200, {});
+        await f.connection.logout();
+      },
+    ],
+    [
+      "a sign-out of all devices",
+      async (f: ConnectionFixture) => {
+        f.service.reply("POST", "logout", 200, {});
+        await f.connection.logout({ allDevices: true });
+      },
+    ],
+    [
+      "a refused session",
+      async (f: ConnectionFixture) => {
+        f.service.reply("GET", "me", 401, {}).reply("POST", "session", 401, {});
+        await f.connection.request("GET", "me").catch(() => undefined);
+      },
+    ],
     ["a password change", (f: ConnectionFixture) => f.connection.forgetLocalSession()],
   ])("%s tells of the clearing", async (_name, clearIt) => {
     const fixture = connectionFixture();
@@ -680,11 +736,31 @@ describe("identity and companies", () => {
       ],
     });
     fixture.connection.selectCompany(fixture.connection.companies[1] ?? null);
-    fixture.service.reply("GET", "me", 200, identity({ companies: [{ id: 5, name: "B", role: "editor" }, { id: 3, name: "0", role: "viewer" }] }));
+    fixture.service.reply(
+      "GET",
+      "me",
+      200,
+      identity({
+        companies: [
+          { id: 5, name: "B", role: "editor" },
+          { id: 3, name: "0", role: "viewer" },
+        ],
+      }),
+    );
     await fixture.connection.refreshIdentity();
     expect(fixture.connection.selectedCompany?.id).toBe(5);
     expect(fixture.connection.selectedCompany?.role).toBe("editor");
-    fixture.service.reply("GET", "me", 200, identity({ companies: [{ id: 7, name: "Z", role: "viewer" }, { id: 3, name: "Y", role: "viewer" }] }));
+    fixture.service.reply(
+      "GET",
+      "me",
+      200,
+      identity({
+        companies: [
+          { id: 7, name: "Z", role: "viewer" },
+          { id: 3, name: "Y", role: "viewer" },
+        ],
+      }),
+    );
     await fixture.connection.refreshIdentity();
     expect(fixture.connection.selectedCompany?.id).toBe(3);
     fixture.service.reply("GET", "me", 200, identity({ companies: [] }));
@@ -695,7 +771,12 @@ describe("identity and companies", () => {
   it("keeps the other keys of a company record and skips items that are not companies", async () => {
     const fixture = connectionFixture();
     await signIn(fixture, false, {
-      companies: [{ id: 5, name: "B", role: "viewer", region: "south" }, "x", { id: "../admin", name: "C" }, { id: 2.5 }],
+      companies: [
+        { id: 5, name: "B", role: "viewer", region: "south" },
+        "x",
+        { id: "../admin", name: "C" },
+        { id: 2.5 },
+      ],
     });
     expect(fixture.connection.companies).toHaveLength(1);
     expect(fixture.connection.companies[0]?.fields["region"]).toBe("south");

@@ -60,6 +60,9 @@ const encoder = new TextEncoder();
  * the selected company, and the one operation through which every call to the service's API goes.
  */
 export class ConnectionService extends Observable {
+  /** The client kind sent with the sign-in and session calls. */
+  static readonly sessionClient = sessionClient;
+
   readonly baseUrl: string;
   readonly #http: HttpClient;
   readonly #sessionStore: SessionStore;
@@ -238,7 +241,12 @@ export class ConnectionService extends Observable {
         this.#sessionTokenRead = true;
       }
       if (sessionToken === null) return false;
-      const reply = await this.performRequest("POST", "session", { sessionClient, action: "restore", sessionToken }, false);
+      const reply = await this.performRequest(
+        "POST",
+        "session",
+        { sessionClient, action: "restore", sessionToken },
+        false,
+      );
       if (generation !== this.generation) return false;
       const token = reply["token"];
       if (typeof token !== "string" || token === "") throw new StateError(unexpectedReplyMessage);
@@ -350,9 +358,7 @@ export class ConnectionService extends Observable {
     const previous = this.selectedCompany;
     this.companies = companies;
     this.selectedCompany =
-      (previous === null ? undefined : companies.find((company) => company.id === previous.id)) ??
-      companies[0] ??
-      null;
+      (previous === null ? undefined : companies.find((company) => company.id === previous.id)) ?? companies[0] ?? null;
     if (this.selectedCompany?.id !== previous?.id) this.#tell("company");
     this.notify();
   }
@@ -432,4 +438,3 @@ function compareCompanies(a: CompanyRecord, b: CompanyRecord): number {
   if (left !== right) return left < right ? -1 : 1;
   return a.id - b.id;
 }
-

@@ -55,10 +55,12 @@ function integerOrNull(value: JsonValue | undefined): number | null {
   return typeof value === "number" && Number.isSafeInteger(value) ? value : null;
 }
 
-/** Reads one document of a reply; none for an item that is not an object. */
-function readDocument(item: JsonValue): CompanyDocument | null {
-  if (!isObject(item)) return null;
-  const map = Object.assign(emptyObject(), item);
+/**
+ * Reads one document of a reply; none for an item that is not an object. The reply is read fresh for each call and
+ * held by no one else, so its objects are kept as they are.
+ */
+function readDocument(map: JsonValue): CompanyDocument | null {
+  if (!isObject(map)) return null;
   const uid = map["uid"];
   const kind = map["kind"];
   const payload = map["payload"];

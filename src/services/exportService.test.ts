@@ -18,12 +18,15 @@ describe("saving and offering an exported file", () => {
     expect(files.offered).toEqual([{ name, mediaType: workbookMediaType }]);
   });
 
-  it.each(["", ".", "..", "reports/", "reports/..", "a\\."])("the path %j has no file name and is refused", async (path) => {
-    const files = new MemoryExportFiles();
-    await expect(new ExportService(files).saveBytes(bytes(1), path, zipMediaType)).rejects.toBeInstanceOf(StateError);
-    expect(files.temporary.size).toBe(0);
-    expect(() => exportFileName(path)).toThrow(StateError);
-  });
+  it.each(["", ".", "..", "reports/", "reports/..", "a\\."])(
+    "the path %j has no file name and is refused",
+    async (path) => {
+      const files = new MemoryExportFiles();
+      await expect(new ExportService(files).saveBytes(bytes(1), path, zipMediaType)).rejects.toBeInstanceOf(StateError);
+      expect(files.temporary.size).toBe(0);
+      expect(() => exportFileName(path)).toThrow(StateError);
+    },
+  );
 
   it("two exports under one name leave one file, the later one", async () => {
     const files = new MemoryExportFiles();
@@ -35,7 +38,11 @@ describe("saving and offering an exported file", () => {
   });
 
   it("the saved export holds the path as given", async () => {
-    const saved = await new ExportService(new MemoryExportFiles()).saveExport(bytes(1), "out/Report.pdf", "application/pdf");
+    const saved = await new ExportService(new MemoryExportFiles()).saveExport(
+      bytes(1),
+      "out/Report.pdf",
+      "application/pdf",
+    );
     expect(saved).toBeInstanceOf(SavedExport);
     expect(saved.path).toBe("out/Report.pdf");
   });
@@ -50,8 +57,11 @@ describe("saving and offering an exported file", () => {
 
   it("the save location is the suggested name itself", async () => {
     const service = new ExportService(new MemoryExportFiles());
-    expect(await service.exportLocation([{ label: "Recovery ZIP", extensions: ["zip"] }], "lorvane-recovery-0a1b2c3d4e5f.zip")).toBe(
-      "lorvane-recovery-0a1b2c3d4e5f.zip",
-    );
+    expect(
+      await service.exportLocation(
+        [{ label: "Recovery ZIP", extensions: ["zip"] }],
+        "lorvane-recovery-0a1b2c3d4e5f.zip",
+      ),
+    ).toBe("lorvane-recovery-0a1b2c3d4e5f.zip");
   });
 });

@@ -1,14 +1,29 @@
 import { format } from "date-fns";
-import type { Borders, Cell, Fill, Font, Alignment, Workbook, Worksheet } from "exceljs";
 import { labelForColumn, rowLabelKey } from "../models/reportColumns";
 import type { ReportDefinition } from "../models/reportDefinition";
 import type { ReportResult, ReportResultRow } from "../models/reportResult";
-import { PlainError } from "../utils/errors";
 import { pdfMediaType, workbookMediaType, type SavedExport } from "./exportService";
 import type { PdfColour, PdfImage } from "./pdfDocument";
 import { bytesToHex, decodePngToRgba, pdfImageFromRgba } from "./pdfImage";
 import type { ReportPdfOptions } from "./pdfReportOptions";
 import { StyledPdfBuilder, type ChartData, type SummaryPdfCard } from "./pdfReportWriter";
+import {
+  centredStyle,
+  characterCount,
+  createWorkbook,
+  dataStyle,
+  encodeWorkbook,
+  headerStyle,
+  mergeRow,
+  setColumnWidth,
+  setRowHeight,
+  workbookText,
+  writeNumber,
+  writeText,
+  type CellStyle,
+} from "./workbookWriter";
+
+export { workbookText } from "./workbookWriter";
 
 /** One report row as column texts: every column key of the result with its display text ("" where it has none). */
 export type ExportRow = ReadonlyMap<string, string>;
@@ -102,87 +117,18 @@ function periodStart(date: Date | null, dimension: string): number {
   return day.getTime();
 }
 
-/** Characters XML 1.0 does not allow: control characters other than tab, line feed and carriage return, lone surrogates and U+FFFE, U+FFFF. */
-// eslint-disable-next-line no-control-regex
-const xmlForbidden = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDFFF]/gu;
-
-/** A text as a workbook may hold it: characters that XML forbids are dropped, so the file always opens. */
-export function workbookText(text: string): string {
-  return text.replace(xmlForbidden, "");
-}
-
-/** A number as a workbook may hold it: a value that is not finite is written as 0 (and -0 as 0). */
-function workbookNumber(value: number): number {
-  return Number.isFinite(value) && value !== 0 ? value : 0;
-}
-
 /** A display text of a numeric column read as a plain decimal; 0 when it is not one. */
 function readDecimal(text: string): number {
   return /^[-+]?(\d+\.?\d*|\.\d+)$/.test(text.trim()) ? Number(text.trim()) : 0;
 }
 
-function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of text) count += 1;
-  return count;
-}
-
-const gridColour = { argb: "FFD8CCBA" };
-const thinBorders: Partial<Borders> = {
-  top: { style: "thin", color: gridColour },
-  left: { style: "thin", color: gridColour },
-  bottom: { style: "thin", color: gridColour },
-  right: { style: "thin", color: gridColour },
-};
-const centred: Partial<Alignment> = { horizontal: "center", vertical: "middle" };
-
-interface CellStyle {
-  font?: Partial<Font>;
-  alignment?: Partial<Alignment>;
-  fill?: Fill;
-  border?: Partial<Borders>;
-}
-
 const styles = {
-  title: { font: { bold: true, size: 18 }, alignment: centred },
-  name: { font: { bold: true, size: 12 }, alignment: centred },
-  date: { font: { size: 10 }, alignment: centred },
-  header: {
-    font: { bold: true },
-    alignment: { vertical: "middle", wrapText: true },
-    fill: { type: "pattern", pattern: "solid", fgColor: { argb: "FFF1E7D7" } },
-    border: thinBorders,
-  },
-  data: { alignment: { vertical: "middle" }, border: thinBorders },
+  title: centredStyle(18, true),
+  name: centredStyle(12, true),
+  date: centredStyle(10, false),
+  header: headerStyle,
+  data: dataStyle,
 } satisfies Record<string, CellStyle>;
-
-function styleCell(cell: Cell, style: CellStyle): void {
-  if (style.font) cell.font = style.font;
-  if (style.alignment) cell.alignment = style.alignment;
-  if (style.fill) cell.fill = style.fill;
-  if (style.border) cell.border = style.border;
-}
-
-/** Writes a text cell (row and column counted from 0). */
-function writeText(sheet: Worksheet, row: number, column: number, text: string, style: CellStyle): void {
-  const cell = sheet.getCell(row + 1, column + 1);
-  cell.value = workbookText(text);
-  styleCell(cell, style);
-}
-
-function writeNumber(sheet: Worksheet, row: number, column: number, value: number, style: CellStyle): void {
-  const cell = sheet.getCell(row + 1, column + 1);
-  cell.value = workbookNumber(value);
-  styleCell(cell, style);
-}
-
-type ExcelModule = typeof import("exceljs");
-
-/** The spreadsheet writer, loaded only when a workbook is written. */
-async function loadExcel(): Promise<ExcelModule> {
-  const module = await import("exceljs");
-  return (module as { default?: ExcelModule }).default ?? module;
-}
 
 /**
  * Turns a computed report into files: a one-sheet workbook and a PDF document, both from the same export rows,
@@ -275,8 +221,7 @@ export class ReportExportService {
 
   /** The encoded "Report" workbook; fails with "Failed to generate report workbook." when the writer yields nothing. */
   static async buildWorkbook(definition: ReportDefinition, result: ReportResult): Promise<Uint8Array> {
-    const excel = await loadExcel();
-    const workbook: Workbook = new excel.Workbook();
+    const workbook = await createWorkbook();
     const sheet = workbook.addWorksheet("Report");
     const n = result.columns.length;
     const labels = result.columns.map((key) => labelForColumn(definition, key));
@@ -284,18 +229,17 @@ export class ReportExportService {
     const rows = ReportExportService.displayRowsForExport(definition, result);
     const numeric = new Set(result.numericColumns);
 
-    // A merge of one cell is no merge: only wider title rows are merged.
-    if (n > 0) for (const row of [1, 2, 3]) sheet.mergeCells(row, 1, row, n + 1);
     writeText(sheet, 0, 0, "VEK Lorvane", styles.title);
     writeText(sheet, 1, 0, definition.name, styles.name);
     writeText(sheet, 2, 0, ReportExportService.dateSelectionLabel(result), styles.date);
+    for (const row of [0, 1, 2]) mergeRow(sheet, row, 0, n);
     for (const [row, height] of [
-      [1, 28],
-      [2, 22],
-      [3, 20],
-      [5, 42],
+      [0, 28],
+      [1, 22],
+      [2, 20],
+      [4, 42],
     ] as const) {
-      sheet.getRow(row).height = height;
+      setRowHeight(sheet, row, height);
     }
     headers.forEach((header, column) => writeText(sheet, 4, column, header, styles.header));
 
@@ -316,18 +260,15 @@ export class ReportExportService {
       else writeText(sheet, totalRow, j + 1, j === 0 ? "Total" : "", styles.header);
     });
 
-    sheet.getColumn(1).width = 6;
+    setColumnWidth(sheet, 0, 6);
     result.columns.forEach((key, j) => {
       let longest = 0;
       for (const line of (headers[j + 1] ?? "").split("\n")) longest = Math.max(longest, characterCount(line));
       for (const row of rows) longest = Math.max(longest, characterCount(workbookText(row.get(key) ?? "")));
-      sheet.getColumn(j + 2).width = Math.min(16, Math.max(4.5, longest + 0.4));
+      setColumnWidth(sheet, j + 1, Math.min(16, Math.max(4.5, longest + 0.4)));
     });
 
-    const buffer = await workbook.xlsx.writeBuffer();
-    const bytes = new Uint8Array(buffer);
-    if (bytes.length === 0) throw new PlainError("Failed to generate report workbook.");
-    return bytes;
+    return encodeWorkbook(workbook, "Failed to generate report workbook.");
   }
 
   /** Writes the report as a PDF document with the chosen options and offers it under the path. */

@@ -45,8 +45,8 @@ abstract class ListedKeyMap<V> implements ReadonlyMap<string, V> {
   }
 }
 
-/** The keys of one report's numbers with their positions; shared by every row of the report. */
-export class NumberKeys {
+/** A list of keys with their positions, shared by every row of a report. */
+export class KeyList {
   readonly keys: readonly string[];
   readonly #positions: ReadonlyMap<string, number>;
 
@@ -67,15 +67,17 @@ export class NumberKeys {
   }
 }
 
-/** The numbers of one row: one value for every key of the shared key list. */
+/** The numbers of one row: one value for every key of the shared key list, at an offset of a shared store. */
 export class RowNumbers extends ListedKeyMap<number> {
-  readonly #keys: NumberKeys;
-  readonly #values: Float64Array;
+  readonly #keys: KeyList;
+  readonly #store: Float64Array;
+  readonly #offset: number;
 
-  constructor(keys: NumberKeys, values: Float64Array) {
+  constructor(keys: KeyList, store: Float64Array, offset = 0) {
     super();
     this.#keys = keys;
-    this.#values = values;
+    this.#store = store;
+    this.#offset = offset;
   }
 
   protected get keyList(): readonly string[] {
@@ -84,12 +86,41 @@ export class RowNumbers extends ListedKeyMap<number> {
 
   get(key: string): number | undefined {
     const position = this.#keys.positionOf(key);
-    return position === undefined ? undefined : this.#values[position];
+    return position === undefined ? undefined : this.#store[this.#offset + position];
   }
 
   /** The value at a position of the shared key list. */
   at(position: number): number {
-    return this.#values[position]!;
+    return this.#store[this.#offset + position]!;
+  }
+}
+
+/** Reads one text of a row's source (an entry); null for a key that is no text. */
+export type TextReader<S> = (source: S, key: string) => string | null;
+
+/** The texts of one row, each read from the row's source when first asked for and kept. */
+export class RowTexts<S> extends ListedKeyMap<string> {
+  readonly #keys: KeyList;
+  readonly #read: TextReader<S>;
+  readonly #source: S;
+  #known: (string | undefined)[] | null = null;
+
+  constructor(keys: KeyList, read: TextReader<S>, source: S) {
+    super();
+    this.#keys = keys;
+    this.#read = read;
+    this.#source = source;
+  }
+
+  protected get keyList(): readonly string[] {
+    return this.#keys.keys;
+  }
+
+  get(key: string): string | undefined {
+    const position = this.#keys.positionOf(key);
+    if (position === undefined) return undefined;
+    const texts = (this.#known ??= new Array<string | undefined>(this.#keys.keys.length));
+    return (texts[position] ??= this.#read(this.#source, key) ?? "");
   }
 }
 
@@ -129,15 +160,20 @@ export class DisplayPlan {
 /** The display texts of one entry row, each written when first read and kept. */
 export class RowDisplayValues extends ListedKeyMap<string> {
   readonly #plan: DisplayPlan;
-  readonly #text: (key: string) => string;
+  readonly #texts: ReadonlyMap<string, string>;
   readonly #numbers: RowNumbers;
   readonly #format: (value: number) => string;
   #written: (string | undefined)[] | null = null;
 
-  constructor(plan: DisplayPlan, text: (key: string) => string, numbers: RowNumbers, format: (value: number) => string) {
+  constructor(
+    plan: DisplayPlan,
+    texts: ReadonlyMap<string, string>,
+    numbers: RowNumbers,
+    format: (value: number) => string,
+  ) {
     super();
     this.#plan = plan;
-    this.#text = text;
+    this.#texts = texts;
     this.#numbers = numbers;
     this.#format = format;
   }
@@ -154,7 +190,7 @@ export class RowDisplayValues extends ListedKeyMap<string> {
     if (value === undefined) {
       const source = this.#plan.sourceAt(position);
       if (source === null) value = "";
-      else if ("text" in source) value = this.#text(source.text);
+      else if ("text" in source) value = this.#texts.get(source.text) ?? "";
       else value = this.#format(this.#numbers.at(source.number));
       written[position] = value;
     }

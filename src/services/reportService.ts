@@ -1,5 +1,5 @@
 import { AggregateBucket, amountCount, writeEntryAmounts } from "../models/aggregateBucket";
-import { splitMultiNames, type ChallanEntry } from "../models/challanEntry";
+import { RatePair, rateKinds, splitMultiNames, type ChallanEntry } from "../models/challanEntry";
 import * as vocabulary from "../models/reportColumns";
 import type { ReportCustomColumn } from "../models/reportCustomColumn";
 import { allFilter, type ReportDefinition } from "../models/reportDefinition";
@@ -7,12 +7,16 @@ import type { ReportOption } from "../models/reportOption";
 import { ReportResult } from "../models/reportResult";
 import { ReportResultRow } from "../models/reportResultRow";
 import { FormulaEvaluator } from "./formulaEvaluator";
+import { DisplayPlan, KeyList, RowDisplayValues, RowNumbers, RowTexts } from "./reportRowMaps";
 
 /** The group of a summary without dimensions. */
 export const allEntriesGroupKey = "__all__";
 /** The label of that group's row. */
 export const allEntriesLabel = "All Visible Entries";
-export const entriesNote = "Rows represent individual entries. Numeric summary cards show totals across the visible rows.";
+const entryAmountKeys: ReadonlySet<string> = new Set(vocabulary.entryAmountColumns.map((column) => column.key));
+
+export const entriesNote =
+  "Rows represent individual entries. Numeric summary cards show totals across the visible rows.";
 export const summaryNote =
   "Grouped rows combine all visible entries with matching table columns. Value columns are aggregated totals or averages for each row.";
 
@@ -34,6 +38,9 @@ export const entryTextKeys: readonly string[] = Object.freeze([
   "carried",
   "comment",
 ]);
+
+const entryTextKeySet: ReadonlySet<string> = new Set(entryTextKeys);
+const entryTextKeyList = new KeyList(entryTextKeys);
 
 const monthNames = [
   "January",
@@ -144,6 +151,46 @@ function compareSortKeys(order: ColumnOrder, a: SortKey, b: SortKey): number {
   return compareTexts(left.text, right.text);
 }
 
+/** The positions of the rows in report order (see `ReportService.sortReportRows`). */
+function sortOrder(
+  rows: readonly ReportResultRow[],
+  definition: ReportDefinition,
+  columns: readonly string[],
+): number[] {
+  const criteria: { order: ColumnOrder; sign: number; keys: SortKey[] }[] = [];
+  const addCriterion = (column: string, sign: number) => {
+    const order = columnOrder(definition, column);
+    criteria.push({ order, sign, keys: rows.map((row) => sortKeyOf(order, row, column)) });
+  };
+  const primary =
+    definition.reportMode === "summary" && definition.dimensions.length > 0 ? definition.dimensions[0]! : null;
+  if (primary !== null) addCriterion(primary, definition.sortDirections.get(primary) === "desc" ? -1 : 1);
+  for (const column of columns) {
+    if (column === primary) continue;
+    const direction = definition.sortDirections.get(column) ?? "none";
+    if (direction === "none") continue;
+    addCriterion(column, direction === "desc" ? -1 : 1);
+  }
+  const byEntry = definition.reportMode === "entries";
+  const times = byEntry ? rows.map((row) => row.date?.getTime() ?? 0) : [];
+  const serials = byEntry ? rows.map((row) => row.serialNo ?? 0) : [];
+  const order = rows.map((_, index) => index);
+  order.sort((left, right) => {
+    for (const { order: kind, sign, keys } of criteria) {
+      const result = compareSortKeys(kind, keys[left]!, keys[right]!);
+      if (result !== 0) return sign * result;
+    }
+    if (byEntry) {
+      const byDate = compareNumbers(times[left]!, times[right]!);
+      if (byDate !== 0) return byDate;
+      const bySerial = compareNumbers(serials[left]!, serials[right]!);
+      if (bySerial !== 0) return bySerial;
+    }
+    return compareTexts(rows[left]!.key, rows[right]!.key);
+  });
+  return order;
+}
+
 /** The filters of a definition, with the date range turned into local day bounds once. */
 interface PreparedFilter {
   readonly definition: ReportDefinition;
@@ -165,18 +212,18 @@ function partyMatches(filter: string, value: string): boolean {
   return filter === allFilter || value.trim() === filter;
 }
 
-function namesMatch(filter: string, joinedNames: () => string): boolean {
-  return filter === allFilter || splitMultiNames(joinedNames()).includes(filter);
+function namesMatch(filter: string, entry: ChallanEntry, key: string): boolean {
+  return filter === allFilter || splitMultiNames(entryText(entry, key) ?? "").includes(filter);
 }
 
 function passes(entry: ChallanEntry, { definition, from, to }: PreparedFilter): boolean {
   if (!partyMatches(definition.supplierPartyFilter, entry.supplierParty)) return false;
   if (!partyMatches(definition.receiverPartyFilter, entry.receiverParty)) return false;
   if (!partyMatches(definition.loaderFilter, entry.loader)) return false;
-  if (!namesMatch(definition.motherVesselFilter, () => entry.motherVessel)) return false;
-  if (!namesMatch(definition.lighterVesselFilter, () => entry.lighterVesselName)) return false;
-  if (!namesMatch(definition.loadingPointFilter, () => entry.loadingPoint)) return false;
-  if (!namesMatch(definition.deliveryPointFilter, () => entry.deliveryLocation)) return false;
+  if (!namesMatch(definition.motherVesselFilter, entry, "motherVessel")) return false;
+  if (!namesMatch(definition.lighterVesselFilter, entry, "lighterVesselName")) return false;
+  if (!namesMatch(definition.loadingPointFilter, entry, "loadingPoint")) return false;
+  if (!namesMatch(definition.deliveryPointFilter, entry, "deliveryLocation")) return false;
   const billed = definition.billedFilter;
   if (billed !== allFilter && entry.isBilled !== (billed === "Billed")) return false;
   const time = entry.date.getTime();
@@ -221,6 +268,54 @@ function entryText(entry: ChallanEntry, key: string): string | null {
     default:
       return null;
   }
+}
+
+/** The keys of an entry's numbers, in order: 20 fixed columns, 7 older amount keys, 28 fixed-unit amounts. */
+export const entryNumericKeys: readonly string[] = Object.freeze([
+  ...vocabulary.entryFields
+    .filter((option) => option.numeric && !entryAmountKeys.has(option.key))
+    .map((option) => option.key),
+  ...vocabulary.legacyEntryAmountKinds.keys(),
+  ...vocabulary.entryAmountColumns.map((column) => column.key),
+]);
+const firstLegacyAmount = entryNumericKeys.indexOf("sales");
+const firstFixedUnitAmount = entryNumericKeys.length - amountCount;
+const legacyAmountKinds = [...vocabulary.legacyEntryAmountKinds.values()];
+const rateKindCount = legacyAmountKinds.length;
+
+/**
+ * The effective amount of every rate kind into `effective`, in the kinds' order; gives the profit: the sales amount
+ * less the six costs, subtracted in that order (as `ChallanEntry.profit` does).
+ */
+function writeEffectiveAmounts(entry: ChallanEntry, effective: Float64Array): number {
+  for (let index = 0; index < rateKindCount; index++) {
+    effective[index] = entry.effectiveAmountFor(legacyAmountKinds[index]!);
+  }
+  let profit = effective[0]!;
+  for (let index = 1; index < rateKindCount; index++) profit -= effective[index]!;
+  return profit;
+}
+
+/**
+ * An entry's numbers in the order of `entryNumericKeys`, written into `target` from `offset` on; `effective` is
+ * scratch space for seven amounts.
+ */
+function writeEntryNumbers(entry: ChallanEntry, target: Float64Array, offset: number, effective: Float64Array): void {
+  const { estimatedQty, surveyQty } = entry;
+  target[offset] = entry.lighterQty ?? 0;
+  target[offset + 1] = estimatedQty.cft ?? 0;
+  target[offset + 2] = estimatedQty.ton ?? 0;
+  target[offset + 3] = surveyQty.cft ?? 0;
+  target[offset + 4] = entry.expectedSurveyTotalQty;
+  let index = offset + 5;
+  for (const kind of rateKinds) {
+    const rates = entry.ratesFor(kind) ?? RatePair.zero;
+    target[index++] = rates.cft;
+    target[index++] = rates.ton;
+  }
+  target[index] = writeEffectiveAmounts(entry, effective);
+  target.set(effective, offset + firstLegacyAmount);
+  writeEntryAmounts(entry, target, offset + firstFixedUnitAmount);
 }
 
 function entryRowKey(entry: ChallanEntry): string {
@@ -294,33 +389,9 @@ export class ReportService {
    * 28 fixed-unit amounts.
    */
   static entryNumericValues(entry: ChallanEntry): Map<string, number> {
-    const { estimatedQty, surveyQty } = entry;
-    const numbers = new Map<string, number>([
-      ["lighterQty", entry.lighterQty ?? 0],
-      ["vekApproxQtyCft", estimatedQty.cft ?? 0],
-      ["vekApproxQtyTon", estimatedQty.ton ?? 0],
-      ["surveyQtyCft", surveyQty.cft ?? 0],
-      ["surveyQtyTon", entry.expectedSurveyTotalQty],
-      ["salesRateCft", entry.salesRates.cft],
-      ["salesRate", entry.salesRates.ton],
-      ["vekRateCft", entry.vekRates.cft],
-      ["vekRate", entry.vekRates.ton],
-      ["lighterRateCft", entry.lighterRates.cft],
-      ["lighterRate", entry.lighterRates.ton],
-      ["loadingRateCft", entry.loadingRates.cft],
-      ["loadingRate", entry.loadingRates.ton],
-      ["loadingCommissionRateCft", entry.loadingCommissionRates.cft],
-      ["loadingCommissionRate", entry.loadingCommissionRates.ton],
-      ["mmRateCft", entry.mmRates.cft],
-      ["mmRate", entry.mmRates.ton],
-      ["msmRateCft", entry.msmRates.cft],
-      ["msmRate", entry.msmRates.ton],
-      ["profit", entry.profit],
-    ]);
-    for (const [key, kind] of vocabulary.legacyEntryAmountKinds) numbers.set(key, entry.effectiveAmountFor(kind));
-    const amounts = writeEntryAmounts(entry, new Float64Array(amountCount));
-    vocabulary.entryAmountColumns.forEach(({ key }, index) => numbers.set(key, amounts[index]!));
-    return numbers;
+    const values = new Float64Array(entryNumericKeys.length);
+    writeEntryNumbers(entry, values, 0, new Float64Array(rateKindCount));
+    return new Map(entryNumericKeys.map((key, index) => [key, values[index]!]));
   }
 
   /**
@@ -369,7 +440,12 @@ export class ReportService {
   }
 
   /** Two rows by one column: numbers for numeric columns, dates for "date" and "day", else lower-cased texts. */
-  static compareRowValues(definition: ReportDefinition, column: string, a: ReportResultRow, b: ReportResultRow): number {
+  static compareRowValues(
+    definition: ReportDefinition,
+    column: string,
+    a: ReportResultRow,
+    b: ReportResultRow,
+  ): number {
     const order = columnOrder(definition, column);
     return compareSortKeys(order, sortKeyOf(order, a, column), sortKeyOf(order, b, column));
   }
@@ -383,73 +459,58 @@ export class ReportService {
     definition: ReportDefinition,
     columns: readonly string[],
   ): ReportResultRow[] {
-    const criteria: { order: ColumnOrder; sign: number; keys: SortKey[] }[] = [];
-    const addCriterion = (column: string, sign: number) => {
-      const order = columnOrder(definition, column);
-      criteria.push({ order, sign, keys: rows.map((row) => sortKeyOf(order, row, column)) });
-    };
-    const primary =
-      definition.reportMode === "summary" && definition.dimensions.length > 0 ? definition.dimensions[0]! : null;
-    if (primary !== null) addCriterion(primary, definition.sortDirections.get(primary) === "desc" ? -1 : 1);
-    for (const column of columns) {
-      if (column === primary) continue;
-      const direction = definition.sortDirections.get(column) ?? "none";
-      if (direction === "none") continue;
-      addCriterion(column, direction === "desc" ? -1 : 1);
-    }
-    const byEntry = definition.reportMode === "entries";
-    const order = rows.map((_, index) => index);
-    order.sort((left, right) => {
-      for (const { order: kind, sign, keys } of criteria) {
-        const result = compareSortKeys(kind, keys[left]!, keys[right]!);
-        if (result !== 0) return sign * result;
-      }
-      const a = rows[left]!;
-      const b = rows[right]!;
-      if (byEntry) {
-        const byDate = compareNumbers(a.date?.getTime() ?? 0, b.date?.getTime() ?? 0);
-        if (byDate !== 0) return byDate;
-        const bySerial = compareNumbers(a.serialNo ?? 0, b.serialNo ?? 0);
-        if (bySerial !== 0) return bySerial;
-      }
-      return compareTexts(a.key, b.key);
-    });
-    return order.map((index) => rows[index]!);
+    return sortOrder(rows, definition, columns).map((index) => rows[index]!);
   }
 
   static #entriesReport(entries: readonly ChallanEntry[], definition: ReportDefinition): ReportResult {
     const { customColumns } = definition;
     const columns = ReportService.orderedColumns(definition.entryColumns, customColumns);
     const numericColumns = columns.filter((column) => vocabulary.isNumericColumn(definition, column));
+    // Every row has the same number keys: the entry's, then the calculated columns in their order (an id that is
+    // already a key keeps its place). A slot not yet computed holds 0, as a missing key reads in a formula.
+    const numberKeys = new KeyList([...entryNumericKeys, ...customColumns.map((column) => column.id)]);
+    const width = numberKeys.keys.length;
+    const customPositions = customColumns.map((column) => numberKeys.positionOf(column.id)!);
+    const plan = new DisplayPlan(columns, (column) => {
+      if (entryTextKeySet.has(column)) return { text: column };
+      const position = numberKeys.positionOf(column);
+      return position === undefined ? null : { number: position };
+    });
     const evaluator = new FormulaEvaluator();
-    const rows = entries.map((entry) => {
-      const texts = ReportService.entryStringValues(entry);
-      let numbers = ReportService.entryNumericValues(entry);
-      if (customColumns.length > 0) numbers = ReportService.applyCustomColumns(customColumns, numbers, texts, evaluator);
-      const displayValues = new Map<string, string>();
-      for (const column of columns) {
-        const text = texts.get(column);
-        displayValues.set(column, text ?? ReportService.formatDisplay(numbers.get(column)));
+    const effective = new Float64Array(rateKindCount);
+    const store = new Float64Array(entries.length * width);
+    const rows = entries.map((entry, index) => {
+      const offset = index * width;
+      writeEntryNumbers(entry, store, offset, effective);
+      const numbers = new RowNumbers(numberKeys, store, offset);
+      const texts = new RowTexts(entryTextKeyList, entryText, entry);
+      for (let column = 0; column < customColumns.length; column++) {
+        store[offset + customPositions[column]!] = evaluator.evaluate(customColumns[column]!.formula, numbers, texts);
       }
       return new ReportResultRow({
         key: entryRowKey(entry),
         date: entry.date,
         serialNo: entry.serialNo,
-        displayValues,
+        displayValues: new RowDisplayValues(plan, texts, numbers, ReportService.formatDisplay),
         numericValues: numbers,
       });
     });
-    const sorted = ReportService.sortReportRows(rows, definition, columns);
-    const totals = new Map<string, number>();
-    for (const column of numericColumns) {
-      let sum = 0;
-      for (const row of sorted) sum += row.numericValues.get(column) ?? 0;
-      totals.set(column, sum);
+    const order = sortOrder(rows, definition, columns);
+    const totalPositions = numericColumns.map((column) => numberKeys.positionOf(column) ?? -1);
+    const sums = new Float64Array(numericColumns.length);
+    for (const index of order) {
+      const offset = index * width;
+      for (let column = 0; column < totalPositions.length; column++) {
+        const position = totalPositions[column]!;
+        if (position >= 0) sums[column]! += store[offset + position]!;
+      }
     }
+    const totals = new Map<string, number>();
+    numericColumns.forEach((column, index) => totals.set(column, sums[index]!));
     return new ReportResult({
       columns,
       numericColumns,
-      rows: sorted,
+      rows: order.map((index) => rows[index]!),
       totals,
       note: entriesNote,
       ...ReportService.#dateSpan(entries),
@@ -466,6 +527,7 @@ export class ReportService {
     const buckets = new Map<string, AggregateBucket>();
     const all = new AggregateBucket(new Map());
     const amounts = new Float64Array(amountCount);
+    const effective = new Float64Array(rateKindCount);
     const parts: string[] = new Array<string>(dimensions.length);
     for (const entry of entries) {
       let key = allEntriesGroupKey;
@@ -484,7 +546,7 @@ export class ReportService {
       }
       writeEntryAmounts(entry, amounts);
       const ton = entry.estimatedQty.ton ?? 0;
-      const profit = entry.profit;
+      const profit = writeEffectiveAmounts(entry, effective);
       bucket.addValues(entry.date, ton, profit, amounts);
       all.addValues(entry.date, ton, profit, amounts);
     }

@@ -29,7 +29,9 @@ describe("the service's base address", () => {
   });
 
   it("plain http to another machine is refused with a sentence", () => {
-    expect(() => checkServiceAddress("http://vek.example/veklorvane/api")).toThrow("The service address must use HTTPS.");
+    expect(() => checkServiceAddress("http://vek.example/veklorvane/api")).toThrow(
+      "The service address must use HTTPS.",
+    );
   });
 
   it("paths on the service's site are taken from its scheme, host and port", () => {

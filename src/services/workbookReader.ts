@@ -1,6 +1,6 @@
-import { DOMParser, type Document, type Element, type Node } from "@xmldom/xmldom";
 import { Inflate } from "fflate";
 import { FormatError, PlainError } from "../utils/errors";
+import { scanXml, type XmlEvents, type XmlScope } from "./xmlScanner";
 
 /**
  * The guarded reader of .xlsx workbooks. A picked file is outside input of any size and shape, so the archive is
@@ -342,24 +342,6 @@ export function safeXml(text: string): string {
 }
 
 /**
- * The parser raises every error and fatal error. Its warnings report markup that is not well-formed too (an
- * attribute without quotes or value, trailing text in an end tag), so they are raised as well; the one warning
- * about text that merely holds U+FFFD concerns well-formed content and is let through.
- */
-const xmlParser = new DOMParser({
-  locator: false,
-  onError: (level, message) => {
-    if (level === "warning" && message.startsWith("Unicode replacement character")) return;
-    throw new Error(message);
-  },
-});
-
-/** Parses a part's text, which `readArchiveText` has already passed through the safety rule. */
-function parseXml(text: string): Document {
-  return xmlParser.parseFromString(text, "text/xml");
-}
-
-/**
  * Reads one part as strict UTF-8 text that passes the XML safety rule; a missing part is refused when required
  * and reads as the empty text otherwise.
  */
@@ -376,84 +358,203 @@ export function readArchiveText(
   return safeXml(strictUtf8.decode(bytes));
 }
 
-const ELEMENT_NODE = 1;
-const TEXT_NODE = 3;
-const CDATA_SECTION_NODE = 4;
+/** An element kept as a tree: its name as written, its expanded name, its attributes and its content. */
+interface XmlNode {
+  readonly name: string;
+  readonly localName: string;
+  readonly namespace: string | null;
+  /** Name and value alternating, as written. */
+  readonly attributes: readonly string[];
+  readonly scope: XmlScope;
+  /** Elements and texts (text and character data) in document order. */
+  readonly children: (XmlNode | string)[];
+}
+
+const noAttributes: readonly string[] = [];
+
+function makeNode(
+  name: string,
+  localName: string,
+  namespace: string | null,
+  attributes: readonly string[],
+  attributeCount: number,
+  scope: XmlScope,
+): XmlNode {
+  return {
+    name,
+    localName,
+    namespace,
+    attributes: attributeCount === 0 ? noAttributes : attributes.slice(0, attributeCount),
+    scope,
+    children: [],
+  };
+}
 
 /**
  * Whether an element is the named element: written with that name, or written with a prefix in the namespace
  * the name belongs to.
  */
-function isNamed(node: Node, name: string, namespace: string): node is Element {
-  if (node.nodeType !== ELEMENT_NODE) return false;
-  const element = node as Element;
-  return element.nodeName === name || (element.localName === name && element.namespaceURI === namespace);
+function named(name: string, localName: string, namespace: string | null, wanted: string, wantedNamespace: string) {
+  return name === wanted || (localName === wanted && namespace === wantedNamespace);
 }
 
-/** Every descendant element for which `match` holds, in document order. */
-function descendants(root: Node, match: (node: Node) => boolean): Element[] {
-  const found: Element[] = [];
-  const walk = (parent: Node): void => {
-    for (let child = parent.firstChild; child !== null; child = child.nextSibling) {
-      if (child.nodeType !== ELEMENT_NODE) continue;
-      if (match(child)) found.push(child as Element);
-      walk(child);
-    }
-  };
-  walk(root);
+function isNamed(node: XmlNode | string, wanted: string, wantedNamespace: string): node is XmlNode {
+  return typeof node !== "string" && named(node.name, node.localName, node.namespace, wanted, wantedNamespace);
+}
+
+/** The node itself and every element beneath it for which `match` holds, in document order. */
+function elementsWhere(node: XmlNode, match: (node: XmlNode) => boolean, found: XmlNode[] = []): XmlNode[] {
+  if (match(node)) found.push(node);
+  for (const child of node.children) if (typeof child !== "string") elementsWhere(child, match, found);
   return found;
 }
 
-function firstChildNamed(parent: Node, name: string): Element | null {
-  for (let child = parent.firstChild; child !== null; child = child.nextSibling) {
-    if (isNamed(child, name, spreadsheetNamespace)) return child;
+function firstChildNamed(node: XmlNode, wanted: string): XmlNode | null {
+  for (const child of node.children) if (isNamed(child, wanted, spreadsheetNamespace)) return child;
+  return null;
+}
+
+/** The texts beneath a node, joined in document order. */
+function textOf(node: XmlNode): string {
+  const children = node.children;
+  if (children.length === 1 && typeof children[0] === "string") return children[0];
+  let text = "";
+  for (const child of children) text += typeof child === "string" ? child : textOf(child);
+  return text;
+}
+
+/** An attribute by its name as written; none when absent. */
+function attribute(node: XmlNode, name: string): string | null {
+  const attributes = node.attributes;
+  for (let i = 0; i < attributes.length; i += 2) if (attributes[i] === name) return attributes[i + 1]!;
+  return null;
+}
+
+/** An attribute by its local name and namespace; none when absent. */
+function attributeIn(node: XmlNode, localName: string, namespace: string): string | null {
+  const attributes = node.attributes;
+  for (let i = 0; i < attributes.length; i += 2) {
+    const name = attributes[i]!;
+    const colon = name.indexOf(":");
+    if (colon < 0 || name.slice(colon + 1) !== localName) continue;
+    if (node.scope.namespaceOf(name.slice(0, colon)) === namespace) return attributes[i + 1]!;
   }
   return null;
 }
 
-/** The text and character-data nodes beneath a node, joined in document order. */
-function textOf(node: Node): string {
-  let text = "";
-  for (let child = node.firstChild; child !== null; child = child.nextSibling) {
-    const type = child.nodeType;
-    if (type === TEXT_NODE || type === CDATA_SECTION_NODE) text += child.nodeValue ?? "";
-    else if (type === ELEMENT_NODE) text += textOf(child);
-  }
-  return text;
-}
-
-function attribute(element: Element, name: string): string | null {
-  return element.hasAttribute(name) ? element.getAttribute(name) : null;
-}
-
-/** Relationship ids to their targets; a later relationship with the same id replaces the earlier one. */
-function parseRelationshipTargets(relationships: Document): Map<string, string> {
-  const targets = new Map<string, string>();
-  const found = descendants(relationships, (node) => isNamed(node, "Relationship", packageRelationshipsNamespace));
-  for (const element of found) {
-    const id = attribute(element, "Id");
-    const target = attribute(element, "Target");
-    if (id === null || target === null) continue;
-    targets.set(id, target);
-  }
-  return targets;
-}
-
 /** The texts of every element with the local name "t" beneath the element, joined without separator. */
-function readInlineText(element: Element): string {
+function readInlineText(node: XmlNode): string {
   let text = "";
-  for (const run of descendants(element, (node) => (node as Element).localName === "t")) text += textOf(run);
+  for (const child of node.children) {
+    if (typeof child === "string") continue;
+    if (child.localName === "t") text += textOf(child);
+    text += readInlineText(child);
+  }
   return text;
+}
+
+/** Keeps a whole document as a tree. */
+class DocumentReader implements XmlEvents {
+  root: XmlNode | null = null;
+  readonly #open: XmlNode[] = [];
+
+  start(
+    name: string,
+    localName: string,
+    namespace: string | null,
+    attributes: readonly string[],
+    attributeCount: number,
+    scope: XmlScope,
+  ): void {
+    const node = makeNode(name, localName, namespace, attributes, attributeCount, scope);
+    const parent = this.#open.at(-1);
+    if (parent === undefined) this.root = node;
+    else parent.children.push(node);
+    this.#open.push(node);
+  }
+
+  end(): void {
+    this.#open.pop();
+  }
+
+  text(text: string): void {
+    this.#open.at(-1)?.children.push(text);
+  }
+}
+
+function parseDocument(text: string): XmlNode {
+  const reader = new DocumentReader();
+  scanXml(text, reader);
+  return reader.root!;
+}
+
+/**
+ * Reads a large part while keeping as a tree only the elements of interest (each with everything beneath it);
+ * `keep` decides at an element's start, `done` is told when a kept element has ended.
+ */
+abstract class PartialReader implements XmlEvents {
+  /** The kept node of each open element; none outside kept elements. */
+  protected readonly nodes: (XmlNode | null)[] = [];
+  readonly #kept: boolean[] = [];
+
+  protected abstract opened(name: string, localName: string, namespace: string | null): boolean;
+  protected abstract closed(node: XmlNode | null, kept: boolean): void;
+
+  start(
+    name: string,
+    localName: string,
+    namespace: string | null,
+    attributes: readonly string[],
+    attributeCount: number,
+    scope: XmlScope,
+  ): void {
+    const parent = this.nodes.at(-1) ?? null;
+    const keep = this.opened(name, localName, namespace);
+    let node: XmlNode | null = null;
+    if (parent !== null || keep) {
+      node = makeNode(name, localName, namespace, attributes, attributeCount, scope);
+      parent?.children.push(node);
+    }
+    this.nodes.push(node);
+    this.#kept.push(keep);
+  }
+
+  end(): void {
+    const node = this.nodes.pop() ?? null;
+    this.closed(node, this.#kept.pop() ?? false);
+  }
+
+  text(text: string): void {
+    this.nodes.at(-1)?.children.push(text);
+  }
+}
+
+/** Every "si" element anywhere gives one shared string, in document order. */
+class SharedStringsReader extends PartialReader {
+  readonly strings: string[] = [];
+  readonly #slots: number[] = [];
+
+  protected opened(name: string, localName: string, namespace: string | null): boolean {
+    if (!named(name, localName, namespace, "si", spreadsheetNamespace)) return false;
+    this.#slots.push(this.strings.length);
+    this.strings.push("");
+    return true;
+  }
+
+  protected closed(node: XmlNode | null, kept: boolean): void {
+    if (kept) this.strings[this.#slots.pop()!] = readInlineText(node!);
+  }
 }
 
 function parseSharedStrings(text: string): string[] {
-  const document = parseXml(text);
-  return descendants(document, (node) => isNamed(node, "si", spreadsheetNamespace)).map(readInlineText);
+  const reader = new SharedStringsReader();
+  scanXml(text, reader);
+  return reader.strings;
 }
 
 const wholeNumber = /^[+-]?[0-9]+$/;
 
-function readCellValue(cell: Element, sharedStrings: readonly string[]): string {
+function readCellValue(cell: XmlNode, sharedStrings: readonly string[]): string {
   const type = attribute(cell, "t");
   if (type === "inlineStr") {
     const inline = firstChildNamed(cell, "is");
@@ -472,35 +573,109 @@ function readCellValue(cell: Element, sharedStrings: readonly string[]): string 
  * letters are not checked; an empty remainder has no column.
  */
 export function columnIndexFromReference(reference: string): number | null {
-  const letters = reference.replace(/[0-9]/g, "");
-  if (letters.length === 0) return null;
   let value = 0;
-  for (let i = 0; i < letters.length; i++) value = value * 26 + (letters.charCodeAt(i) - 64);
-  return value - 1;
+  let letters = 0;
+  for (let i = 0; i < reference.length; i++) {
+    const code = reference.charCodeAt(i);
+    if (code >= 0x30 && code <= 0x39) continue;
+    value = value * 26 + (code - 64);
+    letters++;
+  }
+  return letters === 0 ? null : value - 1;
 }
 
-function parseSheetRows(text: string, sharedStrings: readonly string[]): SheetRow[] {
-  const document = parseXml(text);
-  const rows: SheetRow[] = [];
-  for (const row of descendants(document, (node) => isNamed(node, "row", spreadsheetNamespace))) {
-    if (rows.length >= workbookLimits.sheetRows) throw new FormatError(workbookRefusals.tooManyRows);
-    const cells: string[] = [];
-    let highest = -1;
-    for (let child = row.firstChild; child !== null; child = child.nextSibling) {
-      if (!isNamed(child, "c", spreadsheetNamespace)) continue;
-      const index = columnIndexFromReference(attribute(child, "r") ?? "");
-      if (index === null) continue;
-      if (index > workbookLimits.maxColumnIndex) throw new FormatError(workbookRefusals.tooManyColumns);
-      // Characters below "A" can give a negative column, which no row holds.
-      if (index < 0) continue;
-      cells[index] = readCellValue(child, sharedStrings).trim();
-      if (index > highest) highest = index;
-    }
-    const dense: string[] = new Array<string>(highest + 1);
-    for (let i = 0; i <= highest; i++) dense[i] = cells[i] ?? "";
-    rows.push(dense);
+interface OpenRow {
+  /** The row's position among the rows taken; the refusal of an earlier row wins. */
+  readonly index: number;
+  readonly cells: string[];
+  highest: number;
+}
+
+/**
+ * The rows of a sheet part: every "row" element anywhere, in document order, each with the cells of its "c"
+ * children. Refusals are held until the whole part has been read, so that a part that is not well-formed fails
+ * as such; of several refusals, the one met first in row order is raised.
+ */
+class SheetRowsReader extends PartialReader {
+  readonly rows: SheetRow[] = [];
+  refusal: { row: number; message: string } | null = null;
+  readonly #sharedStrings: readonly string[];
+  readonly #openRows: OpenRow[] = [];
+  /** Per open element: whether it is a row, or a cell of the row that encloses it. */
+  readonly #kinds: number[] = [];
+  #taken = 0;
+
+  constructor(sharedStrings: readonly string[]) {
+    super();
+    this.#sharedStrings = sharedStrings;
   }
-  return rows;
+
+  #refuse(row: number, message: string): void {
+    if (this.refusal === null || row < this.refusal.row) this.refusal = { row, message };
+  }
+
+  protected opened(name: string, localName: string, namespace: string | null): boolean {
+    const parentKind = this.#kinds.at(-1);
+    if (named(name, localName, namespace, "row", spreadsheetNamespace)) {
+      const index = this.#taken++;
+      if (index >= workbookLimits.sheetRows) this.#refuse(index, workbookRefusals.tooManyRows);
+      else if (this.refusal === null) this.rows.push(emptyRow);
+      this.#openRows.push({ index, cells: [], highest: -1 });
+      this.#kinds.push(rowKind);
+      return false;
+    }
+    const isCell = parentKind === rowKind && named(name, localName, namespace, "c", spreadsheetNamespace);
+    this.#kinds.push(isCell ? cellKind : otherKind);
+    return isCell;
+  }
+
+  protected closed(node: XmlNode | null, kept: boolean): void {
+    const kind = this.#kinds.pop();
+    if (kind === rowKind) {
+      const row = this.#openRows.pop()!;
+      if (this.refusal !== null || row.index >= workbookLimits.sheetRows) return;
+      const dense = new Array<string>(row.highest + 1);
+      for (let i = 0; i <= row.highest; i++) dense[i] = row.cells[i] ?? "";
+      this.rows[row.index] = dense;
+    } else if (kept) {
+      const row = this.#openRows.at(-1)!;
+      if (row.index >= workbookLimits.sheetRows) return;
+      const index = columnIndexFromReference(attribute(node!, "r") ?? "");
+      if (index === null) return;
+      if (index > workbookLimits.maxColumnIndex) return this.#refuse(row.index, workbookRefusals.tooManyColumns);
+      // Characters below "A" can give a negative column, which no row holds.
+      if (index < 0 || this.refusal !== null) return;
+      row.cells[index] = readCellValue(node!, this.#sharedStrings).trim();
+      if (index > row.highest) row.highest = index;
+    }
+  }
+}
+
+const emptyRow: SheetRow = [];
+const otherKind = 0;
+const rowKind = 1;
+const cellKind = 2;
+
+function parseSheetRows(text: string, sharedStrings: readonly string[]): SheetRow[] {
+  const reader = new SheetRowsReader(sharedStrings);
+  scanXml(text, reader);
+  if (reader.refusal !== null) throw new FormatError(reader.refusal.message);
+  return reader.rows;
+}
+
+/** Relationship ids to their targets; a later relationship with the same id replaces the earlier one. */
+function parseRelationshipTargets(relationships: XmlNode): Map<string, string> {
+  const targets = new Map<string, string>();
+  const found = elementsWhere(relationships, (node) =>
+    isNamed(node, "Relationship", packageRelationshipsNamespace),
+  );
+  for (const element of found) {
+    const id = attribute(element, "Id");
+    const target = attribute(element, "Target");
+    if (id === null || target === null) continue;
+    targets.set(id, target);
+  }
+  return targets;
 }
 
 /** The part a relationship target names: from the package root when it begins with "/", else below "xl/". */
@@ -516,18 +691,16 @@ export function decodeWorkbook(bytes: Uint8Array): WorkbookData {
   const relationshipsText = readArchiveText(members, "xl/_rels/workbook.xml.rels");
   const sharedStringsText = readArchiveText(members, "xl/sharedStrings.xml", { required: false });
 
-  const workbook = parseXml(workbookText);
-  const relationships = parseXml(relationshipsText);
+  const workbook = parseDocument(workbookText);
+  const relationships = parseDocument(relationshipsText);
   const sharedStrings = sharedStringsText === "" ? [] : parseSharedStrings(sharedStringsText);
   const targets = parseRelationshipTargets(relationships);
 
   const sheetNames: string[] = [];
   const sheets = new Map<string, readonly SheetRow[]>();
-  for (const sheet of descendants(workbook, (node) => isNamed(node, "sheet", spreadsheetNamespace))) {
+  for (const sheet of elementsWhere(workbook, (node) => isNamed(node, "sheet", spreadsheetNamespace))) {
     const name = attribute(sheet, "name");
-    const id = sheet.hasAttributeNS(officeRelationshipsNamespace, "id")
-      ? sheet.getAttributeNS(officeRelationshipsNamespace, "id")
-      : null;
+    const id = attributeIn(sheet, "id", officeRelationshipsNamespace);
     if (name === null || id === null) continue;
     const target = targets.get(id);
     if (target === undefined) continue;

@@ -15,10 +15,17 @@ const xmlnsNamespace = "http://www.w3.org/2000/xmlns/";
 /** What a reader is told while a text is scanned. */
 export interface XmlEvents {
   /**
-   * An element starts. `attributes` holds the attributes as written, name and value alternating; the list is
-   * reused after the call returns. `scope` resolves the prefixes in force at this element.
+   * An element starts. The first `attributeCount` entries of `attributes` hold its attributes as written, name and
+   * value alternating; the list is reused after the call returns. `scope` resolves the prefixes in force here.
    */
-  start(name: string, localName: string, namespace: string | null, attributes: readonly string[], scope: XmlScope): void;
+  start(
+    name: string,
+    localName: string,
+    namespace: string | null,
+    attributes: readonly string[],
+    attributeCount: number,
+    scope: XmlScope,
+  ): void;
   /** The element started last ends. */
   end(): void;
   /** Text or character data inside an element, entities resolved. */
@@ -32,10 +39,16 @@ export interface XmlScope {
 }
 
 class Scope implements XmlScope {
+  /** The default namespace in force, kept for the unprefixed names that most elements have. */
+  readonly defaultNamespace: string | null;
+
   constructor(
     readonly parent: Scope | null,
     readonly bindings: ReadonlyMap<string, string>,
-  ) {}
+  ) {
+    const declared = bindings.get("");
+    this.defaultNamespace = declared !== undefined ? declared || null : (parent?.defaultNamespace ?? null);
+  }
 
   namespaceOf(prefix: string): string | null {
     if (prefix === "xml") return xmlNamespace;
@@ -48,6 +61,9 @@ class Scope implements XmlScope {
 }
 
 const rootScope = new Scope(null, new Map());
+
+/** Slots of the scanner's cache of short texts (a power of two). */
+const recentSlots = 1024;
 
 // Character classes of ASCII names: 1 may start a name, 2 may continue one.
 const nameClass = new Uint8Array(128);
@@ -80,6 +96,9 @@ function isXmlCharCode(code: number): boolean {
   );
 }
 
+const xmlDeclaration =
+  /^[ \t\n]+version[ \t\n]*=[ \t\n]*(["'])1\.[0-9]+\1([ \t\n]+encoding[ \t\n]*=[ \t\n]*(["'])[A-Za-z][A-Za-z0-9._-]*\3)?([ \t\n]+standalone[ \t\n]*=[ \t\n]*(["'])(?:yes|no)\5)?[ \t\n]*$/;
+
 const predefinedEntities: ReadonlyMap<string, string> = new Map([
   ["amp", "&"],
   ["lt", "<"],
@@ -88,84 +107,100 @@ const predefinedEntities: ReadonlyMap<string, string> = new Map([
   ["apos", "'"],
 ]);
 
-interface OpenElement {
-  readonly name: string;
-  readonly scope: Scope;
-}
-
 /** Scans a whole text, reporting its elements and text; raises on the first flaw. */
 export function scanXml(source: string, events: XmlEvents): void {
   new Scanner(source.includes("\r") ? source.replace(/\r\n?/g, "\n") : source, events).run();
 }
 
 class Scanner {
-  readonly #text: string;
-  readonly #events: XmlEvents;
-  #pos = 0;
-  readonly #open: OpenElement[] = [];
-  readonly #attributes: string[] = [];
-  #rootSeen = false;
-  readonly #validNames = new Set<string>();
+  private readonly text: string;
+  private readonly events: XmlEvents;
+  private pos = 0;
+  /** Names and scopes of the open elements. */
+  private readonly openNames: string[] = [];
+  private readonly openScopes: Scope[] = [];
+  private readonly attributes: string[] = [];
+  private rootSeen = false;
+  private readonly unicodeNames = new Set<string>();
+  /** Short texts seen recently (names and attribute values repeat a lot), reused in place of new copies. */
+  private readonly recent: string[] = new Array<string>(recentSlots).fill("");
 
   constructor(text: string, events: XmlEvents) {
-    this.#text = text;
-    this.#events = events;
+    this.text = text;
+    this.events = events;
   }
 
-  #fail(reason: string, at = this.#pos): never {
-    const before = this.#text.slice(0, at);
+  /** The text between two positions, taken from the recent texts when it is one of them. */
+  private slice(start: number, end: number): string {
+    const length = end - start;
+    if (length > 24) return this.text.slice(start, end);
+    const text = this.text;
+    const slot = (length * 131 + text.charCodeAt(start) * 31 + text.charCodeAt(end - 1)) & (recentSlots - 1);
+    const candidate = this.recent[slot]!;
+    if (candidate.length === length && text.startsWith(candidate, start)) return candidate;
+    const fresh = text.slice(start, end);
+    this.recent[slot] = fresh;
+    return fresh;
+  }
+
+  private fail(reason: string, at = this.pos): never {
+    const before = this.text.slice(0, at);
     const line = before.split("\n").length;
     const column = at - before.lastIndexOf("\n");
     throw new XmlSyntaxError(`${reason} (line ${line}, column ${column})`);
   }
 
   run(): void {
-    const text = this.#text;
+    const text = this.text;
     const bad = forbiddenCharacter.exec(text);
-    if (bad !== null) this.#fail("character not allowed in XML", bad.index);
-    if (text.startsWith("<?xml") && (text.length === 5 || isWhitespace(text.charCodeAt(5)))) this.#declaration();
+    if (bad !== null) this.fail("character not allowed in XML", bad.index);
+    if (text.startsWith("<?xml") && (text.length === 5 || isWhitespace(text.charCodeAt(5)))) this.declaration();
     const length = text.length;
-    while (this.#pos < length) {
-      const next = text.indexOf("<", this.#pos);
+    while (this.pos < length) {
+      const next = text.indexOf("<", this.pos);
       const end = next < 0 ? length : next;
-      if (end > this.#pos) this.#characters(this.#pos, end);
+      if (end > this.pos) this.characters(this.pos, end);
       if (next < 0) break;
-      this.#pos = next;
+      this.pos = next;
       const code = text.charCodeAt(next + 1);
-      if (code === 0x2f /* / */) this.#endTag();
-      else if (code === 0x21 /* ! */) this.#markupDeclaration();
-      else if (code === 0x3f /* ? */) this.#processingInstruction();
-      else this.#startTag();
+      if (code === 0x2f /* / */) this.endTag();
+      else if (code === 0x21 /* ! */) this.markupDeclaration();
+      else if (code === 0x3f /* ? */) this.processingInstruction();
+      else this.startTag();
     }
-    if (this.#open.length > 0) this.#fail(`unclosed element <${this.#open.at(-1)!.name}>`);
-    if (!this.#rootSeen) this.#fail("no root element");
+    if (this.openNames.length > 0) this.fail(`unclosed element <${this.openNames.at(-1)!}>`);
+    if (!this.rootSeen) this.fail("no root element");
   }
 
-  #declaration(): void {
-    const close = this.#text.indexOf("?>", 5);
-    if (close < 0) this.#fail("unclosed XML declaration");
-    const body = this.#text.slice(5, close);
-    if (!/^\s+version\s*=\s*(["'])1\.[0-9]+\1(\s+encoding\s*=\s*(["'])[A-Za-z][A-Za-z0-9._-]*\3)?(\s+standalone\s*=\s*(["'])(?:yes|no)\5)?\s*$/.test(body)) {
-      this.#fail("malformed XML declaration");
-    }
-    this.#pos = close + 2;
+  private declaration(): void {
+    const close = this.text.indexOf("?>", 5);
+    if (close < 0) this.fail("unclosed XML declaration");
+    if (!xmlDeclaration.test(this.text.slice(5, close))) this.fail("malformed XML declaration");
+    this.pos = close + 2;
   }
 
-  #characters(from: number, to: number): void {
-    const text = this.#text;
-    if (this.#open.length === 0) {
+  private characters(from: number, to: number): void {
+    const text = this.text;
+    if (this.openNames.length === 0) {
       for (let i = from; i < to; i++) {
-        if (!isWhitespace(text.charCodeAt(i))) this.#fail("text outside the root element", i);
+        if (!isWhitespace(text.charCodeAt(i))) this.fail("text outside the root element", i);
       }
       return;
     }
     const raw = text.slice(from, to);
-    if (raw.includes("]]>")) this.#fail("']]>' in text", from + raw.indexOf("]]>"));
-    this.#events.text(raw.includes("&") ? this.#resolveReferences(raw, from, false) : raw);
+    let references = false;
+    for (let i = 0; i < raw.length; i++) {
+      const code = raw.charCodeAt(i);
+      if (code === 0x26 /* & */) references = true;
+      else if (code === 0x3e /* > */ && i >= 2 && raw.charCodeAt(i - 1) === 0x5d && raw.charCodeAt(i - 2) === 0x5d) {
+        this.fail("']]>' in text", from + i - 2);
+      }
+    }
+    this.events.text(references ? this.resolveReferences(raw, from, false) : raw);
   }
 
   /** Resolves the predefined entities and character references; in attribute values, white space becomes blanks. */
-  #resolveReferences(raw: string, offset: number, attribute: boolean): string {
+  private resolveReferences(raw: string, offset: number, attribute: boolean): string {
     let result = "";
     let last = 0;
     for (let i = 0; i < raw.length; i++) {
@@ -177,18 +212,19 @@ class Scanner {
       }
       if (code !== 0x26 /* & */) continue;
       const semicolon = raw.indexOf(";", i + 1);
-      if (semicolon < 0) this.#fail("'&' without a reference", offset + i);
+      if (semicolon < 0) this.fail("'&' without a reference", offset + i);
       const name = raw.slice(i + 1, semicolon);
       let replacement: string;
       if (name.startsWith("#")) {
-        const digits = name.startsWith("#x") ? name.slice(2) : name.slice(1);
-        const valid = name.startsWith("#x") ? /^[0-9A-Fa-f]{1,6}$/.test(digits) : /^[0-9]{1,7}$/.test(digits);
-        const point = valid ? Number.parseInt(digits, name.startsWith("#x") ? 16 : 10) : -1;
-        if (!isXmlCharCode(point)) this.#fail(`invalid character reference &${name};`, offset + i);
+        const hex = name.startsWith("#x");
+        const digits = name.slice(hex ? 2 : 1);
+        const valid = hex ? /^[0-9A-Fa-f]{1,6}$/.test(digits) : /^[0-9]{1,7}$/.test(digits);
+        const point = valid ? Number.parseInt(digits, hex ? 16 : 10) : -1;
+        if (!isXmlCharCode(point)) this.fail(`invalid character reference &${name};`, offset + i);
         replacement = String.fromCodePoint(point);
       } else {
         const entity = predefinedEntities.get(name);
-        if (entity === undefined) this.#fail(`undeclared entity &${name};`, offset + i);
+        if (entity === undefined) this.fail(`undeclared entity &${name};`, offset + i);
         replacement = entity;
       }
       result += raw.slice(last, i) + replacement;
@@ -198,165 +234,187 @@ class Scanner {
     return result + raw.slice(last);
   }
 
-  /** Reads a name at the position; the characters that may follow are checked by the caller. */
-  #name(): string {
-    const text = this.#text;
-    const start = this.#pos;
+  /** Reads a (qualified) name at the position; what may follow it is checked by the caller. */
+  private name(): string {
+    const text = this.text;
+    const start = this.pos;
     let i = start;
     let ascii = true;
+    let colons = 0;
+    let colonAt = -1;
     for (; i < text.length; i++) {
       const code = text.charCodeAt(i);
       if (code < 128) {
-        if (nameClass[code] === 0) break;
+        const kind = nameClass[code]!;
+        if (kind === 0) break;
+        if (code === 0x3a /* : */) {
+          colons++;
+          colonAt = i;
+        }
       } else ascii = false;
     }
-    if (i === start) this.#fail("name expected");
-    const name = text.slice(start, i);
-    if (!this.#validNames.has(name)) {
-      const first = name.charCodeAt(0);
-      const valid = ascii ? (nameClass[first]! & 1) === 1 : unicodeName.test(name);
-      if (!valid) this.#fail(`invalid name '${name}'`, start);
-      const colon = name.indexOf(":");
-      if (colon === 0 || colon === name.length - 1 || (colon > 0 && name.indexOf(":", colon + 1) >= 0)) {
-        this.#fail(`invalid qualified name '${name}'`, start);
-      }
-      this.#validNames.add(name);
+    if (i === start) this.fail("name expected");
+    const name = this.slice(start, i);
+    if (ascii) {
+      if ((nameClass[text.charCodeAt(start)]! & 1) === 0) this.fail(`invalid name '${name}'`, start);
+    } else if (!this.unicodeNames.has(name)) {
+      if (!unicodeName.test(name)) this.fail(`invalid name '${name}'`, start);
+      this.unicodeNames.add(name);
     }
-    this.#pos = i;
+    if (colons > 1 || colonAt === start || colonAt === i - 1) this.fail(`invalid qualified name '${name}'`, start);
+    this.pos = i;
     return name;
   }
 
-  #skipWhitespace(): boolean {
-    const text = this.#text;
-    const start = this.#pos;
-    while (this.#pos < text.length && isWhitespace(text.charCodeAt(this.#pos))) this.#pos++;
-    return this.#pos > start;
-  }
-
-  #startTag(): void {
-    const text = this.#text;
-    const tagStart = this.#pos;
-    if (this.#open.length === 0 && this.#rootSeen) this.#fail("a second root element");
-    this.#pos++;
-    const name = this.#name();
-    const attributes = this.#attributes;
-    attributes.length = 0;
+  private startTag(): void {
+    const text = this.text;
+    const tagStart = this.pos;
+    if (this.openNames.length === 0 && this.rootSeen) this.fail("a second root element");
+    this.pos++;
+    const name = this.name();
+    const attributes = this.attributes;
+    let count = 0;
     let bindings: Map<string, string> | null = null;
+    let prefixedAttributes = false;
     let selfClosing = false;
+    let pos = this.pos;
     for (;;) {
-      const spaced = this.#skipWhitespace();
-      const code = text.charCodeAt(this.#pos);
+      const spaceStart = pos;
+      let code = text.charCodeAt(pos);
+      while (code === 0x20 || code === 0x0a || code === 0x09) code = text.charCodeAt(++pos);
       if (code === 0x3e /* > */) {
-        this.#pos++;
+        pos++;
         break;
       }
       if (code === 0x2f /* / */) {
-        if (text.charCodeAt(this.#pos + 1) !== 0x3e) this.#fail("'>' expected after '/'");
-        this.#pos += 2;
+        if (text.charCodeAt(pos + 1) !== 0x3e) this.fail("'>' expected after '/'", pos);
+        pos += 2;
         selfClosing = true;
         break;
       }
-      if (Number.isNaN(code)) this.#fail(`unclosed start tag <${name}>`, tagStart);
-      if (!spaced) this.#fail("white space expected between attributes");
-      const attributeName = this.#name();
-      this.#skipWhitespace();
-      if (text.charCodeAt(this.#pos) !== 0x3d /* = */) this.#fail(`'=' expected after attribute '${attributeName}'`);
-      this.#pos++;
-      this.#skipWhitespace();
-      const quote = text.charCodeAt(this.#pos);
-      if (quote !== 0x22 && quote !== 0x27) this.#fail(`quoted value expected for attribute '${attributeName}'`);
-      const valueStart = this.#pos + 1;
-      const valueEnd = text.indexOf(quote === 0x22 ? '"' : "'", valueStart);
-      if (valueEnd < 0) this.#fail(`unclosed value of attribute '${attributeName}'`);
-      const raw = text.slice(valueStart, valueEnd);
-      if (raw.includes("<")) this.#fail("'<' in an attribute value", valueStart + raw.indexOf("<"));
-      const value =
-        raw.includes("&") || raw.includes("\n") || raw.includes("\t")
-          ? this.#resolveReferences(raw, valueStart, true)
-          : raw;
-      this.#pos = valueEnd + 1;
-      for (let i = 0; i < attributes.length; i += 2) {
-        if (attributes[i] === attributeName) this.#fail(`attribute '${attributeName}' given twice`);
+      if (Number.isNaN(code)) this.fail(`unclosed start tag <${name}>`, tagStart);
+      if (pos === spaceStart) this.fail("white space expected between attributes", pos);
+      this.pos = pos;
+      const attributeName = this.name();
+      pos = this.pos;
+      code = text.charCodeAt(pos);
+      while (code === 0x20 || code === 0x0a || code === 0x09) code = text.charCodeAt(++pos);
+      if (code !== 0x3d /* = */) this.fail(`'=' expected after attribute '${attributeName}'`, pos);
+      code = text.charCodeAt(++pos);
+      while (code === 0x20 || code === 0x0a || code === 0x09) code = text.charCodeAt(++pos);
+      if (code !== 0x22 && code !== 0x27) this.fail(`quoted value expected for attribute '${attributeName}'`, pos);
+      const quote = code;
+      const valueStart = pos + 1;
+      let special = false;
+      let end = valueStart;
+      for (; ; end++) {
+        const c = text.charCodeAt(end);
+        if (c === quote) break;
+        if (c === 0x3c /* < */) this.fail("'<' in an attribute value", end);
+        if (c === 0x26 || c === 0x0a || c === 0x09) special = true;
+        else if (Number.isNaN(c)) this.fail(`unclosed value of attribute '${attributeName}'`, valueStart);
       }
-      attributes.push(attributeName, value);
-      if (attributeName === "xmlns" || attributeName.startsWith("xmlns:")) {
+      const raw = this.slice(valueStart, end);
+      const value = special ? this.resolveReferences(raw, valueStart, true) : raw;
+      pos = end + 1;
+      for (let i = 0; i < count; i += 2) {
+        if (attributes[i] === attributeName) this.fail(`attribute '${attributeName}' given twice`, tagStart);
+      }
+      attributes[count++] = attributeName;
+      attributes[count++] = value;
+      if (attributeName.charCodeAt(0) === 0x78 /* x */ && (attributeName === "xmlns" || attributeName.startsWith("xmlns:"))) {
         const prefix = attributeName === "xmlns" ? "" : attributeName.slice(6);
         if (prefix === "xmlns" || (prefix === "xml") !== (value === xmlNamespace) || value === xmlnsNamespace) {
-          this.#fail(`reserved namespace binding '${attributeName}'`);
+          this.fail(`reserved namespace binding '${attributeName}'`, tagStart);
         }
-        if (prefix !== "" && value === "") this.#fail(`empty namespace for prefix '${prefix}'`);
+        if (prefix !== "" && value === "") this.fail(`empty namespace for prefix '${prefix}'`, tagStart);
         (bindings ??= new Map()).set(prefix, value);
-      }
+      } else if (attributeName.includes(":")) prefixedAttributes = true;
     }
+    this.pos = pos;
 
-    const parent = this.#open.at(-1)?.scope ?? rootScope;
+    const depth = this.openScopes.length;
+    const parent = depth === 0 ? rootScope : this.openScopes[depth - 1]!;
     const scope = bindings === null ? parent : new Scope(parent, bindings);
     const colon = name.indexOf(":");
-    const prefix = colon < 0 ? "" : name.slice(0, colon);
-    const localName = colon < 0 ? name : name.slice(colon + 1);
-    const namespace = scope.namespaceOf(prefix);
-    if (prefix !== "" && namespace === null) this.#fail(`unbound namespace prefix '${prefix}'`, tagStart);
-    for (let i = 0; i < attributes.length; i += 2) {
-      const attributeName = attributes[i]!;
-      const attributeColon = attributeName.indexOf(":");
-      if (attributeColon < 0) continue;
-      const attributePrefix = attributeName.slice(0, attributeColon);
-      if (attributePrefix !== "xmlns" && scope.namespaceOf(attributePrefix) === null) {
-        this.#fail(`unbound namespace prefix '${attributePrefix}'`, tagStart);
+    let localName = name;
+    let namespace = scope.defaultNamespace;
+    if (colon >= 0) {
+      const prefix = name.slice(0, colon);
+      localName = name.slice(colon + 1);
+      namespace = scope.namespaceOf(prefix);
+      if (namespace === null) this.fail(`unbound namespace prefix '${prefix}'`, tagStart);
+    }
+    if (prefixedAttributes) {
+      for (let i = 0; i < count; i += 2) {
+        const attributeName = attributes[i]!;
+        const attributeColon = attributeName.indexOf(":");
+        if (attributeColon < 0) continue;
+        const attributePrefix = attributeName.slice(0, attributeColon);
+        if (attributePrefix !== "xmlns" && scope.namespaceOf(attributePrefix) === null) {
+          this.fail(`unbound namespace prefix '${attributePrefix}'`, tagStart);
+        }
       }
     }
 
-    this.#rootSeen = true;
-    this.#events.start(name, localName, namespace, attributes, scope);
-    if (selfClosing) this.#events.end();
-    else this.#open.push({ name, scope });
+    this.rootSeen = true;
+    this.events.start(name, localName, namespace, attributes, count, scope);
+    if (selfClosing) this.events.end();
+    else {
+      this.openNames.push(name);
+      this.openScopes.push(scope);
+    }
   }
 
-  #endTag(): void {
-    const tagStart = this.#pos;
-    this.#pos += 2;
-    const name = this.#name();
-    this.#skipWhitespace();
-    if (this.#text.charCodeAt(this.#pos) !== 0x3e) this.#fail(`'>' expected to close </${name}>`);
-    this.#pos++;
-    const open = this.#open.pop();
-    if (open === undefined) this.#fail(`end tag </${name}> without a start tag`, tagStart);
-    if (open.name !== name) this.#fail(`end tag </${name}> does not match <${open.name}>`, tagStart);
-    this.#events.end();
+  private endTag(): void {
+    const text = this.text;
+    const tagStart = this.pos;
+    this.pos += 2;
+    const name = this.name();
+    let pos = this.pos;
+    let code = text.charCodeAt(pos);
+    while (code === 0x20 || code === 0x0a || code === 0x09) code = text.charCodeAt(++pos);
+    if (code !== 0x3e) this.fail(`'>' expected to close </${name}>`, pos);
+    this.pos = pos + 1;
+    const open = this.openNames.pop();
+    this.openScopes.pop();
+    if (open === undefined) this.fail(`end tag </${name}> without a start tag`, tagStart);
+    if (open !== name) this.fail(`end tag </${name}> does not match <${open}>`, tagStart);
+    this.events.end();
   }
 
-  #markupDeclaration(): void {
-    const text = this.#text;
-    const start = this.#pos;
+  private markupDeclaration(): void {
+    const text = this.text;
+    const start = this.pos;
     if (text.startsWith("<!--", start)) {
       const close = text.indexOf("-->", start + 4);
-      if (close < 0) this.#fail("unclosed comment");
+      if (close < 0) this.fail("unclosed comment");
       const body = text.slice(start + 4, close);
-      if (body.includes("--") || body.endsWith("-")) this.#fail("'--' inside a comment");
-      this.#pos = close + 3;
+      if (body.includes("--") || body.endsWith("-")) this.fail("'--' inside a comment");
+      this.pos = close + 3;
       return;
     }
     if (text.startsWith("<![CDATA[", start)) {
-      if (this.#open.length === 0) this.#fail("character data outside the root element");
+      if (this.openNames.length === 0) this.fail("character data outside the root element");
       const close = text.indexOf("]]>", start + 9);
-      if (close < 0) this.#fail("unclosed character data");
-      this.#events.text(text.slice(start + 9, close));
-      this.#pos = close + 3;
+      if (close < 0) this.fail("unclosed character data");
+      this.events.text(text.slice(start + 9, close));
+      this.pos = close + 3;
       return;
     }
-    this.#fail("document type and other declarations are not allowed");
+    this.fail("document type and other declarations are not allowed");
   }
 
-  #processingInstruction(): void {
-    const start = this.#pos;
-    this.#pos += 2;
-    const target = this.#name();
-    if (target.toLowerCase() === "xml") this.#fail("XML declaration not at the start", start);
-    const close = this.#text.indexOf("?>", this.#pos);
-    if (close < 0) this.#fail("unclosed processing instruction");
-    if (close > this.#pos && !isWhitespace(this.#text.charCodeAt(this.#pos))) {
-      this.#fail("white space expected after the processing instruction's target");
+  private processingInstruction(): void {
+    const start = this.pos;
+    this.pos += 2;
+    const target = this.name();
+    if (target.toLowerCase() === "xml") this.fail("XML declaration not at the start", start);
+    const close = this.text.indexOf("?>", this.pos);
+    if (close < 0) this.fail("unclosed processing instruction");
+    if (close > this.pos && !isWhitespace(this.text.charCodeAt(this.pos))) {
+      this.fail("white space expected after the processing instruction's target");
     }
-    this.#pos = close + 2;
+    this.pos = close + 2;
   }
 }

@@ -59,41 +59,36 @@ export function endOfDay(day: Date): number {
 }
 
 const separatorChars = /[/&\n]/;
+const separator = /\s*(?:\/|&|\n)\s*/;
 
-/** The single names of a text, quickly for the common text without separators (as `splitMultiNames` cuts them). */
-function namesOfText(text: string, into: string[]): void {
+/** The single names of a text, as `splitMultiNames` cuts them; quick for the common text without separators. */
+function namesOfText(text: string): readonly string[] {
   if (!separatorChars.test(text)) {
     const trimmed = text.trim();
-    if (trimmed !== "") into.push(trimmed);
-    return;
+    return trimmed === "" ? [] : [trimmed];
   }
-  for (const part of text.split(/\s*(?:\/|&|\n)\s*/)) {
-    const trimmed = part.trim();
-    if (trimmed !== "") into.push(trimmed);
-  }
-}
-
-/** The single names of a token filter field of an entry. */
-function tokensOf(entry: ChallanEntry, field: TokenFilterField): readonly string[] {
   const names: string[] = [];
-  switch (field) {
-    case "motherVessel":
-      for (const row of entry.motherVessels) namesOfText(row.name, names);
-      break;
-    case "lighterVesselName":
-      for (const row of entry.lighterVessels) namesOfText(row.name, names);
-      break;
-    case "loadingPoint":
-      for (const row of entry.loadingPoints) namesOfText(row.name, names);
-      break;
-    case "deliveryLocation":
-      for (const row of entry.deliveryLocations) namesOfText(row.name, names);
-      break;
-    case "vekVesselName":
-      namesOfText(entry.vekVesselName, names);
-      break;
+  for (const part of text.split(separator)) {
+    const trimmed = part.trim();
+    if (trimmed !== "") names.push(trimmed);
   }
   return names;
+}
+
+/** The texts of an entry whose names a token filter field holds: the rows' names, or the VEK vessel. */
+function textsOf(entry: ChallanEntry, field: TokenFilterField): readonly string[] {
+  switch (field) {
+    case "motherVessel":
+      return entry.motherVessels.map((row) => row.name);
+    case "lighterVesselName":
+      return entry.lighterVessels.map((row) => row.name);
+    case "loadingPoint":
+      return entry.loadingPoints.map((row) => row.name);
+    case "deliveryLocation":
+      return entry.deliveryLocations.map((row) => row.name);
+    case "vekVesselName":
+      return [entry.vekVesselName];
+  }
 }
 
 /** The 15 values the search looks in, joined with single spaces and lower-cased. */
@@ -119,102 +114,147 @@ function searchTextOf(entry: ChallanEntry): string {
     .toLowerCase();
 }
 
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** "All", then the distinct values sorted by code units. */
 function choices(values: Iterable<string>): readonly string[] {
-  const distinct = [...new Set(values)].sort();
+  const distinct = [...new Set(values)].sort(compareCodeUnits);
   return Object.freeze(["All", ...distinct]);
 }
 
+/** Where each single name of a field stands: the positions (in display order) of the entries that hold it. */
+interface TokenColumn {
+  readonly positions: ReadonlyMap<string, readonly number[]>;
+  readonly choices: readonly string[];
+}
+
+interface PartyColumns {
+  readonly suppliers: readonly string[];
+  readonly receivers: readonly string[];
+  readonly parties: readonly string[];
+}
+
 /**
- * The loaded entries in display order, with what the filters compare worked out once per load: the filters and the
- * Overview's window then only read prepared values, and keep the display order without sorting again.
+ * The loaded entries in display order, with what the filters compare worked out on first use and kept for the
+ * load: a filter pass only reads prepared values and keeps the display order without sorting again.
  */
 export class EntryIndex {
   /** The entries in display order. */
   readonly sorted: readonly ChallanEntry[];
-  readonly #times: Float64Array;
-  readonly #billed: Uint8Array;
-  readonly #loaders: string[];
-  readonly #suppliers: string[];
-  readonly #receivers: string[];
-  readonly #parties: string[];
-  readonly #tokens = new Map<TokenFilterField, (readonly string[])[]>();
-  #search: string[] | null = null;
-  readonly #choices = new Map<string, readonly string[]>();
+  #times: Float64Array | null = null;
+  #loaders: readonly string[] | null = null;
+  #parties: PartyColumns | null = null;
+  #search: readonly string[] | null = null;
+  readonly #tokens = new Map<TokenFilterField, TokenColumn>();
+  #loaderChoices: readonly string[] | null = null;
+  #partyChoices: readonly string[] | null = null;
 
   constructor(entries: readonly ChallanEntry[]) {
-    this.sorted = Object.freeze([...entries].sort(compareEntriesForDisplay));
-    const count = this.sorted.length;
-    this.#times = new Float64Array(count);
-    this.#billed = new Uint8Array(count);
-    this.#loaders = new Array<string>(count);
-    this.#suppliers = new Array<string>(count);
-    this.#receivers = new Array<string>(count);
-    this.#parties = new Array<string>(count);
-    for (let index = 0; index < count; index++) {
-      const entry = this.sorted[index]!;
-      this.#times[index] = entry.date.getTime();
-      this.#billed[index] = entry.isBilled ? 1 : 0;
-      this.#loaders[index] = entry.loader.trim();
-      this.#suppliers[index] = entry.supplierParty.trim();
-      this.#receivers[index] = entry.receiverParty.trim();
-      this.#parties[index] = entry.party;
-    }
+    this.sorted = Object.freeze(sortForDisplay(entries));
   }
 
-  /** The single names of a field for every entry, in display order (worked out on first use). */
-  tokens(field: TokenFilterField): readonly (readonly string[])[] {
-    let tokens = this.#tokens.get(field);
-    if (tokens === undefined) {
-      tokens = this.sorted.map((entry) => tokensOf(entry, field));
-      this.#tokens.set(field, tokens);
+  get #dates(): Float64Array {
+    if (this.#times === null) {
+      const times = new Float64Array(this.sorted.length);
+      this.sorted.forEach((entry, index) => (times[index] = entry.date.getTime()));
+      this.#times = times;
     }
-    return tokens;
+    return this.#times;
   }
 
-  #searchTexts(): string[] {
+  get #trimmedLoaders(): readonly string[] {
+    this.#loaders ??= this.sorted.map((entry) => entry.loader.trim());
+    return this.#loaders;
+  }
+
+  get #partyColumns(): PartyColumns {
+    this.#parties ??= {
+      suppliers: this.sorted.map((entry) => entry.supplierParty.trim()),
+      receivers: this.sorted.map((entry) => entry.receiverParty.trim()),
+      parties: this.sorted.map((entry) => entry.party),
+    };
+    return this.#parties;
+  }
+
+  get #searchTexts(): readonly string[] {
     this.#search ??= this.sorted.map(searchTextOf);
     return this.#search;
+  }
+
+  #tokenColumn(field: TokenFilterField): TokenColumn {
+    let column = this.#tokens.get(field);
+    if (column === undefined) {
+      const positions = new Map<string, number[]>();
+      const namesByText = new Map<string, readonly string[]>();
+      this.sorted.forEach((entry, index) => {
+        for (const text of textsOf(entry, field)) {
+          let names = namesByText.get(text);
+          if (names === undefined) {
+            names = namesOfText(text);
+            namesByText.set(text, names);
+          }
+          for (const name of names) {
+            const list = positions.get(name);
+            if (list === undefined) positions.set(name, [index]);
+            else if (list[list.length - 1] !== index) list.push(index);
+          }
+        }
+      });
+      column = { positions, choices: choices(positions.keys()) };
+      this.#tokens.set(field, column);
+    }
+    return column;
+  }
+
+  /** Marks, by display position, the entries that hold the name in the field. */
+  #holding(field: TokenFilterField, name: string): Uint8Array {
+    const marks = new Uint8Array(this.sorted.length);
+    for (const position of this.#tokenColumn(field).positions.get(name) ?? []) marks[position] = 1;
+    return marks;
   }
 
   /** The entries that pass the search and every filter, in display order. */
   filter(filters: EntryFilters): ChallanEntry[] {
     const search = filters.searchText.trim().toLowerCase();
-    const searchTexts = search === "" ? null : this.#searchTexts();
+    const searchTexts = search === "" ? null : this.#searchTexts;
     const party = filters.partyFilter === "All" ? null : filters.partyFilter.trim();
+    const parties = party === null ? null : this.#partyColumns;
     const loader = filters.loaderFilter === "All" ? null : filters.loaderFilter.trim();
-    const billed = filters.billedFilter === "All" ? -1 : filters.billedFilter === "Billed" ? 1 : 0;
-    const tokenChecks: { tokens: readonly (readonly string[])[]; value: string }[] = [];
-    const addTokenCheck = (field: TokenFilterField, value: string) => {
-      if (value !== "All") tokenChecks.push({ tokens: this.tokens(field), value });
+    const loaders = loader === null ? null : this.#trimmedLoaders;
+    const billed = filters.billedFilter === "All" ? null : filters.billedFilter === "Billed";
+    const holding: Uint8Array[] = [];
+    const tokenFilter = (field: TokenFilterField, value: string) => {
+      if (value !== "All") holding.push(this.#holding(field, value));
     };
-    addTokenCheck("motherVessel", filters.motherVesselFilter);
-    addTokenCheck("vekVesselName", filters.vekVesselFilter);
-    addTokenCheck("lighterVesselName", filters.lighterVesselFilter);
-    addTokenCheck("loadingPoint", filters.loadingPointFilter);
-    addTokenCheck("deliveryLocation", filters.deliveryPointFilter);
+    tokenFilter("motherVessel", filters.motherVesselFilter);
+    tokenFilter("vekVesselName", filters.vekVesselFilter);
+    tokenFilter("lighterVesselName", filters.lighterVesselFilter);
+    tokenFilter("loadingPoint", filters.loadingPointFilter);
+    tokenFilter("deliveryLocation", filters.deliveryPointFilter);
     const from = filters.entriesFromDate === null ? -Infinity : startOfDay(filters.entriesFromDate);
     const to = filters.entriesToDate === null ? Infinity : endOfDay(filters.entriesToDate);
+    const times = from === -Infinity && to === Infinity ? null : this.#dates;
 
     const result: ChallanEntry[] = [];
     const count = this.sorted.length;
     outer: for (let index = 0; index < count; index++) {
+      const entry = this.sorted[index]!;
       if (searchTexts !== null && !searchTexts[index]!.includes(search)) continue;
       if (
-        party !== null &&
-        this.#suppliers[index] !== party &&
-        this.#receivers[index] !== party &&
-        this.#parties[index] !== party
+        parties !== null &&
+        parties.suppliers[index] !== party &&
+        parties.receivers[index] !== party &&
+        parties.parties[index] !== party
       ) {
         continue;
       }
-      if (loader !== null && this.#loaders[index] !== loader) continue;
-      for (const check of tokenChecks) {
-        if (!check.tokens[index]!.includes(check.value)) continue outer;
-      }
-      if (billed !== -1 && this.#billed[index] !== billed) continue;
-      const time = this.#times[index]!;
-      if (time < from || time > to) continue;
-      result.push(this.sorted[index]!);
+      if (loaders !== null && loaders[index] !== loader) continue;
+      for (const marks of holding) if (marks[index] === 0) continue outer;
+      if (billed !== null && entry.isBilled !== billed) continue;
+      if (times !== null && (times[index]! < from || times[index]! > to)) continue;
+      result.push(entry);
     }
     return result;
   }
@@ -224,37 +264,84 @@ export class EntryIndex {
     if (from === null && to === null) return [...this.sorted];
     const start = from === null ? -Infinity : startOfDay(from);
     const end = to === null ? Infinity : endOfDay(to);
+    const times = this.#dates;
     const result: ChallanEntry[] = [];
     for (let index = 0; index < this.sorted.length; index++) {
-      const time = this.#times[index]!;
-      if (time >= start && time <= end) result.push(this.sorted[index]!);
+      if (times[index]! >= start && times[index]! <= end) result.push(this.sorted[index]!);
     }
     return result;
   }
 
   /** "All" and the entries' trimmed loaders, distinct and sorted by code units. */
   get loaders(): readonly string[] {
-    return this.#cachedChoices("loader", () => this.#loaders.filter((loader) => loader !== ""));
+    this.#loaderChoices ??= choices(this.#trimmedLoaders.filter((loader) => loader !== ""));
+    return this.#loaderChoices;
   }
 
   /** "All" and the entries' trimmed supplier, receiver and combined parties, distinct and sorted. */
   get parties(): readonly string[] {
-    return this.#cachedChoices("party", () =>
-      [...this.#suppliers, ...this.#receivers, ...this.#parties].filter((party) => party !== ""),
-    );
+    if (this.#partyChoices === null) {
+      const { suppliers, receivers, parties } = this.#partyColumns;
+      const values = new Set<string>();
+      for (const list of [suppliers, receivers, parties]) for (const value of list) if (value !== "") values.add(value);
+      this.#partyChoices = choices(values);
+    }
+    return this.#partyChoices;
   }
 
   /** "All" and every single name of a field over all entries, distinct and sorted. */
   tokenChoices(field: TokenFilterField): readonly string[] {
-    return this.#cachedChoices(field, () => this.tokens(field).flat());
+    return this.#tokenColumn(field).choices;
   }
+}
 
-  #cachedChoices(key: string, values: () => Iterable<string>): readonly string[] {
-    let result = this.#choices.get(key);
-    if (result === undefined) {
-      result = choices(values());
-      this.#choices.set(key, result);
+/**
+ * The entries in display order (`compareEntriesForDisplay`); entries equal in all three keys keep the service's
+ * order. The creation times are ranked with the platform's numeric sort, and only entries created at the same moment
+ * (entries without a creation time, for example) are compared by serial number and date.
+ */
+export function sortForDisplay(entries: readonly ChallanEntry[]): ChallanEntry[] {
+  const count = entries.length;
+  const created = new Float64Array(count);
+  for (let index = 0; index < count; index++) created[index] = entries[index]!.createdAt?.getTime() ?? 0;
+
+  // Rank each creation time among the distinct ones (rank 0 is the newest), then sort rank and position packed in
+  // one number: rank * count + position stays below 2^53 for any list that fits in memory.
+  const times = created.slice().sort();
+  const distinct: number[] = [];
+  for (const time of times) if (distinct.length === 0 || distinct[distinct.length - 1] !== time) distinct.push(time);
+  const keys = new Float64Array(count);
+  for (let index = 0; index < count; index++) {
+    let low = 0;
+    let high = distinct.length - 1;
+    const time = created[index]!;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (distinct[middle]! < time) low = middle + 1;
+      else high = middle;
     }
-    return result;
+    keys[index] = (distinct.length - 1 - low) * count + index;
   }
+  keys.sort();
+  const order = new Array<number>(count);
+  for (let index = 0; index < count; index++) order[index] = keys[index]! % count;
+
+  // Entries created at the same moment: newest serial number first, then newest challan date.
+  let start = 0;
+  while (start < count) {
+    let end = start + 1;
+    const rank = Math.floor(keys[start]! / count);
+    while (end < count && Math.floor(keys[end]! / count) === rank) end++;
+    if (end - start > 1) {
+      const run = order.slice(start, end);
+      run.sort((a, b) => {
+        const left = entries[a]!;
+        const right = entries[b]!;
+        return (right.serialNo ?? 0) - (left.serialNo ?? 0) || right.date.getTime() - left.date.getTime() || a - b;
+      });
+      for (let offset = 0; offset < run.length; offset++) order[start + offset] = run[offset]!;
+    }
+    start = end;
+  }
+  return order.map((index) => entries[index]!);
 }

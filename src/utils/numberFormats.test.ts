@@ -11,7 +11,15 @@ describe("money", () => {
     [1234567.891, "Tk 1,234,567.89"],
     [-1234.5, "-Tk 1,234.50"],
     [-0.001, "Tk 0.00"],
-  ])("%d shows as %s", (value, text) => {
+    // Halves round away from zero (not to even), on the decimal the value is written as.
+    [0.125, "Tk 0.13"],
+    [-0.125, "-Tk 0.13"],
+    [1.005, "Tk 1.01"],
+    [2.675, "Tk 2.68"],
+    [-0.005, "-Tk 0.01"],
+    [999.995, "Tk 1,000.00"],
+    [1234567890.5, "Tk 1,234,567,890.50"],
+  ])("%s shows as %s", (value, text) => {
     expect(moneyFormat.format(value)).toBe(text);
   });
 });
@@ -28,7 +36,13 @@ describe("quantities", () => {
     [0.5, "0.5"],
     [-1234.567, "-1,234.57"],
     [1e6, "1,000,000"],
-  ])("%d shows as %s", (value, text) => {
+    // Halves round away from zero (not to even).
+    [0.125, "0.13"],
+    [-0.125, "-0.13"],
+    [0.005, "0.01"],
+    [999.995, "1,000"],
+    [-0.001, "0"],
+  ])("%s shows as %s", (value, text) => {
     expect(quantityFormat.format(value)).toBe(text);
   });
 });

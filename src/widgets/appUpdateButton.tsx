@@ -20,7 +20,7 @@ export function AppUpdateButton({ iconOnly }: { iconOnly: boolean }): ReactNode 
     <>
       {iconOnly ? (
         <Tooltip title="Check for updates">
-          <IconButton onClick={open} aria-label="Check for updates">
+          <IconButton color="inherit" onClick={open} aria-label="Check for updates">
             <SystemUpdateIcon />
           </IconButton>
         </Tooltip>

@@ -27,5 +27,12 @@ export function ConfirmDialog(props: {
 
 /** The paper of a dialog of the given width, narrowed to the window on a phone. */
 export function dialogPaper(width: number) {
-  return { width, maxWidth: "calc(100% - 32px)", m: 2, borderRadius: "28px" } as const;
+  return {
+    width,
+    maxWidth: "calc(100% - 32px)",
+    m: 2,
+    borderRadius: "28px",
+    "& .MuiDialogTitle-root": { px: 3, pt: 3 },
+    "& .MuiDialogActions-root": { px: 3, pb: 2.5, flexWrap: "wrap", rowGap: 1 },
+  } as const;
 }
