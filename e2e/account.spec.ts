@@ -85,7 +85,9 @@ test("setting up and removing the authenticator", async ({ app, page }) => {
 });
 
 test("cancelling an authenticator setup leaves protection off", async ({ app, page }) => {
-  const { username } = await app.freshUser("cancel", { memberships: [{ companyId: app.demoCompanyId, role: "viewer" }] });
+  const { username } = await app.freshUser("cancel", {
+    memberships: [{ companyId: app.demoCompanyId, role: "viewer" }],
+  });
   await app.open();
   await app.signIn(username);
   await app.menu("Account & security");

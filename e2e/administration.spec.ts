@@ -12,7 +12,9 @@ test("a platform administrator creates a company and an account, grants, disable
   await app.signIn(username);
 
   await expect(
-    page.getByText("Select a company to open its workspace. If none is listed, ask your administrator to grant access."),
+    page.getByText(
+      "Select a company to open its workspace. If none is listed, ask your administrator to grant access.",
+    ),
   ).toBeVisible();
   await app.shot("admin-no-company");
   await page.getByRole("button", { name: "Manage companies and accounts" }).click();

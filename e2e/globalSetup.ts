@@ -19,7 +19,12 @@ function newestSource(path: string): number {
 /** Builds the application into dist/ when it is missing or older than its sources. */
 export default function globalSetup(): void {
   const built = existsSync(builtPage) ? statSync(builtPage).mtimeMs : 0;
-  const newest = Math.max(...sources.map((name) => join(root, name)).filter(existsSync).map(newestSource));
+  const newest = Math.max(
+    ...sources
+      .map((name) => join(root, name))
+      .filter(existsSync)
+      .map(newestSource),
+  );
   if (built >= newest) return;
   const result = spawnSync("npx", ["vite", "build"], { cwd: root, stdio: "inherit" });
   if (result.status !== 0) throw new Error("The application could not be built for the browser tests.");

@@ -26,7 +26,10 @@ test("picking a company opens a fresh workspace keyed by user, company and role"
   await expect(placeholder).toContainText("Bookkeeper");
 });
 
-test("Sync refreshes the account: a changed role gives a new workspace, lost access the hint", async ({ app, page }) => {
+test("Sync refreshes the account: a changed role gives a new workspace, lost access the hint", async ({
+  app,
+  page,
+}) => {
   const demoId = app.demoCompanyId;
   const { username, id } = await app.freshUser("syncer", { memberships: [{ companyId: demoId, role: "viewer" }] });
   await app.open();
@@ -52,7 +55,9 @@ test("Sync refreshes the account: a changed role gives a new workspace, lost acc
   await page.getByRole("button", { name: "Sync" }).click();
   await expect(banner).toContainText("Company access refreshed. Ask your administrator to grant company access.");
   await expect(
-    page.getByText("Select a company to open its workspace. If none is listed, ask your administrator to grant access."),
+    page.getByText(
+      "Select a company to open its workspace. If none is listed, ask your administrator to grant access.",
+    ),
   ).toBeVisible();
   await expect(page.getByRole("button", { name: "Manage companies and accounts" })).toHaveCount(0);
   await app.shot("no-company");

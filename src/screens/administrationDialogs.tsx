@@ -75,8 +75,8 @@ function CreateDialog({ form, onAnswer }: { form: AdministrationCreateForm; onAn
               </FormControl>
               {form.accountRole === "admin" && (
                 <Typography variant="body2" color="text.secondary">
-                  Administrators can create accounts and manage company access. Company data still requires an
-                  explicit membership.
+                  Administrators can create accounts and manage company access. Company data still requires an explicit
+                  membership.
                 </Typography>
               )}
             </>

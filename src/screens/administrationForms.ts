@@ -43,7 +43,6 @@ export class AdministrationCreateForm extends ScreenState {
   }
 }
 
-
 /** The choices of the "Grant company access" dialog. */
 export class GrantAccessForm extends ScreenState {
   #userId: number | null = null;

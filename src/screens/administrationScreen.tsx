@@ -39,11 +39,7 @@ export function AdministrationScreen({ state, onBack }: { state: AdministrationS
           <Button variant="contained" disabled={state.busy} onClick={() => void state.create("account")}>
             Create account
           </Button>
-          <Button
-            variant="outlined"
-            disabled={state.busy || listing === null}
-            onClick={() => void state.grant()}
-          >
+          <Button variant="outlined" disabled={state.busy || listing === null} onClick={() => void state.grant()}>
             Grant company access
           </Button>
           <Tooltip title="Refresh">

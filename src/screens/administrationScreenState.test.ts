@@ -77,7 +77,10 @@ describe("the administration listing", () => {
   });
 
   it("a missing list counts as empty", () => {
-    expect(readListing({ companies: [{ id: 1, name: "A" }] } as never)).toMatchObject({ accounts: [], memberships: [] });
+    expect(readListing({ companies: [{ id: 1, name: "A" }] } as never)).toMatchObject({
+      accounts: [],
+      memberships: [],
+    });
   });
 
   it("shows the progress bar until the first listing is read, and a failure whole with its prefix", async () => {

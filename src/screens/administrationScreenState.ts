@@ -170,18 +170,17 @@ export function canDisable(account: AdminAccount): boolean {
 }
 
 export function readListing(reply: JsonObject): AdminListing {
-  const companies = objects(reply["companies"]).map(
-    (item): AdminCompany => ({ id: integerOf(item["id"]), name: displayText(item["name"]) }),
-  );
-  const accounts = objects(reply["users"]).map(
-    (item): AdminAccount => ({
-      id: integerOf(item["id"]),
-      rawId: item["id"] ?? null,
-      username: displayText(item["username"]),
-      active: item["is_active"] === true,
-      superuser: item["is_superuser"] === true,
-    }),
-  );
+  const companies = objects(reply["companies"]).map((item): AdminCompany => ({
+    id: integerOf(item["id"]),
+    name: displayText(item["name"]),
+  }));
+  const accounts = objects(reply["users"]).map((item): AdminAccount => ({
+    id: integerOf(item["id"]),
+    rawId: item["id"] ?? null,
+    username: displayText(item["username"]),
+    active: item["is_active"] === true,
+    superuser: item["is_superuser"] === true,
+  }));
   const memberships = objects(reply["memberships"]).map((item): AdminMembership => {
     const userId = integerOf(item["user_id"]);
     const companyId = integerOf(item["company_id"]);

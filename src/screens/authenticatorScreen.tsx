@@ -97,12 +97,7 @@ function AuthenticatorForm({ state }: { state: AuthenticatorScreenState }): Reac
           {state.message}
         </Typography>
       )}
-      <Button
-        variant="contained"
-        size="large"
-        disabled={state.busy}
-        onClick={() => void state.action(state.mainStep)}
-      >
+      <Button variant="contained" size="large" disabled={state.busy} onClick={() => void state.action(state.mainStep)}>
         {state.mainLabel}
       </Button>
       {enrolling && (

@@ -98,7 +98,10 @@ describe("the authenticator screen", () => {
     state.setPassword("secret1");
     state.setCode("123456");
     await state.action("disable");
-    expect([state.enabled, state.message]).toEqual([false, "Authenticator disabled. Other devices have been signed out."]);
+    expect([state.enabled, state.message]).toEqual([
+      false,
+      "Authenticator disabled. Other devices have been signed out.",
+    ]);
   });
 
   it.each([

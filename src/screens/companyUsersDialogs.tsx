@@ -70,8 +70,16 @@ function AccessDialog(props: {
       <DialogTitle>{`Access for ${form.username}`}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <RoleSelect id="access-role" value={form.role} choices={form.choices} onChange={(role) => form.setRole(role)} />
-          <Typography variant="body2" color="text.secondary">{`Removing access affects only ${companyName}.`}</Typography>
+          <RoleSelect
+            id="access-role"
+            value={form.role}
+            choices={form.choices}
+            onChange={(role) => form.setRole(role)}
+          />
+          <Typography
+            variant="body2"
+            color="text.secondary"
+          >{`Removing access affects only ${companyName}.`}</Typography>
         </Stack>
       </DialogContent>
       <DialogActions>
@@ -123,7 +131,12 @@ function CreateUserDialog(props: {
             error={form.passwordError !== null}
             helperText={form.passwordError ?? " "}
           />
-          <RoleSelect id="create-role" value={form.role} choices={form.choices} onChange={(role) => form.setRole(role)} />
+          <RoleSelect
+            id="create-role"
+            value={form.role}
+            choices={form.choices}
+            onChange={(role) => form.setRole(role)}
+          />
         </Stack>
       </DialogContent>
       <DialogActions>

@@ -429,7 +429,10 @@ describe("Sync", () => {
     const { service, state, database } = setup();
     await service.signIn(ana);
     const old = state.appState as FakeWorkspace;
-    service.on("GET me", { status: 200, body: { username: "ana", companies: [{ id: 8, name: "New", role: "editor" }] } });
+    service.on("GET me", {
+      status: 200,
+      body: { username: "ana", companies: [{ id: 8, name: "New", role: "editor" }] },
+    });
     await state.synchronize();
     expect(database.cleared).toBe(1);
     expect(old.synchronized).toBe(0);
@@ -455,11 +458,7 @@ describe("Sync", () => {
       true,
       "Local records belong to another company. Select that company to upload them. Latest server data loaded.",
     ],
-    [
-      "pending",
-      false,
-      "Local upload cancelled. Latest server data loaded; local records remain on this device.",
-    ],
+    ["pending", false, "Local upload cancelled. Latest server data loaded; local records remain on this device."],
     ["pending", true, "Synced. Latest company data loaded."],
   ])("an editor's old data in state %s (flow answers %s) reports: %s", async (status, answer, text) => {
     const legacy: LegacyDataMigration = {
@@ -537,9 +536,7 @@ describe("account and security", () => {
     dialogs.securityChoice = "logout_all";
     dialogs.confirmAll = confirmed;
     await state.accountSecurity();
-    expect(service.callsTo("POST logout").map((call) => call.body)).toEqual(
-      confirmed ? [{ allDevices: true }] : [],
-    );
+    expect(service.callsTo("POST logout").map((call) => call.body)).toEqual(confirmed ? [{ allDevices: true }] : []);
     expect(database.cleared).toBe(calls);
     expect(state.page).toBe(confirmed ? "signIn" : "shell");
   });

@@ -81,9 +81,7 @@ export type ConnectionPage = "restoring" | "retry" | "signIn" | "shell";
 export type AccountMenuValue = "admin" | "company_users" | "dummy" | "security" | "logout";
 
 export type AccountMenuEntry =
-  | { kind: "user"; label: string }
-  | { kind: "item"; value: AccountMenuValue; label: string }
-  | { kind: "divider" };
+  { kind: "user"; label: string } | { kind: "item"; value: AccountMenuValue; label: string } | { kind: "divider" };
 
 /** The user names and the company-name ending of the hidden "Test sync" entry. */
 export const testSyncUsernames: readonly string[] = ["trial_tenant_x", "trial_tenant_y"];

@@ -44,7 +44,12 @@ export function WorkspaceShell({ state }: { state: ConnectionScreenState }): Rea
           </Box>
           <Tooltip title="Sync">
             <span>
-              <IconButton color="inherit" aria-label="Sync" disabled={state.busy} onClick={() => void state.synchronize()}>
+              <IconButton
+                color="inherit"
+                aria-label="Sync"
+                disabled={state.busy}
+                onClick={() => void state.synchronize()}
+              >
                 <SyncIcon />
               </IconButton>
             </span>
@@ -153,9 +158,7 @@ function AccountMenu({ state }: { state: ConnectionScreenState }): ReactNode {
             color="inherit"
             aria-label="Account and company"
             disabled={state.busy}
-            onClick={(event) =>
-              setMenu({ anchor: event.currentTarget, company: state.connection.selectedCompany })
-            }
+            onClick={(event) => setMenu({ anchor: event.currentTarget, company: state.connection.selectedCompany })}
           >
             <AccountCircleIcon />
           </IconButton>

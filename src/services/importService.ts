@@ -89,9 +89,20 @@ export function isEffectivelyBlank(row: SheetRow): boolean {
   return row.every((cell) => cell.trim() === "");
 }
 
+/** A cell's trimmed text; a column past the end of the row reads as the empty text. */
+function cellText(row: SheetRow, index: number): string {
+  return (row[index] ?? "").trim();
+}
+
 /** A workbook number: thousands separators removed, then a plain decimal; none when empty or not a number. */
-function readNumber(text: string): number | null {
-  return parseNullable(text.replace(/,/g, ""));
+function cellNumber(row: SheetRow, index: number): number | null {
+  const text = cellText(row, index);
+  if (text === "") return null;
+  return parseNullable(text.includes(",") ? text.replace(/,/g, "") : text);
+}
+
+function cellAmount(row: SheetRow, index: number): number {
+  return cellNumber(row, index) ?? 0;
 }
 
 /** The workbook's fixed columns, counted from 0 (column A). */
@@ -129,45 +140,45 @@ const column = {
 
 /** One data row as a preview entry; none when the row names no challan, mother vessel or party. */
 export function rowToEntry(row: SheetRow, clock: () => Date = () => new Date()): ImportPreviewEntry | null {
-  const text = (index: number): string => (row[index] ?? "").trim();
-  const number = (index: number): number | null => readNumber(text(index));
-  const amount = (index: number): number => number(index) ?? 0;
-  if (text(column.vekChallanNo) === "" && text(column.motherVessel) === "" && text(column.party) === "") return null;
+  const vekChallanNo = cellText(row, column.vekChallanNo);
+  const motherVessel = cellText(row, column.motherVessel);
+  const party = cellText(row, column.party);
+  if (vekChallanNo === "" && motherVessel === "" && party === "") return null;
 
-  const date = parseImportDate(text(column.date), clock);
+  const date = parseImportDate(cellText(row, column.date), clock);
   const entry = new ChallanEntry({
     date: date.date,
-    vekChallanNo: text(column.vekChallanNo),
-    partyChallanNo: text(column.partyChallanNo),
-    motherVessel: text(column.motherVessel),
-    lighterVesselName: text(column.lighterVesselName),
-    vekVesselName: text(column.vekVesselName),
-    party: text(column.party),
-    loadingPoint: text(column.loadingPoint),
-    deliveryLocation: text(column.deliveryLocation),
-    lighterQty: number(column.lighterQty),
-    vekApproxQtyCft: amount(column.approxQtyCft),
-    surveyQty: number(column.surveyQty),
-    salesRate: amount(column.salesRate),
-    vekRate: amount(column.vekRate),
-    lighterRate: amount(column.lighterRate),
-    loader: text(column.loader),
-    unloadingRate: amount(column.unloadingRate),
-    unloadingCommissionRate: amount(column.unloadingCommissionRate),
-    mmRate: amount(column.mmRate),
-    msmRate: amount(column.msmRate),
+    vekChallanNo,
+    partyChallanNo: cellText(row, column.partyChallanNo),
+    motherVessel,
+    lighterVesselName: cellText(row, column.lighterVesselName),
+    vekVesselName: cellText(row, column.vekVesselName),
+    party,
+    loadingPoint: cellText(row, column.loadingPoint),
+    deliveryLocation: cellText(row, column.deliveryLocation),
+    lighterQty: cellNumber(row, column.lighterQty),
+    vekApproxQtyCft: cellAmount(row, column.approxQtyCft),
+    surveyQty: cellNumber(row, column.surveyQty),
+    salesRate: cellAmount(row, column.salesRate),
+    vekRate: cellAmount(row, column.vekRate),
+    lighterRate: cellAmount(row, column.lighterRate),
+    loader: cellText(row, column.loader),
+    unloadingRate: cellAmount(row, column.unloadingRate),
+    unloadingCommissionRate: cellAmount(row, column.unloadingCommissionRate),
+    mmRate: cellAmount(row, column.mmRate),
+    msmRate: cellAmount(row, column.msmRate),
     comment: "",
   });
   const workbookValues = new ImportBreakdownValues({
-    approxTon: number(column.approxTon),
-    sales: number(column.sales),
-    vekTotal: number(column.vekTotal),
-    lighterFreight: number(column.lighterFreight),
-    unloadingTotal: number(column.unloadingTotal),
-    unloadingCommission: number(column.unloadingCommission),
-    mmTotal: number(column.mmTotal),
-    msmTotal: number(column.msmTotal),
-    profit: number(column.profit),
+    approxTon: cellNumber(row, column.approxTon),
+    sales: cellNumber(row, column.sales),
+    vekTotal: cellNumber(row, column.vekTotal),
+    lighterFreight: cellNumber(row, column.lighterFreight),
+    unloadingTotal: cellNumber(row, column.unloadingTotal),
+    unloadingCommission: cellNumber(row, column.unloadingCommission),
+    mmTotal: cellNumber(row, column.mmTotal),
+    msmTotal: cellNumber(row, column.msmTotal),
+    profit: cellNumber(row, column.profit),
   });
   return new ImportPreviewEntry({ entry, workbookValues, dateFallback: date.fallback });
 }
@@ -178,6 +189,8 @@ export interface ImportDate {
   readonly fallback: boolean;
 }
 
+/** The usual form, day.month.year with "." "/" or "-", read without splitting. */
+const dayMonthYear = /^(\d{1,2})[./-](\d{1,2})[./-](\d{1,4})$/;
 const serialNumber = /^\d+(?:\.\d+)?$/;
 const compactIsoDate = /^\d{8}$/;
 const wholeNumber = /^[+-]?\d+$/;
@@ -202,6 +215,16 @@ function dateFromSerial(serial: number): Date | null {
   return date;
 }
 
+/** Local midnight of a calendar date; a day or month out of range rolls over. */
+function localDate(year: number, month: number, day: number): Date {
+  if (year >= 100) return new Date(year, month - 1, day);
+  // The constructor would read years 0 to 99 as 1900 to 1999.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
 function wholeOrNull(text: string): number | null {
   return wholeNumber.test(text) ? Number(text) : null;
 }
@@ -215,6 +238,11 @@ function wholeOrNull(text: string): number | null {
 export function parseImportDate(rawText: string, clock: () => Date = () => new Date()): ImportDate {
   const text = rawText.trim();
   if (text === "") return { date: clock(), fallback: true };
+  const common = dayMonthYear.exec(text);
+  if (common !== null) {
+    const year = Number(common[3]);
+    return { date: localDate(common[3]!.length <= 2 ? year + 2000 : year, Number(common[2]), Number(common[1])), fallback: false };
+  }
   if (serialNumber.test(text) && !compactIsoDate.test(text)) {
     const date = dateFromSerial(Number(text));
     return date === null ? { date: clock(), fallback: true } : { date, fallback: false };
@@ -236,9 +264,7 @@ export function parseImportDate(rawText: string, clock: () => Date = () => new D
   let year = wholeOrNull(yearText);
   if (year !== null && shortYear.test(yearText)) year += 2000;
   const fallback = day === null || month === null || year === null;
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year ?? clock().getFullYear(), (month ?? 1) - 1, day ?? 1);
-  date.setHours(0, 0, 0, 0);
+  const date = localDate(year ?? clock().getFullYear(), month ?? 1, day ?? 1);
   // Numbers too large for a calendar date leave no date to roll over to.
   if (Number.isNaN(date.getTime())) return { date: clock(), fallback: true };
   return { date, fallback };

@@ -191,44 +191,44 @@ function sortOrder(
   return order;
 }
 
-/** The filters of a definition, with the date range turned into local day bounds once. */
-interface PreparedFilter {
-  readonly definition: ReportDefinition;
-  readonly from: number | null;
-  readonly to: number | null;
-}
+/** One condition of a definition's filters. */
+type EntryCondition = (entry: ChallanEntry) => boolean;
 
-function prepareFilter(definition: ReportDefinition): PreparedFilter {
-  const { fromDate, toDate } = definition;
-  return {
-    definition,
-    from:
-      fromDate === null ? null : localTime(fromDate.getFullYear(), fromDate.getMonth(), fromDate.getDate(), 0, 0, 0),
-    to: toDate === null ? null : localTime(toDate.getFullYear(), toDate.getMonth(), toDate.getDate(), 23, 59, 59),
+/** The conditions of the definition's filters that are on ("All" is off); the date range as local day bounds. */
+function filterConditions(definition: ReportDefinition): EntryCondition[] {
+  const conditions: EntryCondition[] = [];
+  const party = (filter: string, value: (entry: ChallanEntry) => string) => {
+    if (filter !== allFilter) conditions.push((entry) => value(entry).trim() === filter);
   };
-}
-
-function partyMatches(filter: string, value: string): boolean {
-  return filter === allFilter || value.trim() === filter;
-}
-
-function namesMatch(filter: string, entry: ChallanEntry, key: string): boolean {
-  return filter === allFilter || splitMultiNames(entryText(entry, key) ?? "").includes(filter);
-}
-
-function passes(entry: ChallanEntry, { definition, from, to }: PreparedFilter): boolean {
-  if (!partyMatches(definition.supplierPartyFilter, entry.supplierParty)) return false;
-  if (!partyMatches(definition.receiverPartyFilter, entry.receiverParty)) return false;
-  if (!partyMatches(definition.loaderFilter, entry.loader)) return false;
-  if (!namesMatch(definition.motherVesselFilter, entry, "motherVessel")) return false;
-  if (!namesMatch(definition.lighterVesselFilter, entry, "lighterVesselName")) return false;
-  if (!namesMatch(definition.loadingPointFilter, entry, "loadingPoint")) return false;
-  if (!namesMatch(definition.deliveryPointFilter, entry, "deliveryLocation")) return false;
+  const names = (filter: string, key: string) => {
+    if (filter !== allFilter) conditions.push((entry) => splitMultiNames(entryText(entry, key) ?? "").includes(filter));
+  };
+  party(definition.supplierPartyFilter, (entry) => entry.supplierParty);
+  party(definition.receiverPartyFilter, (entry) => entry.receiverParty);
+  party(definition.loaderFilter, (entry) => entry.loader);
+  names(definition.motherVesselFilter, "motherVessel");
+  names(definition.lighterVesselFilter, "lighterVesselName");
+  names(definition.loadingPointFilter, "loadingPoint");
+  names(definition.deliveryPointFilter, "deliveryLocation");
   const billed = definition.billedFilter;
-  if (billed !== allFilter && entry.isBilled !== (billed === "Billed")) return false;
-  const time = entry.date.getTime();
-  if (from !== null && time < from) return false;
-  if (to !== null && time > to) return false;
+  if (billed !== allFilter) {
+    const keepBilled = billed === "Billed";
+    conditions.push((entry) => entry.isBilled === keepBilled);
+  }
+  const { fromDate, toDate } = definition;
+  if (fromDate !== null) {
+    const from = localTime(fromDate.getFullYear(), fromDate.getMonth(), fromDate.getDate(), 0, 0, 0);
+    conditions.push((entry) => entry.date.getTime() >= from);
+  }
+  if (toDate !== null) {
+    const to = localTime(toDate.getFullYear(), toDate.getMonth(), toDate.getDate(), 23, 59, 59);
+    conditions.push((entry) => entry.date.getTime() <= to);
+  }
+  return conditions;
+}
+
+function passes(entry: ChallanEntry, conditions: readonly EntryCondition[]): boolean {
+  for (const condition of conditions) if (!condition(entry)) return false;
   return true;
 }
 
@@ -346,13 +346,13 @@ export class ReportService {
 
   /** The entries that pass every filter, in their given order. `partyFilter` is not applied. */
   static filterEntries(entries: readonly ChallanEntry[], definition: ReportDefinition): ChallanEntry[] {
-    const filter = prepareFilter(definition);
-    return entries.filter((entry) => passes(entry, filter));
+    const conditions = filterConditions(definition);
+    return conditions.length === 0 ? entries.slice() : entries.filter((entry) => passes(entry, conditions));
   }
 
   /** Whether one entry passes every filter of the definition. */
   static matchesFilters(entry: ChallanEntry, definition: ReportDefinition): boolean {
-    return passes(entry, prepareFilter(definition));
+    return passes(entry, filterConditions(definition));
   }
 
   /** The multi-name split: the single names of a text that names several vessels, points or parties. */
