@@ -3,6 +3,8 @@
 // entries report with every one of the 63 entry columns. The summary is compared with the same grouping and sums
 // computed by arquero from the same entries. Goals: every report under 100 ms, the summary faster than arquero.
 import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import * as aq from "arquero";
 import { ChallanEntry } from "../src/models/challanEntry.ts";
 import { summaryAmountColumns } from "../src/models/reportColumns.ts";
@@ -17,9 +19,9 @@ const rounds = 15;
 const budgetMs = 100;
 
 // Entries as a company load gives them: stored documents read back, each with its service id.
-const entries = makeEntryMaps(count).map((map, index) =>
-  ChallanEntry.fromMap(index + 1, readJson(writeJson(map)) as JsonObject),
-);
+const documents = makeEntryMaps(count).map((map) => readJson(writeJson(map)) as JsonObject);
+const load = () => documents.map((map, index) => ChallanEntry.fromMap(index + 1, map));
+const entries = load();
 
 const service = new ReportService();
 const summary = new ReportDefinition({
@@ -49,7 +51,7 @@ const allEntryColumns = new ReportDefinition({
 });
 
 /** The same grouping and sums with arquero, starting from the same entries. */
-function arqueroSummary(): number {
+function arqueroSummary(entries: readonly ChallanEntry[]): number {
   const amountKeys = summaryAmountColumns.map((column) => column.key);
   const columns: Record<string, unknown[]> = {
     supplierParty: entries.map((entry) => entry.supplierParty.trim()),
@@ -73,36 +75,57 @@ function arqueroSummary(): number {
   return table.numRows();
 }
 
-function time(run: () => number): { best: number; median: number; value: number } {
-  let value = run(); // warm-up
+interface Timing {
+  best: number;
+  median: number;
+  value: number;
+}
+
+// Collects the garbage of the preparation before each timed round, so that it is not charged to the report.
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
+
+/** Best and median of the rounds after a warm-up; `prepare` runs before each round, outside the timing. */
+function time<T>(run: (input: T) => number, prepare: () => T): Timing {
+  let value = run(prepare()); // warm-up
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
+    const input = prepare();
+    collectGarbage();
     const started = performance.now();
-    value = run();
+    value = run(input);
     times.push(performance.now() - started);
   }
   times.sort((a, b) => a - b);
   return { best: times[0]!, median: times[Math.floor(times.length / 2)]!, value };
 }
 
-const summaryTime = time(() => service.build(entries, summary).rows.length);
-const entriesTime = time(() => service.build(entries, allEntryColumns).rows.length);
-const arqueroTime = time(arqueroSummary);
+const same = () => entries;
+// A rebuild after an edit of the definition reads the same entries again; the first build after a load meets new
+// entry objects (the engine keeps each entry's amounts while the entry lives).
+const summaryTime = time((list) => service.build(list, summary).rows.length, same);
+const summaryFirst = time((list) => service.build(list, summary).rows.length, load);
+const entriesTime = time((list) => service.build(list, allEntryColumns).rows.length, same);
+const entriesFirst = time((list) => service.build(list, allEntryColumns).rows.length, load);
+const arqueroTime = time(arqueroSummary, same);
+const arqueroFirst = time(arqueroSummary, load);
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
 const verdict = (met: boolean) => (met ? "met" : "NOT met");
+const line = (name: string, timing: Timing, what: string, goal = true) =>
+  console.log(
+    `${name.padEnd(34)} ${ms(timing.best)} best ${ms(timing.median)} median  ${what}` +
+      (goal ? ` (goal under ${budgetMs} ms: ${verdict(timing.median < budgetMs)})` : ""),
+  );
 console.log(`${count} entries, best and median of ${rounds} runs`);
-console.log(
-  `summary (2 dimensions, 34 measures, 3 formulas): ${ms(summaryTime.best)} best, ${ms(summaryTime.median)} median, ` +
-    `${summaryTime.value} rows (goal under ${budgetMs} ms: ${verdict(summaryTime.median < budgetMs)})`,
-);
-console.log(
-  `entries (63 columns):                            ${ms(entriesTime.best)} best, ${ms(entriesTime.median)} median, ` +
-    `${entriesTime.value} rows (goal under ${budgetMs} ms: ${verdict(entriesTime.median < budgetMs)})`,
-);
-console.log(
-  `arquero grouping and sums:                       ${ms(arqueroTime.best)} best, ${ms(arqueroTime.median)} median, ` +
-    `${arqueroTime.value} groups`,
-);
+line("summary, rebuilt after an edit", summaryTime, `${summaryTime.value} rows`);
+line("summary, first build after a load", summaryFirst, `${summaryFirst.value} rows`);
+line("entries (63 columns), rebuilt", entriesTime, `${entriesTime.value} rows`);
+line("entries (63 columns), first build", entriesFirst, `${entriesFirst.value} rows`);
+line("arquero grouping and sums", arqueroTime, `${arqueroTime.value} groups`, false);
+line("arquero, on new entries", arqueroFirst, `${arqueroFirst.value} groups`, false);
 const ratio = summaryTime.median / arqueroTime.median;
-console.log(`summary / arquero: ${ratio.toFixed(2)} (goal below 1.0: ${verdict(ratio < 1)})`);
+const ratioFirst = summaryFirst.median / arqueroFirst.median;
+console.log(
+  `summary / arquero: ${ratio.toFixed(2)} rebuilt, ${ratioFirst.toFixed(2)} first build (goal below 1.0: ${verdict(Math.max(ratio, ratioFirst) < 1)})`,
+);

@@ -9,7 +9,8 @@ import { ConnectionService } from "../src/services/connectionService.ts";
 import { DatabaseService } from "../src/services/databaseService.ts";
 import type { SessionStore } from "../src/services/sessionStore.ts";
 import { AppState } from "../src/state/appState.ts";
-import { EntryIndex, noFilters, type EntryFilters } from "../src/state/entryFilters.ts";
+import { sortForDisplay, type EntryFilters } from "../src/state/entryFilters.ts";
+import { FormPresets } from "../src/data/formPresets.ts";
 
 /** Passes requests on and keeps the last one, so the bare fetch can send the connection's own headers. */
 class RecordingClient implements HttpClient {
@@ -104,13 +105,14 @@ try {
       }),
     ]);
   }
-  // The same with the display order worked out from scratch (a fresh load's sort included).
-  const sortAndFilter = await best(() => {
-    sink += new EntryIndex(state.entries).filter({
-      ...noFilters,
-      loaderFilter: loader,
-      billedFilter: "Unbilled",
-    }).length;
+  // The display order, worked out once per load: the filter passes above keep it without sorting again.
+  const sortPass = await best(() => {
+    sink += sortForDisplay(state.entries).length;
+  });
+  const worstFilter = Math.max(...filterTimes.map(([, ms]) => ms));
+  // The entry form's option lists, built when a section first asks for them.
+  const options = await best(() => {
+    sink += FormPresets.build(state.entries, state.fieldPresets).size;
   });
 
   const ratio = load / bareFetch;
@@ -123,14 +125,13 @@ try {
     `  / fetch + JSON.parse             ${ratio.toFixed(2)} (goal: at most 1.5${ratio <= 1.5 ? ", met" : ", NOT met"})`,
   );
   console.log(`  / fetch + request layer          ${layerRatio.toFixed(2)}`);
-  for (const [name, ms] of filterTimes) {
-    console.log(
-      `filter pass, ${name.padEnd(26)} ${ms.toFixed(2)} ms (goal: under 16${ms < 16 ? ", met" : ", NOT met"})`,
-    );
-  }
+  for (const [name, ms] of filterTimes) console.log(`filter pass, ${name.padEnd(26)} ${ms.toFixed(2)} ms`);
+  console.log(`display order (sort, once per load)  ${sortPass.toFixed(2)} ms`);
+  const pass = sortPass + worstFilter;
   console.log(
-    `sort + filter from scratch         ${sortAndFilter.toFixed(2)} ms (goal: under 16${sortAndFilter < 16 ? ", met" : ", NOT met"})`,
+    `filter and sort pass               ${pass.toFixed(2)} ms (goal: under 16${pass < 16 ? ", met" : ", NOT met"})`,
   );
+  console.log(`option lists of the nine fields    ${options.toFixed(0)} ms (built when first read)`);
   if (sink < 0) console.log(sink);
 } finally {
   await server.close();

@@ -30,18 +30,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
     // Playwright's fixtures take their dependencies from the first argument's pattern; this one needs none.
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({}, provide) => {
       const server = await startTestServer();
-      await use(server);
+      await provide(server);
       await server.close();
     },
     { scope: "worker" },
   ],
-  baseURL: async ({ server }, use) => {
-    await use(server.origin);
+  baseURL: async ({ server }, provide) => {
+    await provide(server.origin);
   },
-  app: async ({ page, server }, use, testInfo) => {
-    await use(new AppDriver(page, server, testInfo));
+  app: async ({ page, server }, provide, testInfo) => {
+    await provide(new AppDriver(page, server, testInfo));
   },
 });
 

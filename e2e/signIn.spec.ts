@@ -70,3 +70,21 @@ test("Back to sign in keeps the user name and empties the password", async ({ ap
   await expect(page.getByLabel("Username")).toHaveValue(testAuthenticatorUsername);
   await expect(page.getByLabel("Password", { exact: true })).toHaveValue("");
 });
+
+test("a failed restore offers a retry, and Sign in again shows the card", async ({ app, page }) => {
+  await app.open();
+  await app.signIn(demoAccounts.editor, { keep: true });
+  await app.expectWorkspace(demoCompany);
+
+  app.control.respondNext({ path: "session", status: 503, body: { error: "Maintenance" } });
+  await page.reload();
+  await expect(page.getByText("Unable to restore your saved sign-in. Check the connection and retry.")).toBeVisible();
+  await app.shot("restore-retry");
+  await page.getByRole("button", { name: "Retry saved sign-in" }).click();
+  await app.expectWorkspace(demoCompany);
+
+  app.control.respondNext({ path: "session", status: 503, body: { error: "Maintenance" } });
+  await page.reload();
+  await page.getByRole("button", { name: "Sign in again" }).click();
+  await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+});

@@ -42,6 +42,7 @@ export const appTheme = createTheme({
       defaultProps: { elevation: 0 },
       styleOverrides: { root: { backgroundColor: "rgba(255, 255, 255, 0.92)", borderRadius: 28, margin: 0 } },
     },
+    MuiButton: { styleOverrides: { root: { textTransform: "none", borderRadius: 20, fontWeight: 700 } } },
     MuiTextField: { defaultProps: { variant: "filled" } },
     MuiFilledInput: {
       defaultProps: { disableUnderline: true },

@@ -71,14 +71,17 @@ export class AggregateBucket {
     );
   }
 
-  /** Adds one entry from values already computed: its date, ton quantity, profit and fixed-unit amounts. */
-  addValues(date: Date, ton: number, profit: number, amounts: Float64Array): void {
+  /**
+   * Adds one entry from values already computed: its date, ton quantity, profit and its 28 fixed-unit amounts,
+   * found in `amounts` from `offset` on.
+   */
+  addValues(date: Date, ton: number, profit: number, amounts: Float64Array, offset = 0): void {
     if (this.earliest === null || date.getTime() < this.earliest.getTime()) this.earliest = date;
     this.tripCount += 1;
     this.totalTon += ton;
     this.totalProfit += profit;
     const sums = this.#amounts;
-    for (let index = 0; index < amountCount; index++) sums[index]! += amounts[index]!;
+    for (let index = 0; index < amountCount; index++) sums[index]! += amounts[offset + index]!;
   }
 
   /** The value of one measure for the group; keys that name no measure give 0. */

@@ -37,7 +37,13 @@ export function administrationDialogs(host: DialogHost): AdministrationDialogs {
   };
 }
 
-function CreateDialog({ form, onAnswer }: { form: AdministrationCreateForm; onAnswer: (yes: boolean | null) => void }) {
+function CreateDialog({
+  form,
+  onAnswer,
+}: {
+  form: AdministrationCreateForm;
+  onAnswer: (yes: boolean | null) => void;
+}): ReactNode {
   useScreenState(form);
   return (
     <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: { sx: dialogPaper(420) } }}>
@@ -93,7 +99,13 @@ function CreateDialog({ form, onAnswer }: { form: AdministrationCreateForm; onAn
   );
 }
 
-function GrantDialog({ form, onAnswer }: { form: GrantAccessForm; onAnswer: (yes: boolean | null) => void }) {
+function GrantDialog({
+  form,
+  onAnswer,
+}: {
+  form: GrantAccessForm;
+  onAnswer: (yes: boolean | null) => void;
+}): ReactNode {
   useScreenState(form);
   return (
     <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: { sx: dialogPaper(420) } }}>

@@ -20,7 +20,13 @@ import { accountStatus, canDisable, type AdministrationScreenState } from "./adm
 import { PageFrame } from "./pageFrame";
 
 /** The platform administration page: companies, accounts and memberships of the whole service. */
-export function AdministrationScreen({ state, onBack }: { state: AdministrationScreenState; onBack: () => void }) {
+export function AdministrationScreen({
+  state,
+  onBack,
+}: {
+  state: AdministrationScreenState;
+  onBack: () => void;
+}): ReactNode {
   useScreenState(state);
   const listing = state.listing;
   return (

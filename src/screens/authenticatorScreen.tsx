@@ -5,7 +5,13 @@ import type { AuthenticatorScreenState } from "./authenticatorScreenState";
 import { PageFrame } from "./pageFrame";
 
 /** Turns the signed-in account's authenticator protection on and off. */
-export function AuthenticatorScreen({ state, onBack }: { state: AuthenticatorScreenState; onBack: () => void }) {
+export function AuthenticatorScreen({
+  state,
+  onBack,
+}: {
+  state: AuthenticatorScreenState;
+  onBack: () => void;
+}): ReactNode {
   useScreenState(state);
   return (
     <PageFrame title="Authenticator protection" onBack={onBack} maxWidth={460}>

@@ -19,7 +19,13 @@ import { userStatus, type CompanyUsersScreenState } from "./companyUsersScreenSt
 import { PageFrame } from "./pageFrame";
 
 /** Who has access to one company, with the changes a company administrator may make. */
-export function CompanyUsersScreen({ state, onBack }: { state: CompanyUsersScreenState; onBack: () => void }) {
+export function CompanyUsersScreen({
+  state,
+  onBack,
+}: {
+  state: CompanyUsersScreenState;
+  onBack: () => void;
+}): ReactNode {
   useScreenState(state);
   const refresh = (
     <Tooltip title="Refresh">

@@ -1,5 +1,4 @@
 import type { AppServices } from "../services/appServices";
-import { DatabaseService } from "../services/databaseService";
 import { AppState } from "../state/appState";
 import { DialogHost } from "../widgets/dialogHost";
 import { accountDialogs } from "./accountDialogs";
@@ -39,7 +38,7 @@ export function connectionScreenParts(services: AppServices): ConnectionScreenPa
 
 function makeParts(services: AppServices): ConnectionScreenParts {
   const connection = services.connection;
-  const database = databaseOf(services);
+  const database = services.database;
   const dialogs = new DialogHost();
   const pages = new PageStack<ConnectionPageKind>();
   const opener: ConnectionScreenPages = {
@@ -67,10 +66,4 @@ function makeParts(services: AppServices): ConnectionScreenParts {
     dialogs.dismissAll();
   });
   return { state, dialogs, pages };
-}
-
-/** The run's data service: the one the services hold, or one made for the connection once. */
-function databaseOf(services: AppServices): DatabaseService {
-  const given: unknown = (services as { database?: unknown }).database;
-  return given instanceof DatabaseService ? given : new DatabaseService(services.connection);
 }

@@ -119,7 +119,8 @@ function CompanyPicker({ state }: { state: ConnectionScreenState }): ReactNode {
           <ArrowDropDownIcon sx={{ flexShrink: 0, color: state.busy ? "action.disabled" : "text.primary" }} />
         </Box>
       )}
-      MenuProps={{ slotProps: { paper: { sx: { maxWidth: 480 } } } }}
+      autoWidth
+      MenuProps={{ slotProps: { paper: { sx: { minWidth: 240, maxWidth: "min(480px, calc(100% - 32px))" } } } }}
     >
       {connection.companies.map((company) => (
         <MenuItem key={company.id} value={String(company.id)}>

@@ -1,11 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  ChallanEntry,
-  EntrySegment,
-  QuantityPair,
-  RatePair,
-  type ChallanEntryInit,
-} from "../models/challanEntry";
+import { ChallanEntry, EntrySegment, QuantityPair, RatePair, type ChallanEntryInit } from "../models/challanEntry";
 import { PlainError, StateError } from "../utils/errors";
 import { SavedExport } from "./exportService";
 import { mainSheetHeaders, MainSheetExportService } from "./mainSheetExportService";
@@ -14,7 +8,13 @@ import { cellAt, describeWithTools, readWorkbook, type WorkbookSheet } from "./f
 const day = (year: number, month: number, date: number, hour = 10): Date => new Date(year, month - 1, date, hour);
 
 function entry(init: Partial<ChallanEntryInit> = {}): ChallanEntry {
-  return new ChallanEntry({ date: day(2024, 3, 5), vekChallanNo: "VEK-1", vekVesselName: "VEK Star", loader: "", ...init });
+  return new ChallanEntry({
+    date: day(2024, 3, 5),
+    vekChallanNo: "VEK-1",
+    vekVesselName: "VEK Star",
+    loader: "",
+    ...init,
+  });
 }
 
 const rows = (...names: string[]): EntrySegment[] => names.map((name) => new EntrySegment({ name }));
@@ -231,10 +231,6 @@ async function mainSheet(entries: readonly ChallanEntry[]): Promise<WorkbookShee
   return sheet;
 }
 
-function rowValues(sheet: WorkbookSheet, row: number): unknown[] {
-  return sheet.cells.filter((cell) => cell.row === row).map((cell) => cell.value);
-}
-
 function column(sheet: WorkbookSheet, ref: string): unknown[] {
   return sheet.cells.filter((cell) => cell.ref.replace(/\d+$/, "") === ref && cell.row > 4).map((c) => c.value);
 }
@@ -289,6 +285,28 @@ const headerWidths: Record<string, number> = {
   AQ: 9.4,
 };
 
+const columnLetters = Object.keys(headerWidths);
+
+/** Widths of a sheet with entries made by `entry()`: its date and VEK vessel are wider than their headers. */
+function entryWidths(changes: Record<string, number> = {}): Record<string, number> {
+  return { ...headerWidths, C: 10.4, I: 8.4, ...changes };
+}
+
+/**
+ * Column widths as openpyxl lists them: the writer stores neighbouring columns of one width as one range, which is
+ * listed under its first column.
+ */
+function asWritten(widths: Record<string, number>): Record<string, number> {
+  const ranges: Record<string, number> = {};
+  let previous: number | undefined;
+  for (const letter of columnLetters) {
+    const width = widths[letter];
+    if (width !== undefined && width !== previous) ranges[letter] = width;
+    previous = width;
+  }
+  return ranges;
+}
+
 describeWithTools(["openpyxl"], "the main sheet read by openpyxl", () => {
   it("without entries has the title, the period line, the header row and no data rows", async () => {
     const sheet = await mainSheet([]);
@@ -311,7 +329,7 @@ describeWithTools(["openpyxl"], "the main sheet read by openpyxl", () => {
     });
     expect(sheet.cells.filter((cell) => cell.row === 3)).toEqual([]);
     expect(sheet.maxRow).toBe(4);
-    expect(sheet.columnWidths).toEqual(headerWidths);
+    expect(sheet.columnWidths).toEqual(asWritten(headerWidths));
   });
 
   it("writes the 43 wrapped headers in the header style", async () => {
@@ -377,19 +395,23 @@ describeWithTools(["openpyxl"], "the main sheet read by openpyxl", () => {
         narration: "ok",
       }),
     ]);
-    expect(sheet.columnWidths).toMatchObject({
-      J: 16,
-      K: 16,
-      O: 10.4, // "1234567.50", though the cell holds 1234567.5
-      T: 7.4, // "1234.50"
-      AQ: 9.4, // never narrower than its header
-    });
+    expect(sheet.columnWidths).toEqual(
+      asWritten(
+        entryWidths({
+          J: 16,
+          K: 16,
+          O: 10.4, // "1234567.50", though the cell holds 1234567.5
+          T: 7.4, // "1234.50"
+          AQ: 9.4, // never narrower than its header
+        }),
+      ),
+    );
     expect(cellAt(sheet, "O5")?.value).toBe(1234567.5);
   });
 
   it("caps the narration column at 16", async () => {
     const sheet = await mainSheet([entry({ narration: "A narration far longer than sixteen characters" })]);
-    expect(sheet.columnWidths.AQ).toBe(16);
+    expect(sheet.columnWidths).toEqual(asWritten(entryWidths({ AQ: 16 })));
   });
 
   it("writes numbers that are not finite as 0 and measures them as 0", async () => {
@@ -409,7 +431,8 @@ describeWithTools(["openpyxl"], "the main sheet read by openpyxl", () => {
       0,
       0,
     ]);
-    expect(sheet.columnWidths).toMatchObject({ T: 5.4, U: 5.4, AO: 6.4 });
+    // "Infinity" would widen the rate, amount and profit columns.
+    expect(sheet.columnWidths).toEqual(asWritten(entryWidths()));
   });
 
   it("drops characters XML forbids so the workbook still opens", async () => {
@@ -418,7 +441,6 @@ describeWithTools(["openpyxl"], "the main sheet read by openpyxl", () => {
     ]);
     expect(cellAt(sheet, "J5")?.value).toBe("BadParty");
     expect(cellAt(sheet, "AQ5")?.value).toBe("two\nlines\tand lone 🚢");
-    expect(sheet.columnWidths.J).toBe(8.4);
+    expect(sheet.columnWidths).toEqual(asWritten(entryWidths({ AQ: 16 })));
   });
-
 });

@@ -318,6 +318,26 @@ function writeEntryNumbers(entry: ChallanEntry, target: Float64Array, offset: nu
   writeEntryAmounts(entry, target, offset + firstFixedUnitAmount);
 }
 
+/**
+ * The numbers of an entry in the order of `entryNumericKeys`. Entries never change after construction, so each
+ * entry's numbers are worked out once and kept while the entry lives: a report rebuilt after an edit of its
+ * definition reads them again instead of recomputing amounts and profit. Nobody writes into the kept arrays.
+ */
+const numbersByEntry = new WeakMap<ChallanEntry, Float64Array>();
+const effectiveScratch = new Float64Array(rateKindCount);
+const profitPosition = entryNumericKeys.indexOf("profit");
+const tonPosition = entryNumericKeys.indexOf("vekApproxQtyTon");
+
+function numbersOf(entry: ChallanEntry): Float64Array {
+  let numbers = numbersByEntry.get(entry);
+  if (numbers === undefined) {
+    numbers = new Float64Array(entryNumericKeys.length);
+    writeEntryNumbers(entry, numbers, 0, effectiveScratch);
+    numbersByEntry.set(entry, numbers);
+  }
+  return numbers;
+}
+
 function entryRowKey(entry: ChallanEntry): string {
   return entry.id !== null ? String(entry.id) : String(entry.date.getTime() * 1000);
 }
@@ -389,8 +409,7 @@ export class ReportService {
    * 28 fixed-unit amounts.
    */
   static entryNumericValues(entry: ChallanEntry): Map<string, number> {
-    const values = new Float64Array(entryNumericKeys.length);
-    writeEntryNumbers(entry, values, 0, new Float64Array(rateKindCount));
+    const values = numbersOf(entry);
     return new Map(entryNumericKeys.map((key, index) => [key, values[index]!]));
   }
 
@@ -477,15 +496,24 @@ export class ReportService {
       return position === undefined ? null : { number: position };
     });
     const evaluator = new FormulaEvaluator();
-    const effective = new Float64Array(rateKindCount);
-    const store = new Float64Array(entries.length * width);
+    // Without calculated columns a row reads its entry's kept numbers; with them it gets its own copy to add to.
+    const calculated = customColumns.length > 0;
+    const store = calculated ? new Float64Array(entries.length * width) : null;
+    const rowStores: Float64Array[] = [];
     const rows = entries.map((entry, index) => {
-      const offset = index * width;
-      writeEntryNumbers(entry, store, offset, effective);
-      const numbers = new RowNumbers(numberKeys, store, offset);
+      const entryNumbers = numbersOf(entry);
+      let numbers: RowNumbers;
       const texts = new RowTexts(entryTextKeyList, entryText, entry);
-      for (let column = 0; column < customColumns.length; column++) {
-        store[offset + customPositions[column]!] = evaluator.evaluate(customColumns[column]!.formula, numbers, texts);
+      if (store === null) {
+        numbers = new RowNumbers(numberKeys, entryNumbers);
+        rowStores.push(entryNumbers);
+      } else {
+        const offset = index * width;
+        store.set(entryNumbers, offset);
+        numbers = new RowNumbers(numberKeys, store, offset);
+        for (let column = 0; column < customColumns.length; column++) {
+          store[offset + customPositions[column]!] = evaluator.evaluate(customColumns[column]!.formula, numbers, texts);
+        }
       }
       return new ReportResultRow({
         key: entryRowKey(entry),
@@ -499,10 +527,11 @@ export class ReportService {
     const totalPositions = numericColumns.map((column) => numberKeys.positionOf(column) ?? -1);
     const sums = new Float64Array(numericColumns.length);
     for (const index of order) {
-      const offset = index * width;
+      const values = store ?? rowStores[index]!;
+      const offset = store === null ? 0 : index * width;
       for (let column = 0; column < totalPositions.length; column++) {
         const position = totalPositions[column]!;
-        if (position >= 0) sums[column]! += store[offset + position]!;
+        if (position >= 0) sums[column]! += values[offset + position]!;
       }
     }
     const totals = new Map<string, number>();
@@ -526,8 +555,6 @@ export class ReportService {
 
     const buckets = new Map<string, AggregateBucket>();
     const all = new AggregateBucket(new Map());
-    const amounts = new Float64Array(amountCount);
-    const effective = new Float64Array(rateKindCount);
     const parts: string[] = new Array<string>(dimensions.length);
     for (const entry of entries) {
       let key = allEntriesGroupKey;
@@ -544,11 +571,11 @@ export class ReportService {
         bucket = new AggregateBucket(values);
         buckets.set(key, bucket);
       }
-      writeEntryAmounts(entry, amounts);
-      const ton = entry.estimatedQty.ton ?? 0;
-      const profit = writeEffectiveAmounts(entry, effective);
-      bucket.addValues(entry.date, ton, profit, amounts);
-      all.addValues(entry.date, ton, profit, amounts);
+      const numbers = numbersOf(entry);
+      const ton = numbers[tonPosition]!;
+      const profit = numbers[profitPosition]!;
+      bucket.addValues(entry.date, ton, profit, numbers, firstFixedUnitAmount);
+      all.addValues(entry.date, ton, profit, numbers, firstFixedUnitAmount);
     }
 
     const evaluator = new FormulaEvaluator();

@@ -358,38 +358,6 @@ export function readArchiveText(
   return safeXml(strictUtf8.decode(bytes));
 }
 
-/** An element kept as a tree: its name as written, its expanded name, its attributes and its content. */
-interface XmlNode {
-  readonly name: string;
-  readonly localName: string;
-  readonly namespace: string | null;
-  /** Name and value alternating, as written. */
-  readonly attributes: readonly string[];
-  readonly scope: XmlScope;
-  /** Elements and texts (text and character data) in document order. */
-  readonly children: (XmlNode | string)[];
-}
-
-const noAttributes: readonly string[] = [];
-
-function makeNode(
-  name: string,
-  localName: string,
-  namespace: string | null,
-  attributes: readonly string[],
-  attributeCount: number,
-  scope: XmlScope,
-): XmlNode {
-  return {
-    name,
-    localName,
-    namespace,
-    attributes: attributeCount === 0 ? noAttributes : attributes.slice(0, attributeCount),
-    scope,
-    children: [],
-  };
-}
-
 /**
  * Whether an element is the named element: written with that name, or written with a prefix in the namespace
  * the name belongs to.
@@ -398,65 +366,39 @@ function named(name: string, localName: string, namespace: string | null, wanted
   return name === wanted || (localName === wanted && namespace === wantedNamespace);
 }
 
-function isNamed(node: XmlNode | string, wanted: string, wantedNamespace: string): node is XmlNode {
-  return typeof node !== "string" && named(node.name, node.localName, node.namespace, wanted, wantedNamespace);
-}
-
-/** The node itself and every element beneath it for which `match` holds, in document order. */
-function elementsWhere(node: XmlNode, match: (node: XmlNode) => boolean, found: XmlNode[] = []): XmlNode[] {
-  if (match(node)) found.push(node);
-  for (const child of node.children) if (typeof child !== "string") elementsWhere(child, match, found);
-  return found;
-}
-
-function firstChildNamed(node: XmlNode, wanted: string): XmlNode | null {
-  for (const child of node.children) if (isNamed(child, wanted, spreadsheetNamespace)) return child;
-  return null;
-}
-
-/** The texts beneath a node, joined in document order. */
-function textOf(node: XmlNode): string {
-  const children = node.children;
-  if (children.length === 1 && typeof children[0] === "string") return children[0];
-  let text = "";
-  for (const child of children) text += typeof child === "string" ? child : textOf(child);
-  return text;
+/** An element found in a part: its attributes as written (name and value alternating) and the prefixes in force. */
+interface FoundElement {
+  readonly attributes: readonly string[];
+  readonly scope: XmlScope;
 }
 
 /** An attribute by its name as written; none when absent. */
-function attribute(node: XmlNode, name: string): string | null {
-  const attributes = node.attributes;
+function attribute(element: FoundElement, name: string): string | null {
+  const attributes = element.attributes;
   for (let i = 0; i < attributes.length; i += 2) if (attributes[i] === name) return attributes[i + 1]!;
   return null;
 }
 
 /** An attribute by its local name and namespace; none when absent. */
-function attributeIn(node: XmlNode, localName: string, namespace: string): string | null {
-  const attributes = node.attributes;
+function attributeIn(element: FoundElement, localName: string, namespace: string): string | null {
+  const attributes = element.attributes;
   for (let i = 0; i < attributes.length; i += 2) {
     const name = attributes[i]!;
     const colon = name.indexOf(":");
     if (colon < 0 || name.slice(colon + 1) !== localName) continue;
-    if (node.scope.namespaceOf(name.slice(0, colon)) === namespace) return attributes[i + 1]!;
+    if (element.scope.namespaceOf(name.slice(0, colon)) === namespace) return attributes[i + 1]!;
   }
   return null;
 }
 
-/** The texts of every element with the local name "t" beneath the element, joined without separator. */
-function readInlineText(node: XmlNode): string {
-  let text = "";
-  for (const child of node.children) {
-    if (typeof child === "string") continue;
-    if (child.localName === "t") text += textOf(child);
-    text += readInlineText(child);
-  }
-  return text;
-}
+/** Collects every element of one name anywhere in a part, in document order. */
+class ElementFinder implements XmlEvents {
+  readonly found: FoundElement[] = [];
 
-/** Keeps a whole document as a tree. */
-class DocumentReader implements XmlEvents {
-  root: XmlNode | null = null;
-  readonly #open: XmlNode[] = [];
+  constructor(
+    private readonly wanted: string,
+    private readonly wantedNamespace: string,
+  ) {}
 
   start(
     name: string,
@@ -466,83 +408,77 @@ class DocumentReader implements XmlEvents {
     attributeCount: number,
     scope: XmlScope,
   ): void {
-    const node = makeNode(name, localName, namespace, attributes, attributeCount, scope);
-    const parent = this.#open.at(-1);
-    if (parent === undefined) this.root = node;
-    else parent.children.push(node);
-    this.#open.push(node);
-  }
-
-  end(): void {
-    this.#open.pop();
-  }
-
-  text(text: string): void {
-    this.#open.at(-1)?.children.push(text);
-  }
-}
-
-function parseDocument(text: string): XmlNode {
-  const reader = new DocumentReader();
-  scanXml(text, reader);
-  return reader.root!;
-}
-
-/**
- * Reads a large part while keeping as a tree only the elements of interest (each with everything beneath it);
- * `keep` decides at an element's start, `done` is told when a kept element has ended.
- */
-abstract class PartialReader implements XmlEvents {
-  /** The kept node of each open element; none outside kept elements. */
-  protected readonly nodes: (XmlNode | null)[] = [];
-  readonly #kept: boolean[] = [];
-
-  protected abstract opened(name: string, localName: string, namespace: string | null): boolean;
-  protected abstract closed(node: XmlNode | null, kept: boolean): void;
-
-  start(
-    name: string,
-    localName: string,
-    namespace: string | null,
-    attributes: readonly string[],
-    attributeCount: number,
-    scope: XmlScope,
-  ): void {
-    const parent = this.nodes.at(-1) ?? null;
-    const keep = this.opened(name, localName, namespace);
-    let node: XmlNode | null = null;
-    if (parent !== null || keep) {
-      node = makeNode(name, localName, namespace, attributes, attributeCount, scope);
-      parent?.children.push(node);
+    if (named(name, localName, namespace, this.wanted, this.wantedNamespace)) {
+      this.found.push({ attributes: attributes.slice(0, attributeCount), scope });
     }
-    this.nodes.push(node);
-    this.#kept.push(keep);
   }
 
-  end(): void {
-    const node = this.nodes.pop() ?? null;
-    this.closed(node, this.#kept.pop() ?? false);
-  }
+  end(): void {}
 
-  text(text: string): void {
-    this.nodes.at(-1)?.children.push(text);
-  }
+  text(): void {}
+}
+
+function findElements(text: string, wanted: string, wantedNamespace: string): FoundElement[] {
+  const finder = new ElementFinder(wanted, wantedNamespace);
+  scanXml(text, finder);
+  return finder.found;
+}
+
+/** One "si" element being read: the texts of the "t" elements beneath it, in order. */
+interface OpenItem {
+  readonly slot: number;
+  depth: number;
+  readonly runs: string[];
+  /** Indexes into `runs` of the "t" elements still open, with their depths. */
+  readonly openRuns: number[];
+  readonly runDepths: number[];
 }
 
 /** Every "si" element anywhere gives one shared string, in document order. */
-class SharedStringsReader extends PartialReader {
+class SharedStringsReader implements XmlEvents {
   readonly strings: string[] = [];
-  readonly #slots: number[] = [];
+  readonly #open: OpenItem[] = [];
 
-  protected opened(name: string, localName: string, namespace: string | null): boolean {
-    if (!named(name, localName, namespace, "si", spreadsheetNamespace)) return false;
-    this.#slots.push(this.strings.length);
-    this.strings.push("");
-    return true;
+  start(name: string, localName: string, namespace: string | null): void {
+    const open = this.#open;
+    for (let i = 0; i < open.length; i++) {
+      const item = open[i]!;
+      const depth = ++item.depth;
+      if (localName === "t") {
+        item.openRuns.push(item.runs.length);
+        item.runDepths.push(depth);
+        item.runs.push("");
+      }
+    }
+    if (named(name, localName, namespace, "si", spreadsheetNamespace)) {
+      open.push({ slot: this.strings.length, depth: 0, runs: [], openRuns: [], runDepths: [] });
+      this.strings.push("");
+    }
   }
 
-  protected closed(node: XmlNode | null, kept: boolean): void {
-    if (kept) this.strings[this.#slots.pop()!] = readInlineText(node!);
+  end(): void {
+    const open = this.#open;
+    const last = open[open.length - 1];
+    if (last !== undefined && last.depth === 0) {
+      open.pop();
+      this.strings[last.slot] = last.runs.length === 1 ? last.runs[0]! : last.runs.join("");
+    }
+    for (let i = 0; i < open.length; i++) {
+      const item = open[i]!;
+      const depth = item.depth--;
+      if (item.runDepths.length > 0 && item.runDepths[item.runDepths.length - 1] === depth) {
+        item.runDepths.pop();
+        item.openRuns.pop();
+      }
+    }
+  }
+
+  text(text: string): void {
+    const open = this.#open;
+    for (let i = 0; i < open.length; i++) {
+      const item = open[i]!;
+      for (const run of item.openRuns) item.runs[run] += text;
+    }
   }
 }
 
@@ -553,20 +489,6 @@ function parseSharedStrings(text: string): string[] {
 }
 
 const wholeNumber = /^[+-]?[0-9]+$/;
-
-function readCellValue(cell: XmlNode, sharedStrings: readonly string[]): string {
-  const type = attribute(cell, "t");
-  if (type === "inlineStr") {
-    const inline = firstChildNamed(cell, "is");
-    return inline === null ? "" : readInlineText(inline);
-  }
-  const value = firstChildNamed(cell, "v");
-  const text = value === null ? "" : textOf(value).trim();
-  if (type !== "s") return text;
-  if (!wholeNumber.test(text)) return "";
-  const index = Number(text);
-  return index >= 0 && index < sharedStrings.length ? sharedStrings[index]! : "";
-}
 
 /**
  * The column of a cell reference: the digits removed, the rest read as base-26 letters (A is 1) less one. The
@@ -592,21 +514,77 @@ interface OpenRow {
 }
 
 /**
+ * A cell being read: a "c" element whose parent is a row. Only its first "v" child (or, for an inline string, its
+ * first "is" child) gives its text, so the reader follows that one element and lets every other one pass.
+ */
+class OpenCell {
+  row!: OpenRow;
+  reference: string | null = null;
+  type: string | null = null;
+  /** Open elements beneath the cell; 0 at the cell itself. */
+  depth = 0;
+  /** Whether the first value element has been met, and the depth while it is open (else -1). */
+  found = false;
+  valueDepth = -1;
+  /** The text beneath the value element ("v"). */
+  text = "";
+  /** For an inline string: the text of each "t" element met, in order, and the depths of those still open. */
+  readonly runs: string[] = [];
+  readonly openRuns: number[] = [];
+  readonly runDepths: number[] = [];
+
+  reset(row: OpenRow, reference: string | null, type: string | null): void {
+    this.row = row;
+    this.reference = reference;
+    this.type = type;
+    this.depth = 0;
+    this.found = false;
+    this.valueDepth = -1;
+    this.text = "";
+    if (this.runs.length > 0) this.runs.length = 0;
+    if (this.openRuns.length > 0) this.openRuns.length = 0;
+    if (this.runDepths.length > 0) this.runDepths.length = 0;
+  }
+
+  /** The cell's text, by its type: an inline string, a shared string, or the stored value. */
+  value(sharedStrings: readonly string[]): string {
+    if (this.type === "inlineStr") return this.runs.join("");
+    const text = this.text.trim();
+    if (this.type !== "s") return text;
+    if (!wholeNumber.test(text)) return "";
+    const index = Number(text);
+    return index >= 0 && index < sharedStrings.length ? sharedStrings[index]! : "";
+  }
+}
+
+function attributeAmong(attributes: readonly string[], count: number, name: string): string | null {
+  for (let i = 0; i < count; i += 2) if (attributes[i] === name) return attributes[i + 1]!;
+  return null;
+}
+
+const emptyRow: SheetRow = [];
+const otherKind = 0;
+const rowKind = 1;
+const cellKind = 2;
+
+/**
  * The rows of a sheet part: every "row" element anywhere, in document order, each with the cells of its "c"
  * children. Refusals are held until the whole part has been read, so that a part that is not well-formed fails
  * as such; of several refusals, the one met first in row order is raised.
  */
-class SheetRowsReader extends PartialReader {
+class SheetRowsReader implements XmlEvents {
   readonly rows: SheetRow[] = [];
   refusal: { row: number; message: string } | null = null;
   readonly #sharedStrings: readonly string[];
   readonly #openRows: OpenRow[] = [];
-  /** Per open element: whether it is a row, or a cell of the row that encloses it. */
+  /** Per open element: whether it is a row, a cell of the row that encloses it, or neither. */
   readonly #kinds: number[] = [];
+  /** The cells being read, innermost last (a cell holds another only through a row inside it). */
+  readonly #openCells: OpenCell[] = [];
+  readonly #cellPool: OpenCell[] = [];
   #taken = 0;
 
   constructor(sharedStrings: readonly string[]) {
-    super();
     this.#sharedStrings = sharedStrings;
   }
 
@@ -614,47 +592,101 @@ class SheetRowsReader extends PartialReader {
     if (this.refusal === null || row < this.refusal.row) this.refusal = { row, message };
   }
 
-  protected opened(name: string, localName: string, namespace: string | null): boolean {
-    const parentKind = this.#kinds.at(-1);
+  start(
+    name: string,
+    localName: string,
+    namespace: string | null,
+    attributes: readonly string[],
+    attributeCount: number,
+    _scope: XmlScope,
+  ): void {
+    const kinds = this.#kinds;
+    const parentKind = kinds.length === 0 ? otherKind : kinds[kinds.length - 1];
+    const cells = this.#openCells;
+    for (let i = 0; i < cells.length; i++) this.#enterWithin(cells[i]!, name, localName, namespace);
+
     if (named(name, localName, namespace, "row", spreadsheetNamespace)) {
       const index = this.#taken++;
       if (index >= workbookLimits.sheetRows) this.#refuse(index, workbookRefusals.tooManyRows);
       else if (this.refusal === null) this.rows.push(emptyRow);
       this.#openRows.push({ index, cells: [], highest: -1 });
-      this.#kinds.push(rowKind);
-      return false;
-    }
-    const isCell = parentKind === rowKind && named(name, localName, namespace, "c", spreadsheetNamespace);
-    this.#kinds.push(isCell ? cellKind : otherKind);
-    return isCell;
+      kinds.push(rowKind);
+    } else if (parentKind === rowKind && named(name, localName, namespace, "c", spreadsheetNamespace)) {
+      const cell = this.#cellPool[cells.length] ?? (this.#cellPool[cells.length] = new OpenCell());
+      cell.reset(
+        this.#openRows[this.#openRows.length - 1]!,
+        attributeAmong(attributes, attributeCount, "r"),
+        attributeAmong(attributes, attributeCount, "t"),
+      );
+      cells.push(cell);
+      kinds.push(cellKind);
+    } else kinds.push(otherKind);
   }
 
-  protected closed(node: XmlNode | null, kept: boolean): void {
-    const kind = this.#kinds.pop();
-    if (kind === rowKind) {
-      const row = this.#openRows.pop()!;
-      if (this.refusal !== null || row.index >= workbookLimits.sheetRows) return;
-      const dense = new Array<string>(row.highest + 1);
-      for (let i = 0; i <= row.highest; i++) dense[i] = row.cells[i] ?? "";
-      this.rows[row.index] = dense;
-    } else if (kept) {
-      const row = this.#openRows.at(-1)!;
-      if (row.index >= workbookLimits.sheetRows) return;
-      const index = columnIndexFromReference(attribute(node!, "r") ?? "");
-      if (index === null) return;
-      if (index > workbookLimits.maxColumnIndex) return this.#refuse(row.index, workbookRefusals.tooManyColumns);
-      // Characters below "A" can give a negative column, which no row holds.
-      if (index < 0 || this.refusal !== null) return;
-      row.cells[index] = readCellValue(node!, this.#sharedStrings).trim();
-      if (index > row.highest) row.highest = index;
+  /** An element starts beneath an open cell. */
+  #enterWithin(cell: OpenCell, name: string, localName: string, namespace: string | null): void {
+    const depth = ++cell.depth;
+    if (depth === 1 && !cell.found) {
+      const wanted = cell.type === "inlineStr" ? "is" : "v";
+      if (named(name, localName, namespace, wanted, spreadsheetNamespace)) {
+        cell.found = true;
+        cell.valueDepth = 1;
+      }
+      return;
     }
+    if (cell.valueDepth > 0 && cell.type === "inlineStr" && localName === "t") {
+      cell.openRuns.push(cell.runs.length);
+      cell.runDepths.push(depth);
+      cell.runs.push("");
+    }
+  }
+
+  end(): void {
+    const kind = this.#kinds.pop();
+    if (kind === rowKind) this.#closeRow();
+    else if (kind === cellKind) this.#closeCell(this.#openCells.pop()!);
+    const cells = this.#openCells;
+    for (let i = 0; i < cells.length; i++) {
+      const cell = cells[i]!;
+      const depth = cell.depth--;
+      if (cell.runDepths.length > 0 && cell.runDepths[cell.runDepths.length - 1] === depth) {
+        cell.runDepths.pop();
+        cell.openRuns.pop();
+      }
+      if (depth === cell.valueDepth) cell.valueDepth = -1;
+    }
+  }
+
+  text(text: string): void {
+    const cells = this.#openCells;
+    for (let i = 0; i < cells.length; i++) {
+      const cell = cells[i]!;
+      if (cell.valueDepth < 0) continue;
+      if (cell.type !== "inlineStr") cell.text += text;
+      else for (const run of cell.openRuns) cell.runs[run] += text;
+    }
+  }
+
+  #closeRow(): void {
+    const row = this.#openRows.pop()!;
+    if (this.refusal !== null || row.index >= workbookLimits.sheetRows) return;
+    const dense = new Array<string>(row.highest + 1);
+    for (let i = 0; i <= row.highest; i++) dense[i] = row.cells[i] ?? "";
+    this.rows[row.index] = dense;
+  }
+
+  #closeCell(cell: OpenCell): void {
+    const row = cell.row;
+    if (row.index >= workbookLimits.sheetRows) return;
+    const index = columnIndexFromReference(cell.reference ?? "");
+    if (index === null) return;
+    if (index > workbookLimits.maxColumnIndex) return this.#refuse(row.index, workbookRefusals.tooManyColumns);
+    // Characters below "A" can give a negative column, which no row holds.
+    if (index < 0 || this.refusal !== null) return;
+    row.cells[index] = cell.value(this.#sharedStrings).trim();
+    if (index > row.highest) row.highest = index;
   }
 }
-
-const emptyRow: SheetRow = [];
-const otherKind = 0;
-const rowKind = 1;
-const cellKind = 2;
 
 function parseSheetRows(text: string, sharedStrings: readonly string[]): SheetRow[] {
   const reader = new SheetRowsReader(sharedStrings);
@@ -664,12 +696,9 @@ function parseSheetRows(text: string, sharedStrings: readonly string[]): SheetRo
 }
 
 /** Relationship ids to their targets; a later relationship with the same id replaces the earlier one. */
-function parseRelationshipTargets(relationships: XmlNode): Map<string, string> {
+function relationshipTargets(relationships: readonly FoundElement[]): Map<string, string> {
   const targets = new Map<string, string>();
-  const found = elementsWhere(relationships, (node) =>
-    isNamed(node, "Relationship", packageRelationshipsNamespace),
-  );
-  for (const element of found) {
+  for (const element of relationships) {
     const id = attribute(element, "Id");
     const target = attribute(element, "Target");
     if (id === null || target === null) continue;
@@ -691,14 +720,14 @@ export function decodeWorkbook(bytes: Uint8Array): WorkbookData {
   const relationshipsText = readArchiveText(members, "xl/_rels/workbook.xml.rels");
   const sharedStringsText = readArchiveText(members, "xl/sharedStrings.xml", { required: false });
 
-  const workbook = parseDocument(workbookText);
-  const relationships = parseDocument(relationshipsText);
+  const sheetElements = findElements(workbookText, "sheet", spreadsheetNamespace);
+  const relationships = findElements(relationshipsText, "Relationship", packageRelationshipsNamespace);
   const sharedStrings = sharedStringsText === "" ? [] : parseSharedStrings(sharedStringsText);
-  const targets = parseRelationshipTargets(relationships);
+  const targets = relationshipTargets(relationships);
 
   const sheetNames: string[] = [];
   const sheets = new Map<string, readonly SheetRow[]>();
-  for (const sheet of elementsWhere(workbook, (node) => isNamed(node, "sheet", spreadsheetNamespace))) {
+  for (const sheet of sheetElements) {
     const name = attribute(sheet, "name");
     const id = attributeIn(sheet, "id", officeRelationshipsNamespace);
     if (name === null || id === null) continue;

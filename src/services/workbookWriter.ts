@@ -107,10 +107,7 @@ export function setColumnWidth(sheet: Worksheet, column: number, width: number):
 
 /** Encodes the workbook; fails with the plain error `failure` when the writer yields no bytes. */
 export async function encodeWorkbook(workbook: Workbook, failure: string): Promise<Uint8Array> {
-  const buffer: ArrayBuffer | ArrayBufferView = await workbook.xlsx.writeBuffer();
-  const bytes = ArrayBuffer.isView(buffer)
-    ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
-    : new Uint8Array(buffer);
+  const bytes = new Uint8Array(await workbook.xlsx.writeBuffer());
   if (bytes.length === 0) throw new PlainError(failure);
   return bytes;
 }

@@ -52,18 +52,14 @@ class Scope implements XmlScope {
 
   namespaceOf(prefix: string): string | null {
     if (prefix === "xml") return xmlNamespace;
-    for (let scope: Scope | null = this; scope !== null; scope = scope.parent) {
-      const bound = scope.bindings.get(prefix);
-      if (bound !== undefined) return bound === "" ? null : bound;
-    }
-    return null;
+    const bound = this.bindings.get(prefix);
+    if (bound !== undefined) return bound === "" ? null : bound;
+    return this.parent === null ? null : this.parent.namespaceOf(prefix);
   }
+
 }
 
 const rootScope = new Scope(null, new Map());
-
-/** Slots of the scanner's cache of short texts (a power of two). */
-const recentSlots = 1024;
 
 // Character classes of ASCII names: 1 may start a name, 2 may continue one.
 const nameClass = new Uint8Array(128);
@@ -76,9 +72,12 @@ for (let c = 0; c < 128; c++) {
 const nameStartChar =
   "A-Z_a-z:\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02FF\\u0370-\\u037D\\u037F-\\u1FFF\\u200C-\\u200D" +
   "\\u2070-\\u218F\\u2C00-\\u2FEF\\u3001-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFFD\\u{10000}-\\u{EFFFF}";
+// The name characters of XML 1.0 include combining marks (U+0300 to U+036F), listed as a range on purpose.
+// eslint-disable-next-line no-misleading-character-class
 const unicodeName = new RegExp(`^[${nameStartChar}][${nameStartChar}\\-.0-9\\u00B7\\u0300-\\u036F\\u203F-\\u2040]*$`, "u");
 
-/** Characters that XML 1.0 does not allow anywhere in a document. */
+/** Characters that XML 1.0 does not allow anywhere in a document: control characters and lone surrogates. */
+// eslint-disable-next-line no-control-regex
 const forbiddenCharacter = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 function isWhitespace(code: number): boolean {
@@ -122,25 +121,10 @@ class Scanner {
   private readonly attributes: string[] = [];
   private rootSeen = false;
   private readonly unicodeNames = new Set<string>();
-  /** Short texts seen recently (names and attribute values repeat a lot), reused in place of new copies. */
-  private readonly recent: string[] = new Array<string>(recentSlots).fill("");
 
   constructor(text: string, events: XmlEvents) {
     this.text = text;
     this.events = events;
-  }
-
-  /** The text between two positions, taken from the recent texts when it is one of them. */
-  private slice(start: number, end: number): string {
-    const length = end - start;
-    if (length > 24) return this.text.slice(start, end);
-    const text = this.text;
-    const slot = (length * 131 + text.charCodeAt(start) * 31 + text.charCodeAt(end - 1)) & (recentSlots - 1);
-    const candidate = this.recent[slot]!;
-    if (candidate.length === length && text.startsWith(candidate, start)) return candidate;
-    const fresh = text.slice(start, end);
-    this.recent[slot] = fresh;
-    return fresh;
   }
 
   private fail(reason: string, at = this.pos): never {
@@ -254,7 +238,7 @@ class Scanner {
       } else ascii = false;
     }
     if (i === start) this.fail("name expected");
-    const name = this.slice(start, i);
+    const name = text.slice(start, i);
     if (ascii) {
       if ((nameClass[text.charCodeAt(start)]! & 1) === 0) this.fail(`invalid name '${name}'`, start);
     } else if (!this.unicodeNames.has(name)) {
@@ -314,7 +298,7 @@ class Scanner {
         if (c === 0x26 || c === 0x0a || c === 0x09) special = true;
         else if (Number.isNaN(c)) this.fail(`unclosed value of attribute '${attributeName}'`, valueStart);
       }
-      const raw = this.slice(valueStart, end);
+      const raw = text.slice(valueStart, end);
       const value = special ? this.resolveReferences(raw, valueStart, true) : raw;
       pos = end + 1;
       for (let i = 0; i < count; i += 2) {

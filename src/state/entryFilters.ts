@@ -75,22 +75,6 @@ function namesOfText(text: string): readonly string[] {
   return names;
 }
 
-/** The texts of an entry whose names a token filter field holds: the rows' names, or the VEK vessel. */
-function textsOf(entry: ChallanEntry, field: TokenFilterField): readonly string[] {
-  switch (field) {
-    case "motherVessel":
-      return entry.motherVessels.map((row) => row.name);
-    case "lighterVesselName":
-      return entry.lighterVessels.map((row) => row.name);
-    case "loadingPoint":
-      return entry.loadingPoints.map((row) => row.name);
-    case "deliveryLocation":
-      return entry.deliveryLocations.map((row) => row.name);
-    case "vekVesselName":
-      return [entry.vekVesselName];
-  }
-}
-
 /** The 15 values the search looks in, joined with single spaces and lower-cased. */
 function searchTextOf(entry: ChallanEntry): string {
   return [
@@ -124,16 +108,63 @@ function choices(values: Iterable<string>): readonly string[] {
   return Object.freeze(["All", ...distinct]);
 }
 
-/** Where each single name of a field stands: the positions (in display order) of the entries that hold it. */
-interface TokenColumn {
-  readonly positions: ReadonlyMap<string, readonly number[]>;
-  readonly choices: readonly string[];
-}
-
-interface PartyColumns {
+/**
+ * What the filters and their choices compare, one value per entry in display order, worked out in one walk over the
+ * entries: trimmed loaders and parties, and where each single name of a token field stands.
+ */
+interface Columns {
+  readonly loaders: readonly string[];
   readonly suppliers: readonly string[];
   readonly receivers: readonly string[];
   readonly parties: readonly string[];
+  /** Per token field: each single name and the display positions of the entries that hold it, ascending. */
+  readonly positions: ReadonlyMap<TokenFilterField, ReadonlyMap<string, readonly number[]>>;
+}
+
+function buildColumns(entries: readonly ChallanEntry[]): Columns {
+  const count = entries.length;
+  const loaders = new Array<string>(count);
+  const suppliers = new Array<string>(count);
+  const receivers = new Array<string>(count);
+  const parties = new Array<string>(count);
+  const positions = new Map<TokenFilterField, Map<string, number[]>>();
+  // Names repeat from entry to entry: each distinct text is cut into names once.
+  const namesByText = new Map<string, readonly string[]>();
+  const note = (field: Map<string, number[]>, text: string, index: number) => {
+    let names = namesByText.get(text);
+    if (names === undefined) {
+      names = namesOfText(text);
+      namesByText.set(text, names);
+    }
+    for (const name of names) {
+      const list = field.get(name);
+      if (list === undefined) field.set(name, [index]);
+      else if (list[list.length - 1] !== index) list.push(index);
+    }
+  };
+  const fieldMap = (field: TokenFilterField) => {
+    const map = new Map<string, number[]>();
+    positions.set(field, map);
+    return map;
+  };
+  const motherVessels = fieldMap("motherVessel");
+  const vekVessels = fieldMap("vekVesselName");
+  const lighterVessels = fieldMap("lighterVesselName");
+  const loadingPoints = fieldMap("loadingPoint");
+  const deliveryLocations = fieldMap("deliveryLocation");
+  for (let index = 0; index < count; index++) {
+    const entry = entries[index]!;
+    loaders[index] = entry.loader.trim();
+    suppliers[index] = entry.supplierParty.trim();
+    receivers[index] = entry.receiverParty.trim();
+    parties[index] = entry.party;
+    for (const row of entry.motherVessels) note(motherVessels, row.name, index);
+    note(vekVessels, entry.vekVesselName, index);
+    for (const row of entry.lighterVessels) note(lighterVessels, row.name, index);
+    for (const row of entry.loadingPoints) note(loadingPoints, row.name, index);
+    for (const row of entry.deliveryLocations) note(deliveryLocations, row.name, index);
+  }
+  return { loaders, suppliers, receivers, parties, positions };
 }
 
 /**
@@ -144,12 +175,9 @@ export class EntryIndex {
   /** The entries in display order. */
   readonly sorted: readonly ChallanEntry[];
   #times: Float64Array | null = null;
-  #loaders: readonly string[] | null = null;
-  #parties: PartyColumns | null = null;
+  #columnsCache: Columns | null = null;
   #search: readonly string[] | null = null;
-  readonly #tokens = new Map<TokenFilterField, TokenColumn>();
-  #loaderChoices: readonly string[] | null = null;
-  #partyChoices: readonly string[] | null = null;
+  readonly #choices = new Map<string, readonly string[]>();
 
   constructor(entries: readonly ChallanEntry[]) {
     this.sorted = Object.freeze(sortForDisplay(entries));
@@ -164,18 +192,9 @@ export class EntryIndex {
     return this.#times;
   }
 
-  get #trimmedLoaders(): readonly string[] {
-    this.#loaders ??= this.sorted.map((entry) => entry.loader.trim());
-    return this.#loaders;
-  }
-
-  get #partyColumns(): PartyColumns {
-    this.#parties ??= {
-      suppliers: this.sorted.map((entry) => entry.supplierParty.trim()),
-      receivers: this.sorted.map((entry) => entry.receiverParty.trim()),
-      parties: this.sorted.map((entry) => entry.party),
-    };
-    return this.#parties;
+  get #columns(): Columns {
+    this.#columnsCache ??= buildColumns(this.sorted);
+    return this.#columnsCache;
   }
 
   get #searchTexts(): readonly string[] {
@@ -183,35 +202,10 @@ export class EntryIndex {
     return this.#search;
   }
 
-  #tokenColumn(field: TokenFilterField): TokenColumn {
-    let column = this.#tokens.get(field);
-    if (column === undefined) {
-      const positions = new Map<string, number[]>();
-      const namesByText = new Map<string, readonly string[]>();
-      this.sorted.forEach((entry, index) => {
-        for (const text of textsOf(entry, field)) {
-          let names = namesByText.get(text);
-          if (names === undefined) {
-            names = namesOfText(text);
-            namesByText.set(text, names);
-          }
-          for (const name of names) {
-            const list = positions.get(name);
-            if (list === undefined) positions.set(name, [index]);
-            else if (list[list.length - 1] !== index) list.push(index);
-          }
-        }
-      });
-      column = { positions, choices: choices(positions.keys()) };
-      this.#tokens.set(field, column);
-    }
-    return column;
-  }
-
   /** Marks, by display position, the entries that hold the name in the field. */
   #holding(field: TokenFilterField, name: string): Uint8Array {
     const marks = new Uint8Array(this.sorted.length);
-    for (const position of this.#tokenColumn(field).positions.get(name) ?? []) marks[position] = 1;
+    for (const position of this.#columns.positions.get(field)?.get(name) ?? []) marks[position] = 1;
     return marks;
   }
 
@@ -220,9 +214,9 @@ export class EntryIndex {
     const search = filters.searchText.trim().toLowerCase();
     const searchTexts = search === "" ? null : this.#searchTexts;
     const party = filters.partyFilter === "All" ? null : filters.partyFilter.trim();
-    const parties = party === null ? null : this.#partyColumns;
+    const parties = party === null ? null : this.#columns;
     const loader = filters.loaderFilter === "All" ? null : filters.loaderFilter.trim();
-    const loaders = loader === null ? null : this.#trimmedLoaders;
+    const loaders = loader === null ? null : this.#columns.loaders;
     const billed = filters.billedFilter === "All" ? null : filters.billedFilter === "Billed";
     const holding: Uint8Array[] = [];
     const tokenFilter = (field: TokenFilterField, value: string) => {
@@ -274,24 +268,31 @@ export class EntryIndex {
 
   /** "All" and the entries' trimmed loaders, distinct and sorted by code units. */
   get loaders(): readonly string[] {
-    this.#loaderChoices ??= choices(this.#trimmedLoaders.filter((loader) => loader !== ""));
-    return this.#loaderChoices;
+    return this.#cachedChoices("loader", () => this.#columns.loaders.filter((loader) => loader !== ""));
   }
 
   /** "All" and the entries' trimmed supplier, receiver and combined parties, distinct and sorted. */
   get parties(): readonly string[] {
-    if (this.#partyChoices === null) {
-      const { suppliers, receivers, parties } = this.#partyColumns;
+    return this.#cachedChoices("party", () => {
+      const { suppliers, receivers, parties } = this.#columns;
       const values = new Set<string>();
       for (const list of [suppliers, receivers, parties]) for (const value of list) if (value !== "") values.add(value);
-      this.#partyChoices = choices(values);
-    }
-    return this.#partyChoices;
+      return values;
+    });
   }
 
   /** "All" and every single name of a field over all entries, distinct and sorted. */
   tokenChoices(field: TokenFilterField): readonly string[] {
-    return this.#tokenColumn(field).choices;
+    return this.#cachedChoices(field, () => this.#columns.positions.get(field)?.keys() ?? []);
+  }
+
+  #cachedChoices(key: string, values: () => Iterable<string>): readonly string[] {
+    let result = this.#choices.get(key);
+    if (result === undefined) {
+      result = choices(values());
+      this.#choices.set(key, result);
+    }
+    return result;
   }
 }
 
