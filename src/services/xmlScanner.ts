@@ -120,6 +120,8 @@ class Scanner {
   private readonly openScopes: Scope[] = [];
   private readonly attributes: string[] = [];
   private rootSeen = false;
+  /** Where the name read last has its colon; -1 without one. */
+  private nameColon = -1;
   private readonly unicodeNames = new Set<string>();
 
   constructor(text: string, events: XmlEvents) {
@@ -247,6 +249,7 @@ class Scanner {
     }
     if (colons > 1 || colonAt === start || colonAt === i - 1) this.fail(`invalid qualified name '${name}'`, start);
     this.pos = i;
+    this.nameColon = colonAt < 0 ? -1 : colonAt - start;
     return name;
   }
 
@@ -256,6 +259,7 @@ class Scanner {
     if (this.openNames.length === 0 && this.rootSeen) this.fail("a second root element");
     this.pos++;
     const name = this.name();
+    const colon = this.nameColon;
     const attributes = this.attributes;
     let count = 0;
     let bindings: Map<string, string> | null = null;
@@ -280,6 +284,7 @@ class Scanner {
       if (pos === spaceStart) this.fail("white space expected between attributes", pos);
       this.pos = pos;
       const attributeName = this.name();
+      const attributePrefixed = this.nameColon >= 0;
       pos = this.pos;
       code = text.charCodeAt(pos);
       while (code === 0x20 || code === 0x0a || code === 0x09) code = text.charCodeAt(++pos);
@@ -313,14 +318,13 @@ class Scanner {
         }
         if (prefix !== "" && value === "") this.fail(`empty namespace for prefix '${prefix}'`, tagStart);
         (bindings ??= new Map()).set(prefix, value);
-      } else if (attributeName.includes(":")) prefixedAttributes = true;
+      } else if (attributePrefixed) prefixedAttributes = true;
     }
     this.pos = pos;
 
     const depth = this.openScopes.length;
     const parent = depth === 0 ? rootScope : this.openScopes[depth - 1]!;
     const scope = bindings === null ? parent : new Scope(parent, bindings);
-    const colon = name.indexOf(":");
     let localName = name;
     let namespace = scope.defaultNamespace;
     if (colon >= 0) {
