@@ -9,7 +9,7 @@ import { ConnectionService } from "../src/services/connectionService.ts";
 import { DatabaseService } from "../src/services/databaseService.ts";
 import type { SessionStore } from "../src/services/sessionStore.ts";
 import { AppState } from "../src/state/appState.ts";
-import { sortForDisplay, type EntryFilters } from "../src/state/entryFilters.ts";
+import { EntryIndex, noFilters, sortForDisplay, type EntryFilters } from "../src/state/entryFilters.ts";
 import { FormPresets } from "../src/data/formPresets.ts";
 
 /** Passes requests on and keeps the last one, so the bare fetch can send the connection's own headers. */
@@ -110,6 +110,14 @@ try {
     sink += sortForDisplay(state.entries).length;
   });
   const worstFilter = Math.max(...filterTimes.map(([, ms]) => ms));
+  // The first search after a load also prepares the searched text of every entry.
+  let firstSearch = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < rounds; round++) {
+    const index = new EntryIndex(state.entries);
+    const started = performance.now();
+    sink += index.filter({ ...noFilters, searchText: "mv" }).length;
+    firstSearch = Math.min(firstSearch, performance.now() - started);
+  }
   // The entry form's option lists, built when a section first asks for them.
   const options = await best(() => {
     sink += FormPresets.build(state.entries, state.fieldPresets).size;
@@ -117,21 +125,22 @@ try {
 
   const ratio = load / bareFetch;
   const layerRatio = load / requestLayer;
-  console.log(`${count} entries; best of ${rounds}`);
-  console.log(`fetch + JSON.parse                 ${bareFetch.toFixed(0)} ms`);
-  console.log(`fetch + request layer (readJson)   ${requestLayer.toFixed(0)} ms`);
-  console.log(`request to ready workspace         ${load.toFixed(0)} ms`);
-  console.log(
-    `  / fetch + JSON.parse             ${ratio.toFixed(2)} (goal: at most 1.5${ratio <= 1.5 ? ", met" : ", NOT met"})`,
-  );
-  console.log(`  / fetch + request layer          ${layerRatio.toFixed(2)}`);
-  for (const [name, ms] of filterTimes) console.log(`filter pass, ${name.padEnd(26)} ${ms.toFixed(2)} ms`);
-  console.log(`display order (sort, once per load)  ${sortPass.toFixed(2)} ms`);
+  const goal = (met: boolean) => (met ? "met" : "NOT met");
   const pass = sortPass + worstFilter;
-  console.log(
-    `filter and sort pass               ${pass.toFixed(2)} ms (goal: under 16${pass < 16 ? ", met" : ", NOT met"})`,
-  );
-  console.log(`option lists of the nine fields    ${options.toFixed(0)} ms (built when first read)`);
+  const lines: [string, string][] = [
+    ["fetch + JSON.parse", `${bareFetch.toFixed(0)} ms`],
+    ["fetch + request layer (readJson)", `${requestLayer.toFixed(0)} ms`],
+    ["request to ready workspace", `${load.toFixed(0)} ms`],
+    ["  / fetch + JSON.parse", `${ratio.toFixed(2)} (goal: at most 1.5, ${goal(ratio <= 1.5)})`],
+    ["  / fetch + request layer", `${layerRatio.toFixed(2)} (goal: at most 1.5, ${goal(layerRatio <= 1.5)})`],
+    ...filterTimes.map(([name, ms]): [string, string] => [`filter pass, ${name}`, `${ms.toFixed(2)} ms`]),
+    ["display order (sorted once per load)", `${sortPass.toFixed(2)} ms`],
+    ["filter and sort pass", `${pass.toFixed(2)} ms (goal: under 16, ${goal(pass < 16)})`],
+    ["first search after a load", `${firstSearch.toFixed(2)} ms (prepares the searched texts)`],
+    ["option lists of the nine fields", `${options.toFixed(0)} ms (built when first read)`],
+  ];
+  console.log(`${count} entries; best of ${rounds}`);
+  for (const [name, figure] of lines) console.log(`${name.padEnd(40)} ${figure}`);
   if (sink < 0) console.log(sink);
 } finally {
   await server.close();

@@ -5,6 +5,7 @@ import "@fontsource/manrope/700.css";
 import "@fontsource/manrope/800.css";
 import { createRoot } from "react-dom/client";
 import { VekLorvaneApp } from "./app";
+import { WebAssets } from "./platform/assets.web";
 import { realSchedule } from "./platform/clock.web";
 import { WebExportFiles } from "./platform/exportFiles.web";
 import { WebHttpClient } from "./platform/http.web";
@@ -29,6 +30,7 @@ function main(): void {
     urlLauncher: new WebUrlLauncher(),
     random: webSecureRandom,
     schedule: realSchedule,
+    assets: new WebAssets(),
   });
   const container = document.getElementById("root");
   if (container === null) return;

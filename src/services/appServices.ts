@@ -1,3 +1,4 @@
+import type { Assets } from "../platform/assets";
 import type { Schedule } from "../platform/clock";
 import type { ExportFiles } from "../platform/exportFiles";
 import type { HttpClient, HttpClientFactory } from "../platform/http";
@@ -9,6 +10,7 @@ import { AppUpdateService } from "./appUpdateService";
 import { ConnectionService } from "./connectionService";
 import { DatabaseService } from "./databaseService";
 import { ExportService } from "./exportService";
+import { ReportExportService } from "./reportExportService";
 import { createSessionStore } from "./sessionStore";
 
 /** The device facilities the services run on; main picks the implementations. */
@@ -22,6 +24,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   random: SecureRandom;
   schedule: Schedule;
+  /** The files shipped with the application (the logo of PDF reports); without them every asset fails to load. */
+  assets?: Assets;
 }
 
 /** The services of one run of the application, made once at start-up. */
@@ -31,6 +35,8 @@ export interface AppServices {
   /** The one cache of the selected company's documents; it clears itself when the connection clears. */
   readonly database: DatabaseService;
   readonly exports: ExportService;
+  /** The report workbook and PDF exports, offered through `exports`. */
+  readonly reportExports: ReportExportService;
   readonly urlLauncher: UrlLauncher;
   /** The notice host; the shell attaches it to `appMessengerKey`. */
   readonly messenger: AppMessenger;
@@ -46,14 +52,24 @@ export function createAppServices(baseUrl: string, platform: Platform): AppServi
     sessionStore: createSessionStore(platform.secureStorage, baseUrl),
     random: platform.random,
   });
+  const exports = new ExportService(platform.exportFiles);
+  const assets = platform.assets ?? noAssets;
   return {
     baseUrl,
     connection,
     database: new DatabaseService(connection),
-    exports: new ExportService(platform.exportFiles),
+    exports,
+    reportExports: new ReportExportService({
+      saveExport: (bytes, path, mediaType) => exports.saveExport(bytes, path, mediaType),
+      loadAsset: (assetPath) => assets.load(assetPath),
+    }),
     urlLauncher: platform.urlLauncher,
     messenger: new AppMessenger(platform.schedule),
     schedule: platform.schedule,
     createUpdateService: () => new AppUpdateService({ baseUrl, openClient: platform.openHttpClient }),
   };
 }
+
+const noAssets: Assets = {
+  load: (assetPath) => Promise.reject(new Error(`No asset ${assetPath}.`)),
+};

@@ -1,12 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, testDemoPassword, type TestServer } from "../../server/src/testServer";
+import {
+  startTestServer,
+  testAuthenticatorUsername,
+  testDemoPassword,
+  type TestServer,
+} from "../../server/src/testServer";
 import { WebHttpClient } from "../platform/http.web";
 import { webSecureRandom } from "../platform/secureRandom.web";
 import { MemorySecureStorage } from "../platform/secureStorage.memory";
 import { failureMessage } from "../utils/errors";
 import { ApiFailure } from "./apiFailure";
 import { AppUpdateService } from "./appUpdateService";
-import { ConnectionService, unavailableMessage } from "./connectionService";
+import { ConnectionService, invalidCodeMessage, unavailableMessage } from "./connectionService";
 import { createSessionStore, sessionStorageKey } from "./sessionStore";
 
 let server: TestServer;
@@ -58,6 +63,21 @@ describe("the connection against the local service", () => {
     expect(connection.selectedCompany?.name).toBe("VEK Lighterage Demo");
     const snapshot = await connection.request("GET", connection.companyPath("snapshot"));
     expect(Array.isArray(snapshot["documents"])).toBe(true);
+  });
+
+  it("an account that asks for a code takes the code step, signs in with a fresh code and refuses it again", async () => {
+    const { connection } = connect();
+    await connection.login(testAuthenticatorUsername, testDemoPassword, "", true);
+    expect(connection.signedIn).toBe(false);
+    expect(connection.requiresAuthenticator).toBe(true);
+    const code = await server.control.authenticatorCode();
+    await connection.login(testAuthenticatorUsername, testDemoPassword, code, true);
+    expect(connection.signedIn).toBe(true);
+    expect(connection.requiresAuthenticator).toBe(false);
+    const again = connect();
+    const error = await failureOf(again.connection.login(testAuthenticatorUsername, testDemoPassword, code, false));
+    expect(failureMessage(error)).toBe(invalidCodeMessage);
+    expect(again.connection.signedIn).toBe(false);
   });
 
   it("an expired access token of a remembered sign-in is restored once and the call repeated once", async () => {

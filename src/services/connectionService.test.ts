@@ -79,6 +79,15 @@ describe("building a request", () => {
     expect(fixture.service.calls[1]?.request.bodyText).toBe('{"name":"Ünal Jetty","qty":950.0,"n":3}');
   });
 
+  it("the request operation handed on as a function value still calls through this connection", async () => {
+    const fixture = connectionFixture();
+    await signIn(fixture, false);
+    fixture.service.reply("GET", "me", 200, { ok: true });
+    const request = fixture.connection.request;
+    expect((await request("GET", "me"))["ok"]).toBe(true);
+    expect(fixture.service.calls.at(-1)?.authorization).toBe("Bearer access-1");
+  });
+
   it("refuses to send anything over plain http to another machine", async () => {
     const http = new MemoryHttpClient(() => jsonResponse(200, {}));
     const connection = new ConnectionService({

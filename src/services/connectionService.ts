@@ -127,10 +127,12 @@ export class ConnectionService extends Observable {
 
   // The request layer.
 
-  /** One call to the service's API, with the one restore and one repeat after a refused session. */
-  request(method: HttpMethod, path: string, body?: RequestBody): Promise<JsonObject> {
-    return this.performRequest(method, path, body, true);
-  }
+  /**
+   * One call to the service's API, with the one restore and one repeat after a refused session. Bound to this
+   * connection, so it may be handed on as a function value (the migration upload takes it so).
+   */
+  readonly request = (method: HttpMethod, path: string, body?: RequestBody): Promise<JsonObject> =>
+    this.performRequest(method, path, body, true);
 
   async performRequest(
     method: HttpMethod,

@@ -158,22 +158,25 @@ export class DisplayPlan {
 }
 
 /** The display texts of one entry row, each written when first read and kept. */
-export class RowDisplayValues extends ListedKeyMap<string> {
+export class RowDisplayValues<S> extends ListedKeyMap<string> {
   readonly #plan: DisplayPlan;
-  readonly #texts: ReadonlyMap<string, string>;
+  readonly #read: TextReader<S>;
+  readonly #source: S;
   readonly #numbers: RowNumbers;
   readonly #format: (value: number) => string;
   #written: (string | undefined)[] | null = null;
 
   constructor(
     plan: DisplayPlan,
-    texts: ReadonlyMap<string, string>,
+    read: TextReader<S>,
+    source: S,
     numbers: RowNumbers,
     format: (value: number) => string,
   ) {
     super();
     this.#plan = plan;
-    this.#texts = texts;
+    this.#read = read;
+    this.#source = source;
     this.#numbers = numbers;
     this.#format = format;
   }
@@ -190,7 +193,7 @@ export class RowDisplayValues extends ListedKeyMap<string> {
     if (value === undefined) {
       const source = this.#plan.sourceAt(position);
       if (source === null) value = "";
-      else if ("text" in source) value = this.#texts.get(source.text) ?? "";
+      else if ("text" in source) value = this.#read(this.#source, source.text) ?? "";
       else value = this.#format(this.#numbers.at(source.number));
       written[position] = value;
     }

@@ -1,5 +1,5 @@
-import { AggregateBucket, amountCount, writeEntryAmounts } from "../models/aggregateBucket";
-import { RatePair, rateKinds, splitMultiNames, type ChallanEntry } from "../models/challanEntry";
+import { AggregateBucket } from "../models/aggregateBucket";
+import { splitMultiNames, type ChallanEntry } from "../models/challanEntry";
 import * as vocabulary from "../models/reportColumns";
 import type { ReportCustomColumn } from "../models/reportCustomColumn";
 import { allFilter, type ReportDefinition } from "../models/reportDefinition";
@@ -7,103 +7,36 @@ import type { ReportOption } from "../models/reportOption";
 import { ReportResult } from "../models/reportResult";
 import { ReportResultRow } from "../models/reportResultRow";
 import { FormulaEvaluator } from "./formulaEvaluator";
+import {
+  calendarDay,
+  entryNumbers,
+  entryNumericKeys,
+  entryText,
+  entryTextKeys,
+  firstFixedUnitAmount,
+  formatDay,
+  formatMonth,
+  formatWeek,
+  localTime,
+  profitPosition,
+  tonPosition,
+} from "./reportEntryValues";
 import { DisplayPlan, KeyList, RowDisplayValues, RowNumbers, RowTexts } from "./reportRowMaps";
+
+export { entryNumericKeys, entryTextKeys, formatDay, formatMonth, formatWeek } from "./reportEntryValues";
 
 /** The group of a summary without dimensions. */
 export const allEntriesGroupKey = "__all__";
 /** The label of that group's row. */
 export const allEntriesLabel = "All Visible Entries";
-const entryAmountKeys: ReadonlySet<string> = new Set(vocabulary.entryAmountColumns.map((column) => column.key));
 
 export const entriesNote =
   "Rows represent individual entries. Numeric summary cards show totals across the visible rows.";
 export const summaryNote =
   "Grouped rows combine all visible entries with matching table columns. Value columns are aggregated totals or averages for each row.";
 
-/** The 15 text keys of an entry, in the vocabulary's order. */
-export const entryTextKeys: readonly string[] = Object.freeze([
-  "date",
-  "vekChallanNo",
-  "supplierPartyChallanNo",
-  "receiverPartyChallanNo",
-  "supplierParty",
-  "receiverParty",
-  "motherVessel",
-  "lighterVesselName",
-  "vekVesselName",
-  "loadingPoint",
-  "deliveryLocation",
-  "loader",
-  "billedStatus",
-  "carried",
-  "comment",
-]);
-
 const entryTextKeySet: ReadonlySet<string> = new Set(entryTextKeys);
 const entryTextKeyList = new KeyList(entryTextKeys);
-
-const monthNames = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-] as const;
-const monthAbbreviations = monthNames.map((name) => name.slice(0, 3));
-
-function pad2(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
-
-function yearText(year: number): string {
-  return String(year).padStart(4, "0");
-}
-
-/** A calendar day as a date whose UTC fields are that day; days outside the month roll over. */
-function calendarDay(year: number, month: number, day: number): Date {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, day);
-  return date;
-}
-
-/** Milliseconds of a local wall-clock time on a calendar day (years below 100 stay as they are). */
-function localTime(year: number, month: number, day: number, hours: number, minutes: number, seconds: number): number {
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month, day);
-  date.setHours(hours, minutes, seconds, 0);
-  return date.getTime();
-}
-
-/** The local calendar day of a date as "dd.MM.yyyy". */
-export function formatDay(date: Date): string {
-  return `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)}.${yearText(date.getFullYear())}`;
-}
-
-/** The Monday-to-Sunday week of the local calendar day: "03 Mar - 09 Mar 2025" (the year is the Sunday's). */
-export function formatWeek(date: Date): string {
-  const year = date.getFullYear();
-  const month = date.getMonth();
-  const day = date.getDate();
-  const back = (calendarDay(year, month, day).getUTCDay() + 6) % 7;
-  const monday = calendarDay(year, month, day - back);
-  const sunday = calendarDay(year, month, day - back + 6);
-  return (
-    `${pad2(monday.getUTCDate())} ${monthAbbreviations[monday.getUTCMonth()]!} - ` +
-    `${pad2(sunday.getUTCDate())} ${monthAbbreviations[sunday.getUTCMonth()]!} ${yearText(sunday.getUTCFullYear())}`
-  );
-}
-
-/** The local calendar month: "March 2025". */
-export function formatMonth(date: Date): string {
-  return `${monthNames[date.getMonth()]!} ${yearText(date.getFullYear())}`;
-}
 
 const dayPattern = /^(\d{2})\.(\d{2})\.(\d{4,})$/;
 
@@ -232,112 +165,6 @@ function passes(entry: ChallanEntry, conditions: readonly EntryCondition[]): boo
   return true;
 }
 
-/** A value of the entry's text map (what `entryStringValues` holds under the key); null for other keys. */
-function entryText(entry: ChallanEntry, key: string): string | null {
-  switch (key) {
-    case "date":
-      return formatDay(entry.date);
-    case "vekChallanNo":
-      return entry.vekChallanNo;
-    case "supplierPartyChallanNo":
-      return entry.supplierPartyChallanNo;
-    case "receiverPartyChallanNo":
-      return entry.receiverPartyChallanNo;
-    case "supplierParty":
-      return entry.supplierParty;
-    case "receiverParty":
-      return entry.receiverParty;
-    case "motherVessel":
-      return entry.motherVessel;
-    case "lighterVesselName":
-      return entry.lighterVesselName;
-    case "vekVesselName":
-      return entry.vekVesselName;
-    case "loadingPoint":
-      return entry.loadingPoint;
-    case "deliveryLocation":
-      return entry.deliveryLocation;
-    case "loader":
-      return entry.loader;
-    case "billedStatus":
-      return entry.isBilled ? "Billed" : "Unbilled";
-    case "carried":
-      return entry.carried;
-    case "comment":
-      return entry.narration;
-    default:
-      return null;
-  }
-}
-
-/** The keys of an entry's numbers, in order: 20 fixed columns, 7 older amount keys, 28 fixed-unit amounts. */
-export const entryNumericKeys: readonly string[] = Object.freeze([
-  ...vocabulary.entryFields
-    .filter((option) => option.numeric && !entryAmountKeys.has(option.key))
-    .map((option) => option.key),
-  ...vocabulary.legacyEntryAmountKinds.keys(),
-  ...vocabulary.entryAmountColumns.map((column) => column.key),
-]);
-const firstLegacyAmount = entryNumericKeys.indexOf("sales");
-const firstFixedUnitAmount = entryNumericKeys.length - amountCount;
-const legacyAmountKinds = [...vocabulary.legacyEntryAmountKinds.values()];
-const rateKindCount = legacyAmountKinds.length;
-
-/**
- * The effective amount of every rate kind into `effective`, in the kinds' order; gives the profit: the sales amount
- * less the six costs, subtracted in that order (as `ChallanEntry.profit` does).
- */
-function writeEffectiveAmounts(entry: ChallanEntry, effective: Float64Array): number {
-  for (let index = 0; index < rateKindCount; index++) {
-    effective[index] = entry.effectiveAmountFor(legacyAmountKinds[index]!);
-  }
-  let profit = effective[0]!;
-  for (let index = 1; index < rateKindCount; index++) profit -= effective[index]!;
-  return profit;
-}
-
-/**
- * An entry's numbers in the order of `entryNumericKeys`, written into `target` from `offset` on; `effective` is
- * scratch space for seven amounts.
- */
-function writeEntryNumbers(entry: ChallanEntry, target: Float64Array, offset: number, effective: Float64Array): void {
-  const { estimatedQty, surveyQty } = entry;
-  target[offset] = entry.lighterQty ?? 0;
-  target[offset + 1] = estimatedQty.cft ?? 0;
-  target[offset + 2] = estimatedQty.ton ?? 0;
-  target[offset + 3] = surveyQty.cft ?? 0;
-  target[offset + 4] = entry.expectedSurveyTotalQty;
-  let index = offset + 5;
-  for (const kind of rateKinds) {
-    const rates = entry.ratesFor(kind) ?? RatePair.zero;
-    target[index++] = rates.cft;
-    target[index++] = rates.ton;
-  }
-  target[index] = writeEffectiveAmounts(entry, effective);
-  target.set(effective, offset + firstLegacyAmount);
-  writeEntryAmounts(entry, target, offset + firstFixedUnitAmount);
-}
-
-/**
- * The numbers of an entry in the order of `entryNumericKeys`. Entries never change after construction, so each
- * entry's numbers are worked out once and kept while the entry lives: a report rebuilt after an edit of its
- * definition reads them again instead of recomputing amounts and profit. Nobody writes into the kept arrays.
- */
-const numbersByEntry = new WeakMap<ChallanEntry, Float64Array>();
-const effectiveScratch = new Float64Array(rateKindCount);
-const profitPosition = entryNumericKeys.indexOf("profit");
-const tonPosition = entryNumericKeys.indexOf("vekApproxQtyTon");
-
-function numbersOf(entry: ChallanEntry): Float64Array {
-  let numbers = numbersByEntry.get(entry);
-  if (numbers === undefined) {
-    numbers = new Float64Array(entryNumericKeys.length);
-    writeEntryNumbers(entry, numbers, 0, effectiveScratch);
-    numbersByEntry.set(entry, numbers);
-  }
-  return numbers;
-}
-
 function entryRowKey(entry: ChallanEntry): string {
   return entry.id !== null ? String(entry.id) : String(entry.date.getTime() * 1000);
 }
@@ -409,8 +236,8 @@ export class ReportService {
    * 28 fixed-unit amounts.
    */
   static entryNumericValues(entry: ChallanEntry): Map<string, number> {
-    const values = numbersOf(entry);
-    return new Map(entryNumericKeys.map((key, index) => [key, values[index]!]));
+    const { store, offset } = entryNumbers([entry])[0]!;
+    return new Map(entryNumericKeys.map((key, index) => [key, store[offset + index]!]));
   }
 
   /**
@@ -496,21 +323,21 @@ export class ReportService {
       return position === undefined ? null : { number: position };
     });
     const evaluator = new FormulaEvaluator();
+    const kept = entryNumbers(entries);
     // Without calculated columns a row reads its entry's kept numbers; with them it gets its own copy to add to.
-    const calculated = customColumns.length > 0;
-    const store = calculated ? new Float64Array(entries.length * width) : null;
-    const rowStores: Float64Array[] = [];
+    const store = customColumns.length > 0 ? new Float64Array(entries.length * width) : null;
     const rows = entries.map((entry, index) => {
-      const entryNumbers = numbersOf(entry);
+      const entryValues = kept[index]!;
       let numbers: RowNumbers;
-      const texts = new RowTexts(entryTextKeyList, entryText, entry);
       if (store === null) {
-        numbers = new RowNumbers(numberKeys, entryNumbers);
-        rowStores.push(entryNumbers);
+        numbers = new RowNumbers(numberKeys, entryValues.store, entryValues.offset);
       } else {
         const offset = index * width;
-        store.set(entryNumbers, offset);
+        for (let position = 0; position < entryNumericKeys.length; position++) {
+          store[offset + position] = entryValues.store[entryValues.offset + position]!;
+        }
         numbers = new RowNumbers(numberKeys, store, offset);
+        const texts = new RowTexts(entryTextKeyList, entryText, entry);
         for (let column = 0; column < customColumns.length; column++) {
           store[offset + customPositions[column]!] = evaluator.evaluate(customColumns[column]!.formula, numbers, texts);
         }
@@ -519,7 +346,7 @@ export class ReportService {
         key: entryRowKey(entry),
         date: entry.date,
         serialNo: entry.serialNo,
-        displayValues: new RowDisplayValues(plan, texts, numbers, ReportService.formatDisplay),
+        displayValues: new RowDisplayValues(plan, entryText, entry, numbers, ReportService.formatDisplay),
         numericValues: numbers,
       });
     });
@@ -527,11 +354,10 @@ export class ReportService {
     const totalPositions = numericColumns.map((column) => numberKeys.positionOf(column) ?? -1);
     const sums = new Float64Array(numericColumns.length);
     for (const index of order) {
-      const values = store ?? rowStores[index]!;
-      const offset = store === null ? 0 : index * width;
+      const numbers = rows[index]!.numericValues as RowNumbers;
       for (let column = 0; column < totalPositions.length; column++) {
         const position = totalPositions[column]!;
-        if (position >= 0) sums[column]! += values[offset + position]!;
+        if (position >= 0) sums[column]! += numbers.at(position);
       }
     }
     const totals = new Map<string, number>();
@@ -556,7 +382,9 @@ export class ReportService {
     const buckets = new Map<string, AggregateBucket>();
     const all = new AggregateBucket(new Map());
     const parts: string[] = new Array<string>(dimensions.length);
-    for (const entry of entries) {
+    const kept = entryNumbers(entries);
+    for (let entryIndex = 0; entryIndex < entries.length; entryIndex++) {
+      const entry = entries[entryIndex]!;
       let key = allEntriesGroupKey;
       if (dimensions.length > 0) {
         for (let index = 0; index < dimensions.length; index++) {
@@ -571,11 +399,11 @@ export class ReportService {
         bucket = new AggregateBucket(values);
         buckets.set(key, bucket);
       }
-      const numbers = numbersOf(entry);
-      const ton = numbers[tonPosition]!;
-      const profit = numbers[profitPosition]!;
-      bucket.addValues(entry.date, ton, profit, numbers, firstFixedUnitAmount);
-      all.addValues(entry.date, ton, profit, numbers, firstFixedUnitAmount);
+      const { store, offset } = kept[entryIndex]!;
+      const ton = store[offset + tonPosition]!;
+      const profit = store[offset + profitPosition]!;
+      bucket.addValues(entry.date, ton, profit, store, offset + firstFixedUnitAmount);
+      all.addValues(entry.date, ton, profit, store, offset + firstFixedUnitAmount);
     }
 
     const evaluator = new FormulaEvaluator();

@@ -424,14 +424,50 @@ function findElements(text: string, wanted: string, wantedNamespace: string): Fo
   return finder.found;
 }
 
-/** One "si" element being read: the texts of the "t" elements beneath it, in order. */
+/**
+ * The texts of the elements with the local name "t" beneath one element, each whole and in the order they start,
+ * so that rich-text runs join into one text.
+ */
+class TextRuns {
+  readonly #runs: string[] = [];
+  /** The runs still open: their indexes and the depths they started at. */
+  readonly #open: number[] = [];
+  readonly #depths: number[] = [];
+
+  clear(): void {
+    if (this.#runs.length > 0) this.#runs.length = 0;
+    if (this.#open.length > 0) this.#open.length = 0;
+    if (this.#depths.length > 0) this.#depths.length = 0;
+  }
+
+  enter(localName: string, depth: number): void {
+    if (localName !== "t") return;
+    this.#open.push(this.#runs.length);
+    this.#depths.push(depth);
+    this.#runs.push("");
+  }
+
+  leave(depth: number): void {
+    if (this.#depths.length > 0 && this.#depths[this.#depths.length - 1] === depth) {
+      this.#depths.pop();
+      this.#open.pop();
+    }
+  }
+
+  add(text: string): void {
+    for (const run of this.#open) this.#runs[run] += text;
+  }
+
+  joined(): string {
+    return this.#runs.length === 1 ? this.#runs[0]! : this.#runs.join("");
+  }
+}
+
+/** One "si" element being read; `depth` counts the elements open beneath it. */
 interface OpenItem {
   readonly slot: number;
   depth: number;
-  readonly runs: string[];
-  /** Indexes into `runs` of the "t" elements still open, with their depths. */
-  readonly openRuns: number[];
-  readonly runDepths: number[];
+  readonly runs: TextRuns;
 }
 
 /** Every "si" element anywhere gives one shared string, in document order. */
@@ -443,15 +479,10 @@ class SharedStringsReader implements XmlEvents {
     const open = this.#open;
     for (let i = 0; i < open.length; i++) {
       const item = open[i]!;
-      const depth = ++item.depth;
-      if (localName === "t") {
-        item.openRuns.push(item.runs.length);
-        item.runDepths.push(depth);
-        item.runs.push("");
-      }
+      item.runs.enter(localName, ++item.depth);
     }
     if (named(name, localName, namespace, "si", spreadsheetNamespace)) {
-      open.push({ slot: this.strings.length, depth: 0, runs: [], openRuns: [], runDepths: [] });
+      open.push({ slot: this.strings.length, depth: 0, runs: new TextRuns() });
       this.strings.push("");
     }
   }
@@ -461,24 +492,17 @@ class SharedStringsReader implements XmlEvents {
     const last = open[open.length - 1];
     if (last !== undefined && last.depth === 0) {
       open.pop();
-      this.strings[last.slot] = last.runs.length === 1 ? last.runs[0]! : last.runs.join("");
+      this.strings[last.slot] = last.runs.joined();
     }
     for (let i = 0; i < open.length; i++) {
       const item = open[i]!;
-      const depth = item.depth--;
-      if (item.runDepths.length > 0 && item.runDepths[item.runDepths.length - 1] === depth) {
-        item.runDepths.pop();
-        item.openRuns.pop();
-      }
+      item.runs.leave(item.depth--);
     }
   }
 
   text(text: string): void {
     const open = this.#open;
-    for (let i = 0; i < open.length; i++) {
-      const item = open[i]!;
-      for (const run of item.openRuns) item.runs[run] += text;
-    }
+    for (let i = 0; i < open.length; i++) open[i]!.runs.add(text);
   }
 }
 
@@ -528,10 +552,8 @@ class OpenCell {
   valueDepth = -1;
   /** The text beneath the value element ("v"). */
   text = "";
-  /** For an inline string: the text of each "t" element met, in order, and the depths of those still open. */
-  readonly runs: string[] = [];
-  readonly openRuns: number[] = [];
-  readonly runDepths: number[] = [];
+  /** For an inline string: the runs beneath its "is" element. */
+  readonly runs = new TextRuns();
 
   reset(row: OpenRow, reference: string | null, type: string | null): void {
     this.row = row;
@@ -541,14 +563,38 @@ class OpenCell {
     this.found = false;
     this.valueDepth = -1;
     this.text = "";
-    if (this.runs.length > 0) this.runs.length = 0;
-    if (this.openRuns.length > 0) this.openRuns.length = 0;
-    if (this.runDepths.length > 0) this.runDepths.length = 0;
+    this.runs.clear();
+  }
+
+  /** An element starts beneath the cell. */
+  enter(name: string, localName: string, namespace: string | null): void {
+    const depth = ++this.depth;
+    if (depth === 1) {
+      if (this.found) return;
+      const wanted = this.type === "inlineStr" ? "is" : "v";
+      if (named(name, localName, namespace, wanted, spreadsheetNamespace)) {
+        this.found = true;
+        this.valueDepth = 1;
+      }
+    } else if (this.valueDepth > 0 && this.type === "inlineStr") this.runs.enter(localName, depth);
+  }
+
+  /** The element started last beneath the cell ends. */
+  leave(): void {
+    const depth = this.depth--;
+    if (this.type === "inlineStr") this.runs.leave(depth);
+    if (depth === this.valueDepth) this.valueDepth = -1;
+  }
+
+  add(text: string): void {
+    if (this.valueDepth < 0) return;
+    if (this.type === "inlineStr") this.runs.add(text);
+    else this.text += text;
   }
 
   /** The cell's text, by its type: an inline string, a shared string, or the stored value. */
   value(sharedStrings: readonly string[]): string {
-    if (this.type === "inlineStr") return this.runs.join("");
+    if (this.type === "inlineStr") return this.found ? this.runs.joined() : "";
     const text = this.text.trim();
     if (this.type !== "s") return text;
     if (!wholeNumber.test(text)) return "";
@@ -603,7 +649,7 @@ class SheetRowsReader implements XmlEvents {
     const kinds = this.#kinds;
     const parentKind = kinds.length === 0 ? otherKind : kinds[kinds.length - 1];
     const cells = this.#openCells;
-    for (let i = 0; i < cells.length; i++) this.#enterWithin(cells[i]!, name, localName, namespace);
+    for (let i = 0; i < cells.length; i++) cells[i]!.enter(name, localName, namespace);
 
     if (named(name, localName, namespace, "row", spreadsheetNamespace)) {
       const index = this.#taken++;
@@ -623,48 +669,17 @@ class SheetRowsReader implements XmlEvents {
     } else kinds.push(otherKind);
   }
 
-  /** An element starts beneath an open cell. */
-  #enterWithin(cell: OpenCell, name: string, localName: string, namespace: string | null): void {
-    const depth = ++cell.depth;
-    if (depth === 1 && !cell.found) {
-      const wanted = cell.type === "inlineStr" ? "is" : "v";
-      if (named(name, localName, namespace, wanted, spreadsheetNamespace)) {
-        cell.found = true;
-        cell.valueDepth = 1;
-      }
-      return;
-    }
-    if (cell.valueDepth > 0 && cell.type === "inlineStr" && localName === "t") {
-      cell.openRuns.push(cell.runs.length);
-      cell.runDepths.push(depth);
-      cell.runs.push("");
-    }
-  }
-
   end(): void {
     const kind = this.#kinds.pop();
     if (kind === rowKind) this.#closeRow();
     else if (kind === cellKind) this.#closeCell(this.#openCells.pop()!);
     const cells = this.#openCells;
-    for (let i = 0; i < cells.length; i++) {
-      const cell = cells[i]!;
-      const depth = cell.depth--;
-      if (cell.runDepths.length > 0 && cell.runDepths[cell.runDepths.length - 1] === depth) {
-        cell.runDepths.pop();
-        cell.openRuns.pop();
-      }
-      if (depth === cell.valueDepth) cell.valueDepth = -1;
-    }
+    for (let i = 0; i < cells.length; i++) cells[i]!.leave();
   }
 
   text(text: string): void {
     const cells = this.#openCells;
-    for (let i = 0; i < cells.length; i++) {
-      const cell = cells[i]!;
-      if (cell.valueDepth < 0) continue;
-      if (cell.type !== "inlineStr") cell.text += text;
-      else for (const run of cell.openRuns) cell.runs[run] += text;
-    }
+    for (let i = 0; i < cells.length; i++) cells[i]!.add(text);
   }
 
   #closeRow(): void {

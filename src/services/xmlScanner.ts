@@ -397,7 +397,9 @@ class Scanner {
     const start = this.pos;
     this.pos += 2;
     const target = this.name();
-    if (target.toLowerCase() === "xml") this.fail("XML declaration not at the start", start);
+    if (target.toLowerCase() === "xml") {
+      this.fail(start === 0 ? "malformed XML declaration" : "XML declaration not at the start", start);
+    }
     const close = this.text.indexOf("?>", this.pos);
     if (close < 0) this.fail("unclosed processing instruction");
     if (close > this.pos && !isWhitespace(this.text.charCodeAt(this.pos))) {

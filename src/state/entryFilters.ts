@@ -1,4 +1,4 @@
-import type { ChallanEntry } from "../models/challanEntry";
+import { splitMultiNames, type ChallanEntry } from "../models/challanEntry";
 
 /** The search text and the filters of the Entries section. "All" in a filter means no restriction. */
 export interface EntryFilters {
@@ -59,20 +59,12 @@ export function endOfDay(day: Date): number {
 }
 
 const separatorChars = /[/&\n]/;
-const separator = /\s*(?:\/|&|\n)\s*/;
 
-/** The single names of a text, as `splitMultiNames` cuts them; quick for the common text without separators. */
+/** The single names of a text (`splitMultiNames`), quickly for the common text without a separator. */
 function namesOfText(text: string): readonly string[] {
-  if (!separatorChars.test(text)) {
-    const trimmed = text.trim();
-    return trimmed === "" ? [] : [trimmed];
-  }
-  const names: string[] = [];
-  for (const part of text.split(separator)) {
-    const trimmed = part.trim();
-    if (trimmed !== "") names.push(trimmed);
-  }
-  return names;
+  if (separatorChars.test(text)) return splitMultiNames(text);
+  const trimmed = text.trim();
+  return trimmed === "" ? [] : [trimmed];
 }
 
 /** The 15 values the search looks in, joined with single spaces and lower-cased. */

@@ -1,0 +1,156 @@
+import { DOMParser } from "@xmldom/xmldom";
+import { describe, expect, it } from "vitest";
+import { scanXml, XmlSyntaxError, type XmlEvents } from "./xmlScanner";
+
+const silent: XmlEvents = { start() {}, end() {}, text() {} };
+
+function scans(text: string): boolean {
+  try {
+    scanXml(text, silent);
+    return true;
+  } catch (error) {
+    if (!(error instanceof XmlSyntaxError)) throw error;
+    return false;
+  }
+}
+
+/** xmldom with every error, fatal error and well-formedness warning raised: the reference for what XML is. */
+const reference = new DOMParser({
+  locator: false,
+  onError: (level, message) => {
+    if (level === "warning" && message.startsWith("Unicode replacement character")) return;
+    throw new Error(message);
+  },
+});
+
+function referenceParses(text: string): boolean {
+  try {
+    reference.parseFromString(text, "text/xml");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("well-formed documents", () => {
+  it.each([
+    `<a/>`,
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<a/>`,
+    `<?xml version='1.0'?><a/>`,
+    `<!-- c --><?pi data?><a/><!-- d -->\n`,
+    `<a x='1' y="2"/>`,
+    `<a\n x = "1" />`,
+    `<a x='"' y="'"/>`,
+    `<a x="1>2"/>`,
+    `<a>&amp;&lt;&gt;&quot;&apos;&#65;&#x42;</a>`,
+    `<a><![CDATA[<b>&]]></a>`,
+    `<p:a xmlns:p="urn:p"><p:b p:x="1"/></p:a>`,
+    `<a xmlns="urn:x"><b xmlns=""/></a>`,
+    `<a xml:space="preserve"> </a>`,
+    `<a></a >`,
+    `<a>\uFFFD</a>`,
+    `<données/>`,
+    `<a>]] ></a>`,
+    `<a>text<!-- c -->more<?pi?></a>`,
+    `<a><!----></a>`,
+  ])("reads %j", (text) => {
+    expect(scans(text)).toBe(true);
+    expect(referenceParses(text)).toBe(true);
+  });
+});
+
+describe("text that is not well-formed", () => {
+  it.each([
+    `<a>`,
+    `<a></b>`,
+    `<a><b></a></b>`,
+    `<a/><b/>`,
+    `x<a/>`,
+    `<a/>x`,
+    `</a>`,
+    ``,
+    `<a x=1/>`,
+    `<a x/>`,
+    `<a x="1"y="2"/>`,
+    `<a x="1" x="2"/>`,
+    `<a x="<"/>`,
+    `<a>&foo;</a>`,
+    `<a>&amp</a>`,
+    `<p:a/>`,
+    `<a p:x="1"/>`,
+    `<a><!-- a -- b --></a>`,
+    `<a><!---></a>`,
+    ` <?xml version="1.0"?><a/>`,
+    `<?xml version="1.0"?><?xml version="1.0"?><a/>`,
+    `<?xml?><a/>`,
+    `<1a/>`,
+    `<a:b:c xmlns:a="u"/>`,
+  ])("raises for %j, as the reference parser does", (text) => {
+    expect(scans(text)).toBe(false);
+    expect(referenceParses(text)).toBe(false);
+  });
+
+  it.each([
+    `<a>&#0;</a>`,
+    `<a>&#x110000;</a>`,
+    `<a x="&#xD800;"/>`,
+    `<a>& b</a>`,
+    `<a>]]></a>`,
+    `<a>\u0001</a>`,
+    `<!DOCTYPE a><a/>`,
+    `<a/><![CDATA[x]]>`,
+    `<a xmlns:p=""/>`,
+    `<a xmlns:xml="urn:other"/>`,
+    `<a / >`,
+  ])("raises for %j, which the reference parser lets through", (text) => {
+    expect(scans(text)).toBe(false);
+  });
+
+  it("names the line and column of the flaw", () => {
+    expect(() => scanXml("<a>\n  <b></c>\n</a>", silent)).toThrow("end tag </c> does not match <b> (line 2, column 6)");
+  });
+});
+
+describe("what a reader is told", () => {
+  function record(text: string): string[] {
+    const events: string[] = [];
+    scanXml(text, {
+      start(name, localName, namespace, attributes, count, scope) {
+        events.push(`start ${name} ${localName} ${namespace ?? "-"} [${attributes.slice(0, count).join(",")}]`);
+        if (name === "p:b") events.push(`scope q=${scope.namespaceOf("q") ?? "-"} xml=${scope.namespaceOf("xml")}`);
+      },
+      end() {
+        events.push("end");
+      },
+      text(text) {
+        events.push(`text ${JSON.stringify(text)}`);
+      },
+    });
+    return events;
+  }
+
+  it("gives names, namespaces and attributes as written", () => {
+    expect(record(`<a xmlns="urn:d" xmlns:p="urn:p"><p:b x="1" p:y='2'/><c xmlns=""/></a>`)).toEqual([
+      "start a a urn:d [xmlns,urn:d,xmlns:p,urn:p]",
+      "start p:b b urn:p [x,1,p:y,2]",
+      "scope q=- xml=http://www.w3.org/XML/1998/namespace",
+      "end",
+      "start c c - [xmlns,]",
+      "end",
+      "end",
+    ]);
+  });
+
+  it("resolves references, keeps character data and normalises line ends", () => {
+    expect(record(`<a>x &amp; &#x263A;\r\ny<![CDATA[ &lt; ]]></a>`)).toEqual([
+      "start a a - []",
+      `text "x & ☺\\ny"`,
+      `text " &lt; "`,
+      "end",
+    ]);
+  });
+
+  it("turns white space in attribute values into blanks, but not character references", () => {
+    expect(record(`<a x="1\n2\t3&#10;4"/>`)).toEqual([`start a a - [x,1 2 3\n4]`, "end"]);
+  });
+});
