@@ -14,8 +14,16 @@ function server(status = 200) {
 
 describe("the application's assets in the browser", () => {
   it.each([
-    ["an application served from the root", "https://vek.example/", "https://vek.example/assets/branding/full_logo.png"],
-    ["an application below a folder", "https://vek.example/app/", "https://vek.example/app/assets/branding/full_logo.png"],
+    [
+      "an application served from the root",
+      "https://vek.example/",
+      "https://vek.example/assets/branding/full_logo.png",
+    ],
+    [
+      "an application below a folder",
+      "https://vek.example/app/",
+      "https://vek.example/app/assets/branding/full_logo.png",
+    ],
   ])("reads an asset below the application's base (%s)", async (_name, base, address) => {
     const { asked, fetchFunction } = server();
     const bytes = await new WebAssets(() => base, fetchFunction).load("assets/branding/full_logo.png");

@@ -18,11 +18,11 @@ function platform(extra: Partial<Platform> = {}): Platform & { exportFiles: Memo
     http: new MemoryHttpClient(),
     openHttpClient: () => new MemoryHttpClient(),
     secureStorage: new MemorySecureStorage(),
-    exportFiles: new MemoryExportFiles(),
     urlLauncher: new MemoryUrlLauncher(),
     random: fixedRandom([1]),
     schedule: new ManualSchedule().schedule,
     ...extra,
+    exportFiles: new MemoryExportFiles(),
   };
 }
 

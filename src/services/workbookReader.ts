@@ -1,5 +1,7 @@
 import { Inflate } from "fflate";
 import { FormatError, PlainError } from "../utils/errors";
+import { BoundedWorkbookOutput } from "./boundedWorkbookOutput";
+import { workbookLimits, workbookRefusals } from "./workbookLimits";
 import { scanXml, type XmlEvents, type XmlScope } from "./xmlScanner";
 
 /**
@@ -8,33 +10,6 @@ import { scanXml, type XmlEvents, type XmlScope } from "./xmlScanner";
  * verified, and every XML part is refused when it declares a document type or entities. The result is every sheet
  * of the workbook as rows of trimmed cell texts.
  */
-
-/** The fixed limits of one workbook. */
-export const workbookLimits = {
-  fileBytes: 15_728_640,
-  archiveMembers: 2000,
-  memberBytes: 8_388_608,
-  totalBytes: 33_554_432,
-  sheets: 50,
-  sheetRows: 10_000,
-  maxColumnIndex: 255,
-} as const;
-
-/** The sentences of the reader's refusals. */
-export const workbookRefusals = {
-  fileTooLarge: "Workbook exceeds the 15 MB limit.",
-  tooManyMembers: "Workbook contains too many archive members.",
-  unsafePath: "Unsafe or duplicate workbook archive path.",
-  encryptedOrLink: "Encrypted archives and archive links are not supported.",
-  expandedSizeLimit: "Workbook expanded size exceeds its safety limit.",
-  memberTooLarge: "Workbook member expands beyond 8 MB.",
-  unsupportedCompression: "Unsupported workbook compression.",
-  integrity: "Workbook archive failed integrity checks.",
-  tooManySheets: "Workbook exceeds 50 sheets.",
-  tooManyRows: "Workbook sheet exceeds 10000 rows.",
-  tooManyColumns: "Workbook exceeds 256 columns.",
-  declarations: "Workbook DTDs and entity declarations are not allowed.",
-} as const;
 
 /** One sheet row: cell texts dense from column A; an empty list for a row without cells. */
 export type SheetRow = readonly string[];
@@ -47,55 +22,12 @@ export interface WorkbookData {
   readonly sheets: ReadonlyMap<string, readonly SheetRow[]>;
 }
 
+export { BoundedWorkbookOutput } from "./boundedWorkbookOutput";
+export { workbookLimits, workbookRefusals } from "./workbookLimits";
+
 /** Refuses a workbook file that is too large; call it with a picked file's size before its bytes are read. */
 export function checkWorkbookSize(size: number): void {
   if (size > workbookLimits.fileBytes) throw new FormatError(workbookRefusals.fileTooLarge);
-}
-
-/**
- * The growable buffer one archive member is expanded into. Every write first checks that it stays within the
- * capacity and otherwise refuses, keeping nothing of that write.
- */
-export class BoundedWorkbookOutput {
-  static readonly capacity = workbookLimits.memberBytes;
-  #buffer: Uint8Array;
-  #length = 0;
-
-  /** `expectedLength` only sizes the first allocation; it never raises the capacity. */
-  constructor(expectedLength = 0) {
-    const initial = Math.min(Math.max(Math.floor(expectedLength), 0), BoundedWorkbookOutput.capacity);
-    this.#buffer = new Uint8Array(initial);
-  }
-
-  get length(): number {
-    return this.#length;
-  }
-
-  /** The bytes written so far (a view, not a copy). */
-  bytes(): Uint8Array {
-    return this.#buffer.subarray(0, this.#length);
-  }
-
-  writeByte(value: number): void {
-    this.#reserve(1);
-    this.#buffer[this.#length++] = value;
-  }
-
-  writeBytes(bytes: Uint8Array): void {
-    this.#reserve(bytes.length);
-    this.#buffer.set(bytes, this.#length);
-    this.#length += bytes.length;
-  }
-
-  #reserve(count: number): void {
-    const needed = this.#length + count;
-    if (needed > BoundedWorkbookOutput.capacity) throw new FormatError(workbookRefusals.memberTooLarge);
-    if (needed <= this.#buffer.length) return;
-    const grown = Math.min(Math.max(needed, this.#buffer.length * 2, 65_536), BoundedWorkbookOutput.capacity);
-    const next = new Uint8Array(grown);
-    next.set(this.#buffer.subarray(0, this.#length));
-    this.#buffer = next;
-  }
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -512,7 +444,18 @@ function parseSharedStrings(text: string): string[] {
   return reader.strings;
 }
 
-const wholeNumber = /^[+-]?[0-9]+$/;
+/** A shared-string cell's value read as a whole decimal number (a sign allowed); -1 for anything else. */
+function sharedStringIndex(text: string): number {
+  let i = text.charCodeAt(0) === 0x2b /* + */ || text.charCodeAt(0) === 0x2d /* - */ ? 1 : 0;
+  if (i === text.length) return -1;
+  let value = 0;
+  for (; i < text.length; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return text.charCodeAt(0) === 0x2d && value !== 0 ? -1 : value;
+}
 
 /**
  * The column of a cell reference: the digits removed, the rest read as base-26 letters (A is 1) less one. The
@@ -597,8 +540,7 @@ class OpenCell {
     if (this.type === "inlineStr") return this.found ? this.runs.joined() : "";
     const text = this.text.trim();
     if (this.type !== "s") return text;
-    if (!wholeNumber.test(text)) return "";
-    const index = Number(text);
+    const index = sharedStringIndex(text);
     return index >= 0 && index < sharedStrings.length ? sharedStrings[index]! : "";
   }
 }
