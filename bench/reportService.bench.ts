@@ -50,9 +50,10 @@ const allEntryColumns = new ReportDefinition({
   entryColumns: ReportService.entryFields.map((option) => option.key),
 });
 
-/** The same grouping and sums with arquero, starting from the same entries. */
-function arqueroSummary(entries: readonly ChallanEntry[]): number {
-  const amountKeys = summaryAmountColumns.map((column) => column.key);
+const amountKeys = summaryAmountColumns.map((column) => column.key);
+
+/** The columns arquero groups and sums, taken from the entries. */
+function arqueroColumns(entries: readonly ChallanEntry[]): Record<string, unknown[]> {
   const columns: Record<string, unknown[]> = {
     supplierParty: entries.map((entry) => entry.supplierParty.trim()),
     month: entries.map((entry) => formatMonth(entry.date)),
@@ -62,6 +63,11 @@ function arqueroSummary(entries: readonly ChallanEntry[]): number {
   summaryAmountColumns.forEach(({ key, kind, base }) => {
     columns[key] = entries.map((entry) => entry.amountFor(kind, base.survey, base.unit));
   });
+  return columns;
+}
+
+/** The same grouping and sums with arquero. */
+function arqueroGroups(columns: Record<string, unknown[]>): number {
   const rollup: Record<string, unknown> = {
     tripCount: aq.op.count(),
     totalTon: aq.op.sum("ton"),
@@ -107,8 +113,16 @@ const summaryTime = time((list) => service.build(list, summary).rows.length, sam
 const summaryFirst = time((list) => service.build(list, summary).rows.length, load);
 const entriesTime = time((list) => service.build(list, allEntryColumns).rows.length, same);
 const entriesFirst = time((list) => service.build(list, allEntryColumns).rows.length, load);
-const arqueroTime = time(arqueroSummary, same);
-const arqueroFirst = time(arqueroSummary, load);
+const entriesRead = time((list) => {
+  let characters = 0;
+  for (const row of service.build(list, allEntryColumns).rows)
+    for (const text of row.displayValues.values()) characters += text.length;
+  return characters;
+}, same);
+const arqueroTime = time((list) => arqueroGroups(arqueroColumns(list)), same);
+const arqueroFirst = time((list) => arqueroGroups(arqueroColumns(list)), load);
+const prebuilt = arqueroColumns(entries);
+const arqueroOnly = time(arqueroGroups, () => prebuilt);
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
 const verdict = (met: boolean) => (met ? "met" : "NOT met");
@@ -122,10 +136,16 @@ line("summary, rebuilt after an edit", summaryTime, `${summaryTime.value} rows`)
 line("summary, first build after a load", summaryFirst, `${summaryFirst.value} rows`);
 line("entries (63 columns), rebuilt", entriesTime, `${entriesTime.value} rows`);
 line("entries (63 columns), first build", entriesFirst, `${entriesFirst.value} rows`);
-line("arquero grouping and sums", arqueroTime, `${arqueroTime.value} groups`, false);
-line("arquero, on new entries", arqueroFirst, `${arqueroFirst.value} groups`, false);
-const ratio = summaryTime.median / arqueroTime.median;
-const ratioFirst = summaryFirst.median / arqueroFirst.median;
+line("entries, rebuilt, every text read", entriesRead, "(texts are written when first read)", false);
+line("arquero, from the entries", arqueroTime, `${arqueroTime.value} groups`, false);
+line("arquero, from new entries", arqueroFirst, `${arqueroFirst.value} groups`, false);
+line("arquero, columns built beforehand", arqueroOnly, `${arqueroOnly.value} groups`, false);
+const ratios = [
+  summaryTime.median / arqueroTime.median,
+  summaryFirst.median / arqueroFirst.median,
+  summaryTime.median / arqueroOnly.median,
+];
 console.log(
-  `summary / arquero: ${ratio.toFixed(2)} rebuilt, ${ratioFirst.toFixed(2)} first build (goal below 1.0: ${verdict(Math.max(ratio, ratioFirst) < 1)})`,
+  `summary / arquero: ${ratios[0]!.toFixed(2)} rebuilt, ${ratios[1]!.toFixed(2)} first build, ` +
+    `${ratios[2]!.toFixed(2)} against arquero's grouping alone (goal below 1.0: ${verdict(Math.max(...ratios) < 1)})`,
 );

@@ -3,6 +3,8 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import v8 from "node:v8";
+import vm from "node:vm";
 import ExcelJS from "exceljs";
 import { convertWithLibreOffice } from "../src/services/fixtures/makeWorkbooks";
 import { ImportService } from "../src/services/importService";
@@ -23,11 +25,38 @@ function csvField(value: string | number): string {
  */
 function makeCsv(): string {
   const header = [
-    "SL", "DATE", "VEK CH NO", "PARTY CH NO", "MOTHER VESSEL", "LIGHTER VESSEL", "VEK VESSEL", "PARTY",
-    "LOADING POINT", "DELIVERY LOCATION", "LIGHTER QTY", "APPROX CFT", "APPROX CFT 2", "APPROX TON", "NOTE",
-    "SURVEY QTY", "SALES RATE", "SALES", "VEK RATE", "VEK AMOUNT", "LIGHTER RATE", "LIGHTER FREIGHT", "LOADER",
-    "LOADING RATE", "LOADING AMOUNT", "COMM RATE", "COMMISSION", "M-M RATE", "M-M AMOUNT", "M-S-M RATE",
-    "M-S-M AMOUNT", "PROFIT",
+    "SL",
+    "DATE",
+    "VEK CH NO",
+    "PARTY CH NO",
+    "MOTHER VESSEL",
+    "LIGHTER VESSEL",
+    "VEK VESSEL",
+    "PARTY",
+    "LOADING POINT",
+    "DELIVERY LOCATION",
+    "LIGHTER QTY",
+    "APPROX CFT",
+    "APPROX CFT 2",
+    "APPROX TON",
+    "NOTE",
+    "SURVEY QTY",
+    "SALES RATE",
+    "SALES",
+    "VEK RATE",
+    "VEK AMOUNT",
+    "LIGHTER RATE",
+    "LIGHTER FREIGHT",
+    "LOADER",
+    "LOADING RATE",
+    "LOADING AMOUNT",
+    "COMM RATE",
+    "COMMISSION",
+    "M-M RATE",
+    "M-M AMOUNT",
+    "M-S-M RATE",
+    "M-S-M AMOUNT",
+    "PROFIT",
   ];
   const lines = [header.map(csvField).join(",")];
   for (let i = 1; i < rowCount; i++) {
@@ -89,6 +118,10 @@ async function excelJs(): Promise<number> {
   return cells;
 }
 
+// A full collection before each run, so that no run pays for the garbage another one left.
+v8.setFlagsFromString("--expose-gc");
+const collectGarbage = vm.runInNewContext("gc") as () => void;
+
 const runs = { ours, oursImport, excelJs };
 const times: Record<keyof typeof runs, number[]> = { ours: [], oursImport: [], excelJs: [] };
 const results: Record<keyof typeof runs, number> = { ours: 0, oursImport: 0, excelJs: 0 };
@@ -96,6 +129,7 @@ for (const run of Object.values(runs)) await run(); // warm-up
 // The runs take turns, so that both readers meet the same load on the machine.
 for (let round = 0; round < 7; round++) {
   for (const [name, run] of Object.entries(runs) as [keyof typeof runs, () => Promise<number>][]) {
+    collectGarbage();
     const start = performance.now();
     results[name] = await run();
     times[name].push(performance.now() - start);

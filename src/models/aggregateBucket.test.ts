@@ -10,7 +10,9 @@ describe("the amounts of an entry", () => {
       const amounts = writeEntryAmounts(entry, new Float64Array(amountCount));
       const expected = entryAmountColumns.map(({ kind, base }) => entry.amountFor(kind, base.survey, base.unit));
       expect([...amounts]).toEqual(expected);
-      expect(summaryAmountColumns.map((column) => column.kind)).toEqual(entryAmountColumns.map((column) => column.kind));
+      expect(summaryAmountColumns.map((column) => column.kind)).toEqual(
+        entryAmountColumns.map((column) => column.kind),
+      );
     },
   );
 });
@@ -52,7 +54,9 @@ describe("a bucket", () => {
 
   it("gives 0 for the averages and the margin of an empty bucket", () => {
     const empty = new AggregateBucket(new Map());
-    expect(["avgProfitPerTrip", "avgProfitPerTon", "profitMargin"].map((key) => empty.valueFor(key))).toEqual([0, 0, 0]);
+    expect(["avgProfitPerTrip", "avgProfitPerTon", "profitMargin"].map((key) => empty.valueFor(key))).toEqual([
+      0, 0, 0,
+    ]);
     expect(empty.earliest).toBeNull();
   });
 

@@ -167,12 +167,15 @@ describe("reading a reply", () => {
     expect((await fixture.connection.request("GET", "me"))["name"]).toBe("Café");
   });
 
-  it("keeps the number forms of a reply", async () => {
+  it("reads a reply's numbers as plain values into prototype-free objects", async () => {
     const fixture = connectionFixture();
-    fixture.service.on("GET", "me", () => textResponse(200, '{"a":1,"b":1.0}', "application/json"));
+    fixture.service.on("GET", "me", () =>
+      textResponse(200, '{"a":1,"b":1.5,"toString":{"c":2.0}}', "application/json"),
+    );
     const reply = await fixture.connection.request("GET", "me");
     expect(reply["a"]).toBe(1);
-    expect(reply["b"]).toBeInstanceOf(JsonReal);
+    expect(reply["b"]).toBe(1.5);
+    expect(Object.getPrototypeOf(reply["toString"])).toBeNull();
   });
 
   it("a JSON reply that is not an object fails with neither fixed sentence", async () => {

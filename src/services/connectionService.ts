@@ -410,7 +410,7 @@ export function documentsFingerprint(documents: readonly unknown[]): string {
 function readReply(response: HttpResponse): JsonObject {
   let value: JsonValue;
   try {
-    value = readJson(decodeBody(response.body, response.contentType));
+    value = readJson(decodeBody(response.body, response.contentType), { numberForms: false });
   } catch {
     throw new StateError(unavailableMessage);
   }

@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { importComparisonKeys } from "../models/importBreakdownValues";
+import { ImportValuePreference } from "../models/importValuePreference";
 import { errorText } from "../utils/errors";
 import { buildWorkbook } from "./fixtures/testArchive";
 import { findHeaderRow, ImportService, parseImportDate, rowToEntry, sheetToPreview } from "./importService";
@@ -103,6 +105,24 @@ describe.each(["register-libreoffice.xlsx", "register-exceljs.xlsx", "register-o
         profit: 285000,
       });
       expect(first!.preferences.size).toBe(0);
+    });
+
+    it("agrees with every total of a complete row once the workbook's approximate ton is chosen", async () => {
+      const [first] = (await service.parseSheetBytes(bytes, "Register")).entries;
+      expect(first!.unresolvedFields).toEqual([
+        "approxTon",
+        "sales",
+        "vekTotal",
+        "lighterFreight",
+        "unloadingTotal",
+        "unloadingCommission",
+        "mmTotal",
+        "msmTotal",
+      ]);
+      const chosen = first!.copyWith({ preferences: new Map([["approxTon", ImportValuePreference.workbook]]) });
+      expect([chosen.resolvedEntry.estimatedQty.cft, chosen.resolvedEntry.estimatedQty.ton]).toEqual([23000, 1000]);
+      expect(importComparisonKeys.filter((key) => chosen.hasMismatch(key))).toEqual([]);
+      expect(chosen.hasUnresolvedMismatch).toBe(false);
     });
 
     it("reads texts with thousands separators, words and empty totals", async () => {

@@ -241,7 +241,10 @@ export function parseImportDate(rawText: string, clock: () => Date = () => new D
   const common = dayMonthYear.exec(text);
   if (common !== null) {
     const year = Number(common[3]);
-    return { date: localDate(common[3]!.length <= 2 ? year + 2000 : year, Number(common[2]), Number(common[1])), fallback: false };
+    return {
+      date: localDate(common[3]!.length <= 2 ? year + 2000 : year, Number(common[2]), Number(common[1])),
+      fallback: false,
+    };
   }
   if (serialNumber.test(text) && !compactIsoDate.test(text)) {
     const date = dateFromSerial(Number(text));
@@ -258,7 +261,9 @@ export function parseImportDate(rawText: string, clock: () => Date = () => new D
     const iso = parseIsoDate(text);
     if (iso !== null) return { date: iso, fallback: false };
   }
-  const [dayText, monthText, yearText] = yearFirst ? [parts[2]!, parts[1]!, parts[0]!] : [parts[0]!, parts[1]!, parts[2]!];
+  const [dayText, monthText, yearText] = yearFirst
+    ? [parts[2]!, parts[1]!, parts[0]!]
+    : [parts[0]!, parts[1]!, parts[2]!];
   const day = wholeOrNull(dayText);
   const month = wholeOrNull(monthText);
   let year = wholeOrNull(yearText);

@@ -18,22 +18,26 @@ abstract class ListedKeyMap<V> implements ReadonlyMap<string, V> {
     return this.keyList.length;
   }
 
-  #asMap(): Map<string, V> {
-    const map = new Map<string, V>();
-    for (const key of this.keyList) map.set(key, this.get(key) as V);
-    return map;
-  }
-
   entries(): MapIterator<[string, V]> {
-    return this.#asMap().entries();
+    return this.#entries();
   }
 
   keys(): MapIterator<string> {
-    return this.#asMap().keys();
+    return this.keyList.values();
   }
 
   values(): MapIterator<V> {
-    return this.#asMap().values();
+    return this.#values();
+  }
+
+  *#entries(): Generator<[string, V], undefined, unknown> {
+    for (const key of this.keyList) yield [key, this.get(key) as V];
+    return undefined;
+  }
+
+  *#values(): Generator<V, undefined, unknown> {
+    for (const key of this.keyList) yield this.get(key) as V;
+    return undefined;
   }
 
   [Symbol.iterator](): MapIterator<[string, V]> {

@@ -4,7 +4,15 @@ import { describe, expect, it } from "vitest";
 import { ChallanEntry, QuantityPair, RatePair } from "../models/challanEntry";
 import { ReportDefinition, type ReportDefinitionInit } from "../models/reportDefinition";
 import type { ReportResult } from "../models/reportResult";
-import { entryFive, entryNine, entryOne, entryTen, entryTwo, entryWithoutId, reportEntries } from "./fixtures/reportEntries";
+import {
+  entryFive,
+  entryNine,
+  entryOne,
+  entryTen,
+  entryTwo,
+  entryWithoutId,
+  reportEntries,
+} from "./fixtures/reportEntries";
 import { formatDay, formatMonth, formatWeek, ReportService } from "./reportService";
 
 const service = new ReportService();
@@ -87,7 +95,11 @@ describe("summaries by day, week and month", () => {
       groups(
         service.build(
           reportEntries,
-          definition({ dimensions: ["month"], measures: ["tripCount"], sortDirections: new Map([["month", direction]]) }),
+          definition({
+            dimensions: ["month"],
+            measures: ["tripCount"],
+            sortDirections: new Map([["month", direction]]),
+          }),
         ),
       );
     expect(order("asc")).toEqual([

@@ -281,7 +281,11 @@ describe("summary measures and calculated columns", () => {
       reportEntries,
       definition({ dimensions: [], measures: ["totalSales", "totalVek", "unknown"] }),
     );
-    expect(Object.fromEntries(report.totals)).toEqual({ totalSales: 3780, totalVek: 1200 + 700 + 200 + 120, unknown: 0 });
+    expect(Object.fromEntries(report.totals)).toEqual({
+      totalSales: 3780,
+      totalVek: 1200 + 700 + 200 + 120,
+      unknown: 0,
+    });
   });
 
   it("a summary grouped by a key that is no text of an entry shows '--'", () => {
@@ -439,11 +443,74 @@ describe("the numeric and text maps of an entry", () => {
     });
   });
 
+  it.each(reportEntries.map((entry) => [entry.vekChallanNo, entry] as const))(
+    "of %s hold the model's profit and effective amounts",
+    (_, entry) => {
+      const numbers = ReportService.entryNumericValues(entry);
+      expect(numbers.get("profit")).toBe(entry.profit);
+      expect(
+        ["sales", "vekTotal", "lighterFreight", "loadingTotal", "loadingCommission", "mmTotal", "msmTotal"].map((key) =>
+          numbers.get(key),
+        ),
+      ).toEqual(
+        ["sales", "vek", "lighterFreight", "loading", "loadingCommission", "mm", "msm"].map((kind) =>
+          entry.effectiveAmountFor(kind),
+        ),
+      );
+    },
+  );
+
   it("the older sales key is the effective amount, here in CFT", () => {
     const numbers = ReportService.entryNumericValues(entryTen);
     expect(numbers.get("sales")).toBe(1500);
     expect(numbers.get("salesApproxTonAmount")).toBe(0);
     expect(numbers.get("profit")).toBe(entryTen.profit);
+  });
+});
+
+describe("rows of an entries report", () => {
+  const entriesDefinition = definition({
+    reportMode: "entries",
+    entryColumns: ["supplierParty", "profit", "nothing", "motherVessel"],
+  });
+
+  it("read like maps, with the keys in column order", () => {
+    const row = service.build([entryOne], entriesDefinition).rows[0]!;
+    const display = row.displayValues;
+    expect(display.size).toBe(4);
+    expect([...display.keys()]).toEqual(["supplierParty", "profit", "nothing", "motherVessel"]);
+    expect([...display.values()]).toEqual(["ACME", "800.00", "", "MV One / MV Two"]);
+    expect([...display.entries()]).toEqual([...display]);
+    expect([display.has("nothing"), display.has("loader"), display.has("__proto__")]).toEqual([true, false, false]);
+    expect(display.get("loader")).toBeUndefined();
+    const seen: string[] = [];
+    display.forEach((value, key, map) => seen.push(`${key}=${value}:${map === display}`));
+    expect(seen).toEqual([
+      "supplierParty=ACME:true",
+      "profit=800.00:true",
+      "nothing=:true",
+      "motherVessel=MV One / MV Two:true",
+    ]);
+    expect(row.numericValues.size).toBe(55);
+    expect(new Map(row.numericValues)).toEqual(ReportService.entryNumericValues(entryOne));
+    expect(row.numericValues.has("toString")).toBe(false);
+  });
+
+  it("are the same when the report is built again, with or without calculated columns", () => {
+    const first = service.build(reportEntries, entriesDefinition);
+    const again = service.build(reportEntries, entriesDefinition);
+    const withColumn = service.build(
+      reportEntries,
+      entriesDefinition.copyWith({ customColumns: [column("double", "profit * 2")] }),
+    );
+    const numbers = (result: ReportResult) => result.rows.map((row) => Object.fromEntries(row.numericValues));
+    expect(numbers(again)).toEqual(numbers(first));
+    expect(numbers(withColumn)).toEqual(
+      numbers(first).map((values) => ({ ...values, double: (values.profit ?? 0) * 2 })),
+    );
+    expect(again.rows.map((row) => Object.fromEntries(row.displayValues))).toEqual(
+      first.rows.map((row) => Object.fromEntries(row.displayValues)),
+    );
   });
 });
 
@@ -512,8 +579,18 @@ describe("sorting", () => {
     ],
     ["accented letters after plain ones", { loader: "asc" }, ["loader"], ["2", "9", "1", "10", "5", noIdKey]],
     ["dates by date, not text", { date: "desc" }, ["date"], ["5", "10", "9", "2", "1", noIdKey]],
-    ["the first column with a direction first", { loader: "asc", profit: "desc" }, ["loader", "profit"], ["9", "2", "10", "1", "5", noIdKey]],
-    ["in column order, not direction order", { profit: "desc", loader: "asc" }, ["loader", "profit"], ["9", "2", "10", "1", "5", noIdKey]],
+    [
+      "the first column with a direction first",
+      { loader: "asc", profit: "desc" },
+      ["loader", "profit"],
+      ["9", "2", "10", "1", "5", noIdKey],
+    ],
+    [
+      "in column order, not direction order",
+      { profit: "desc", loader: "asc" },
+      ["loader", "profit"],
+      ["9", "2", "10", "1", "5", noIdKey],
+    ],
   ])("entries by %s", (_, directions, columns, expected) => {
     expect(entriesOrder(directions, columns)).toEqual(expected);
   });
@@ -544,12 +621,7 @@ describe("sorting", () => {
         sortDirections: new Map([["totalProfit", "desc"]]),
       }),
     );
-    expect(keys(report)).toEqual([
-      "Billed||Rahim",
-      "Billed||Émile Traders",
-      "Unbilled||Karim",
-      "Unbilled||Rahim",
-    ]);
+    expect(keys(report)).toEqual(["Billed||Rahim", "Billed||Émile Traders", "Unbilled||Karim", "Unbilled||Rahim"]);
   });
 
   it("a summary whose mode is not exactly 'summary' has no first-dimension order", () => {
@@ -629,9 +701,9 @@ describe("keys that look like object members", () => {
       toString: "1601.00",
     });
     expect(report.totals.get("__proto__")).toBe(1600);
-    expect(ReportService.labelForColumn(definition({ customColumns: [column("__proto__", "1", "Double")] }), "__proto__")).toBe(
-      "Double",
-    );
+    expect(
+      ReportService.labelForColumn(definition({ customColumns: [column("__proto__", "1", "Double")] }), "__proto__"),
+    ).toBe("Double");
     expect(ReportService.labelForColumn(definition(), "constructor")).toBe("constructor");
   });
 

@@ -11,6 +11,7 @@ import {
   type TestMember,
 } from "./fixtures/testArchive";
 import { BoundedWorkbookOutput, columnIndexFromReference, crc32, decodeWorkbook } from "./workbookReader";
+import { XmlSyntaxError } from "./xmlScanner";
 
 const simpleSheet = { name: "Sheet1", rows: [["a", "b"]] };
 
@@ -130,7 +131,11 @@ describe("expanding the members", () => {
     ["carries a wrong CRC-32", { content: "payload", crc: 0x12345678 }, integrityMessage],
     ["is stored one byte past its declared size", { method: 0, content: "abc", declaredSize: 2 }, integrityMessage],
     ["inflates past 8 MB", { content: new Uint8Array(8_388_609), declaredSize: 100 }, beyondMessage],
-    ["is stored with more than 8 MB", { method: 0, content: new Uint8Array(8_388_609), declaredSize: 1 }, beyondMessage],
+    [
+      "is stored with more than 8 MB",
+      { method: 0, content: new Uint8Array(8_388_609), declaredSize: 1 },
+      beyondMessage,
+    ],
     ["uses compression method 12", { method: 12, content: "x" }, "FormatException: Unsupported workbook compression."],
     ["uses compression method 14", { method: 14, content: "x" }, "FormatException: Unsupported workbook compression."],
   ])("refuses a member that %s", (_, fields, message) => {
@@ -301,6 +306,23 @@ describe("sheet rows", () => {
     expect(decodeText(buildWorkbook(sheets))).toBe("FormatException: Workbook sheet exceeds 10000 rows.");
   });
 
+  it("fails a sheet that is not well-formed as such, even after a refusal earlier in the sheet", () => {
+    const xml = sheetXmlRaw(`<row><c r="IW1"><v>x</v></c></row><row><c r="A2"><v>1</v></row>`);
+    expect(() => decodeWorkbook(buildWorkbook([{ name: "S", xml }]))).toThrow(XmlSyntaxError);
+  });
+
+  it("raises the refusal of the earlier row when rows are nested", () => {
+    // The last row holds a row of its own (the 10,001st) before its own cell in column IW.
+    const nested = `<row><c r="A1"><v>x<row/></v></c><c r="IW1"><v>y</v></c></row>`;
+    const xml = sheetXmlRaw("<row/>".repeat(9_999) + nested);
+    expect(decodeText(buildWorkbook([{ name: "S", xml }]))).toBe("FormatException: Workbook exceeds 256 columns.");
+  });
+
+  it("reads the text of a value element with markup inside it, and only the first value element", () => {
+    const xml = sheetXmlRaw(`<row><c r="A1"><f>SUM()</f><v>1<x>2</x>3</v><v>9</v></c></row><row/>`);
+    expect(decodeWorkbook(buildWorkbook([{ name: "S", xml }])).sheets.get("S")).toEqual([["123"], []]);
+  });
+
   it("takes rows one after the other, whatever their own numbers", () => {
     const xml = `<row r="1"><c r="A1"><v>1</v></c></row><row r="2"><c r="A2"><v>2</v></c></row><row r="5"><c r="A5"><v>5</v></c></row>`;
     expect(rowsOf(xml)).toEqual([["1"], ["2"], ["5"]]);
@@ -371,6 +393,7 @@ describe("column references", () => {
 });
 
 it("reads the sheet part written by the test helper", () => {
-  expect(decodeWorkbook(buildWorkbook([{ name: "S", xml: sheetXml([["a", "", "c"], [], ["d"]]) }])).sheets.get("S"))
-    .toEqual([["a", "", "c"], [], ["d"]]);
+  expect(
+    decodeWorkbook(buildWorkbook([{ name: "S", xml: sheetXml([["a", "", "c"], [], ["d"]]) }])).sheets.get("S"),
+  ).toEqual([["a", "", "c"], [], ["d"]]);
 });

@@ -9,6 +9,9 @@ import { scanXml, type XmlEvents, type XmlScope } from "./xmlScanner";
  * checked against fixed limits before any member is expanded, each member is expanded into a bounded buffer and
  * verified, and every XML part is refused when it declares a document type or entities. The result is every sheet
  * of the workbook as rows of trimmed cell texts.
+ *
+ * The parts are read with the strict scanner of ./xmlScanner, which reports elements as it meets them: a sheet's
+ * cells are taken as they pass, without building a document of the hundreds of thousands of cells a sheet can hold.
  */
 
 /** One sheet row: cell texts dense from column A; an empty list for a row without cells. */
@@ -58,8 +61,7 @@ export function crc32(bytes: Uint8Array): number {
   const fast = bytes.length & ~3;
   for (; i < fast; i += 4) {
     crc ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
-    crc =
-      t[768 + (crc & 0xff)]! ^ t[512 + ((crc >>> 8) & 0xff)]! ^ t[256 + ((crc >>> 16) & 0xff)]! ^ t[crc >>> 24]!;
+    crc = t[768 + (crc & 0xff)]! ^ t[512 + ((crc >>> 8) & 0xff)]! ^ t[256 + ((crc >>> 16) & 0xff)]! ^ t[crc >>> 24]!;
   }
   for (; i < bytes.length; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
@@ -152,7 +154,7 @@ export function readArchiveEntries(bytes: Uint8Array): ArchiveEntry[] {
     const name = nameDecoder.decode(bytes.subarray(nameStart, extraStart));
 
     // ZIP64 extended information: only the fields whose 32-bit value is saturated are present, in this order.
-    for (let at = extraStart; at + 4 <= extraStart + extraLength; ) {
+    for (let at = extraStart; at + 4 <= extraStart + extraLength;) {
       const id = u16(bytes, at);
       const size = u16(bytes, at + 2);
       if (id === 0x0001) {

@@ -56,7 +56,6 @@ class Scope implements XmlScope {
     if (bound !== undefined) return bound === "" ? null : bound;
     return this.parent === null ? null : this.parent.namespaceOf(prefix);
   }
-
 }
 
 const rootScope = new Scope(null, new Map());
@@ -73,12 +72,16 @@ const nameStartChar =
   "A-Z_a-z:\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02FF\\u0370-\\u037D\\u037F-\\u1FFF\\u200C-\\u200D" +
   "\\u2070-\\u218F\\u2C00-\\u2FEF\\u3001-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFFD\\u{10000}-\\u{EFFFF}";
 // The name characters of XML 1.0 include combining marks (U+0300 to U+036F), listed as a range on purpose.
-// eslint-disable-next-line no-misleading-character-class
-const unicodeName = new RegExp(`^[${nameStartChar}][${nameStartChar}\\-.0-9\\u00B7\\u0300-\\u036F\\u203F-\\u2040]*$`, "u");
+const unicodeName = new RegExp(
+  // eslint-disable-next-line no-misleading-character-class
+  `^[${nameStartChar}][${nameStartChar}\\-.0-9\\u00B7\\u0300-\\u036F\\u203F-\\u2040]*$`,
+  "u",
+);
 
 /** Characters that XML 1.0 does not allow anywhere in a document: control characters and lone surrogates. */
-// eslint-disable-next-line no-control-regex
-const forbiddenCharacter = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const forbiddenCharacter =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 function isWhitespace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0d;
@@ -311,7 +314,10 @@ class Scanner {
       }
       attributes[count++] = attributeName;
       attributes[count++] = value;
-      if (attributeName.charCodeAt(0) === 0x78 /* x */ && (attributeName === "xmlns" || attributeName.startsWith("xmlns:"))) {
+      if (
+        attributeName.charCodeAt(0) === 0x78 /* x */ &&
+        (attributeName === "xmlns" || attributeName.startsWith("xmlns:"))
+      ) {
         const prefix = attributeName === "xmlns" ? "" : attributeName.slice(6);
         if (prefix === "xmlns" || (prefix === "xml") !== (value === xmlNamespace) || value === xmlnsNamespace) {
           this.fail(`reserved namespace binding '${attributeName}'`, tagStart);

@@ -11,7 +11,14 @@ describe("ISO-8601 challan dates", () => {
   ])("reads %s as local time", (text, [y, mo, d, h, mi, s]) => {
     const date = parseIsoDate(text);
     expect(date).not.toBeNull();
-    expect([date!.getFullYear(), date!.getMonth(), date!.getDate(), date!.getHours(), date!.getMinutes(), date!.getSeconds()]).toEqual([y, mo, d, h, mi, s]);
+    expect([
+      date!.getFullYear(),
+      date!.getMonth(),
+      date!.getDate(),
+      date!.getHours(),
+      date!.getMinutes(),
+      date!.getSeconds(),
+    ]).toEqual([y, mo, d, h, mi, s]);
   });
 
   it.each([

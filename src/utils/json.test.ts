@@ -44,7 +44,15 @@ describe("JSON that keeps the form of its numbers", () => {
     expect(writeJson(new JsonReal(value))).toBe(text);
   });
 
-  it("refuses text that is not JSON", () => {
-    expect(() => readJson('{"a":1,}')).toThrow();
+  it("reads plain numbers when the forms are not wanted, objects still prototype-free", () => {
+    const read = readJson('{"a":[950.0,{"__proto__":{"x":1},"toString":2}]}', { numberForms: false });
+    expect(writeJson(read)).toBe('{"a":[950,{"__proto__":{"x":1},"toString":2}]}');
+    const inner = (read as { a: [number, object] }).a[1];
+    expect(Object.getPrototypeOf(inner)).toBeNull();
+    expect(Object.keys(inner)).toEqual(["__proto__", "toString"]);
+  });
+
+  it.each([{}, { numberForms: false }])("refuses text that is not JSON (%j)", (options) => {
+    expect(() => readJson('{"a":1,}', options)).toThrow();
   });
 });

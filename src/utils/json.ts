@@ -19,12 +19,32 @@ export interface JsonObject {
 
 const integerText = /^-?\d+$/;
 
+export interface ReadJsonOptions {
+  /**
+   * False reads every number as a plain `number`, which is several times faster: for large replies whose numbers
+   * are only read, never written back in their own form.
+   */
+  numberForms?: boolean;
+}
+
 /** Reads JSON text; fails with the parser's message when the text is not JSON. */
-export function readJson(text: string): JsonValue {
+export function readJson(text: string, options: ReadJsonOptions = {}): JsonValue {
+  if (options.numberForms === false) return dropPrototypes(JSON.parse(text) as unknown);
   const value = parseLossless(text, null, (number: string) =>
     integerText.test(number) ? Number(number) : new JsonReal(Number(number)),
   ) as unknown;
   return withoutPrototypes(value);
+}
+
+/** Makes the objects of a freshly parsed tree prototype-free in place. */
+function dropPrototypes(value: unknown): JsonValue {
+  if (Array.isArray(value)) {
+    for (const item of value) dropPrototypes(item);
+  } else if (value !== null && typeof value === "object") {
+    Object.setPrototypeOf(value, null);
+    for (const key in value) dropPrototypes((value as Record<string, unknown>)[key]);
+  }
+  return value as JsonValue;
 }
 
 function withoutPrototypes(value: unknown): JsonValue {
@@ -89,7 +109,11 @@ function write(value: unknown, sortKeys: boolean, out: string[]): void {
     });
     out.push("]");
   } else if (value instanceof Map) {
-    writeEntries([...value.entries()].map(([key, item]) => [String(key), item]), sortKeys, out);
+    writeEntries(
+      [...value.entries()].map(([key, item]) => [String(key), item]),
+      sortKeys,
+      out,
+    );
   } else if (typeof value === "object") {
     writeEntries(Object.entries(value), sortKeys, out);
   } else {
