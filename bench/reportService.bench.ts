@@ -3,8 +3,6 @@
 // entries report with every one of the 63 entry columns. The summary is compared with the same grouping and sums
 // computed by arquero from the same entries. Goals: every report under 100 ms, the summary faster than arquero.
 import { performance } from "node:perf_hooks";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import * as aq from "arquero";
 import { ChallanEntry } from "../src/models/challanEntry.ts";
 import { summaryAmountColumns } from "../src/models/reportColumns.ts";
@@ -87,17 +85,12 @@ interface Timing {
   value: number;
 }
 
-// Collects the garbage of the preparation before each timed round, so that it is not charged to the report.
-setFlagsFromString("--expose-gc");
-const collectGarbage = runInNewContext("gc") as () => void;
-
 /** Best and median of the rounds after a warm-up; `prepare` runs before each round, outside the timing. */
 function time<T>(run: (input: T) => number, prepare: () => T): Timing {
   let value = run(prepare()); // warm-up
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const input = prepare();
-    collectGarbage();
     const started = performance.now();
     value = run(input);
     times.push(performance.now() - started);

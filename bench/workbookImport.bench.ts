@@ -1,5 +1,6 @@
-// Reads a 10,000-row workbook written by LibreOffice with the import's guarded reader and mapping, and with exceljs,
-// and prints both times and their ratio. The workbook is made on the first run into bench/out/ (from a CSV file).
+// Reads a 10,000-row workbook written by LibreOffice with the import's guarded reader (alone, with the mapping into
+// preview entries, and as the import's two calls) and with exceljs, and prints the times and the ratios to exceljs.
+// The workbook is made on the first run into bench/out/ (from a CSV file, by LibreOffice).
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -94,13 +95,18 @@ const bytes = new Uint8Array(readFileSync(workbookPath));
 const service = new ImportService();
 const [sheetName] = await service.listSheetsBytes(bytes);
 
-/** One reading of the workbook into preview entries: the whole archive checked, expanded and decoded, one sheet mapped. */
-async function ours(): Promise<number> {
+/** The guarded reader: the archive checked, every member expanded and verified, every sheet read into rows. */
+async function reader(): Promise<number> {
+  return (await service.listSheetsBytes(bytes)).length;
+}
+
+/** The reader and the import mapping: one sheet read into preview entries. */
+async function readerAndMapping(): Promise<number> {
   return (await service.parseSheetBytes(bytes, sheetName!)).entries.length;
 }
 
 /** The import as the workspace runs it: the sheet names, then the chosen sheet (two full decodings). */
-async function oursImport(): Promise<number> {
+async function importCalls(): Promise<number> {
   const names = await service.listSheetsBytes(bytes);
   return (await service.parseSheetBytes(bytes, names[0]!)).entries.length;
 }
@@ -108,7 +114,8 @@ async function oursImport(): Promise<number> {
 /** exceljs reading the same file, every cell's text taken. */
 async function excelJs(): Promise<number> {
   const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(Buffer.from(bytes));
+  // exceljs declares its input as an ArrayBuffer and reads Node buffers as well.
+  await workbook.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);
   let cells = 0;
   workbook.worksheets[0]!.eachRow({ includeEmpty: true }, (row) => {
     row.eachCell({ includeEmpty: false }, (cell) => {
@@ -122,24 +129,28 @@ async function excelJs(): Promise<number> {
 v8.setFlagsFromString("--expose-gc");
 const collectGarbage = vm.runInNewContext("gc") as () => void;
 
-const runs = { ours, oursImport, excelJs };
-const times: Record<keyof typeof runs, number[]> = { ours: [], oursImport: [], excelJs: [] };
-const results: Record<keyof typeof runs, number> = { ours: 0, oursImport: 0, excelJs: 0 };
+const runs = { reader, readerAndMapping, importCalls, excelJs };
+type RunName = keyof typeof runs;
+const times: Record<RunName, number[]> = { reader: [], readerAndMapping: [], importCalls: [], excelJs: [] };
 for (const run of Object.values(runs)) await run(); // warm-up
-// The runs take turns, so that both readers meet the same load on the machine.
+// The runs take turns, so that every reader meets the same load on the machine.
 for (let round = 0; round < 7; round++) {
-  for (const [name, run] of Object.entries(runs) as [keyof typeof runs, () => Promise<number>][]) {
+  for (const [name, run] of Object.entries(runs) as [RunName, () => Promise<number>][]) {
     collectGarbage();
     const start = performance.now();
-    results[name] = await run();
+    await run();
     times[name].push(performance.now() - start);
   }
 }
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const own = median(times.ours);
 const reference = median(times.excelJs);
-console.log(`workbook: ${bytes.length} bytes, ${rowCount} rows, written by LibreOffice (median of 7 runs)`);
-console.log(`guarded reader, one reading:             ${own.toFixed(1)} ms (${results.ours} entries)`);
-console.log(`guarded reader, import (names + sheet):  ${median(times.oursImport).toFixed(1)} ms`);
-console.log(`exceljs, load and read every cell:       ${reference.toFixed(1)} ms (${results.excelJs} cells)`);
-console.log(`ratio exceljs / one reading: ${(reference / own).toFixed(2)} (goal: at least 2)`);
+const line = (label: string, name: RunName): string => {
+  const time = median(times[name]);
+  return `${label.padEnd(48)} ${time.toFixed(1).padStart(7)} ms   exceljs / this: ${(reference / time).toFixed(2)}`;
+};
+console.log(`workbook: ${bytes.length} bytes, ${rowCount} rows, written by LibreOffice; medians of 7 runs`);
+console.log(line("guarded reader (every sheet into rows)", "reader"));
+console.log(line("reader and mapping (one sheet, preview entries)", "readerAndMapping"));
+console.log(line("import calls (sheet names, then the sheet)", "importCalls"));
+console.log(`${"exceljs (load, every cell's text)".padEnd(48)} ${reference.toFixed(1).padStart(7)} ms`);
+console.log("goal: the guarded reader at least twice as fast as exceljs (ratio at least 2)");

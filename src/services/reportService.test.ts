@@ -309,6 +309,23 @@ describe("summary measures and calculated columns", () => {
     });
   });
 
+  it("combinations of values whose joined keys coincide share one group", () => {
+    const first = entryOne.copyWith({ supplierParty: "A||B", loader: "C" });
+    const second = entryTwo.copyWith({ supplierParty: "A", loader: "B||C" });
+    const third = entryTen.copyWith({ supplierParty: "A", loader: "B" });
+    const report = service.build(
+      [first, second, third],
+      definition({ dimensions: ["supplierParty", "loader"], measures: ["tripCount"] }),
+    );
+    expect(keys(report)).toEqual(["A||B", "A||B||C"]);
+    expect(displayRow(report, "A||B||C")).toEqual({
+      supplierParty: "A||B",
+      loader: "C",
+      tripCount: "2.00",
+      rowLabel: "A||B / C",
+    });
+  });
+
   it("runs a mode other than 'entries' as a summary", () => {
     const report = service.build(reportEntries, definition({ reportMode: "chart", measures: ["tripCount"] }));
     expect(report.note).toBe(summaryNote);

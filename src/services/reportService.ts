@@ -165,6 +165,31 @@ function passes(entry: ChallanEntry, conditions: readonly EntryCondition[]): boo
   return true;
 }
 
+/** One level of the summary's group lookup: a dimension value to the next level, or to the group at the last. */
+type GroupLevel = Map<string, unknown>;
+
+/**
+ * Reads one dimension's value of entries, as `ReportService.summaryDimensionValue` does; calendar labels are made
+ * once per local day.
+ */
+function dimensionReader(key: string): (entry: ChallanEntry) => string {
+  const calendar = key === "day" ? formatDay : key === "week" ? formatWeek : key === "month" ? formatMonth : null;
+  if (calendar !== null) {
+    const labels = new Map<number, string>();
+    return ({ date }) => {
+      const day = date.getFullYear() * 512 + date.getMonth() * 32 + date.getDate();
+      let label = labels.get(day);
+      if (label === undefined) {
+        label = calendar(date);
+        labels.set(day, label);
+      }
+      return label;
+    };
+  }
+  if (!entryTextKeySet.has(key)) return () => "--";
+  return (entry) => (entryText(entry, key) as string).trim();
+}
+
 function entryRowKey(entry: ChallanEntry): string {
   return entry.id !== null ? String(entry.id) : String(entry.date.getTime() * 1000);
 }
@@ -379,25 +404,48 @@ export class ReportService {
     const measureColumns = valueColumns.filter((column) => !calculated.has(column));
     const columns = [...dimensions, ...valueColumns];
 
+    // Groups are found level by level, one dimension value at a time; a new combination of values joins the group
+    // of its key (the values joined with "||"), so that combinations whose keys coincide share one group.
     const buckets = new Map<string, AggregateBucket>();
     const all = new AggregateBucket(new Map());
+    const readers = dimensions.map(dimensionReader);
     const parts: string[] = new Array<string>(dimensions.length);
+    const root: GroupLevel = new Map();
     const kept = entryNumbers(entries);
     for (let entryIndex = 0; entryIndex < entries.length; entryIndex++) {
       const entry = entries[entryIndex]!;
-      let key = allEntriesGroupKey;
-      if (dimensions.length > 0) {
-        for (let index = 0; index < dimensions.length; index++) {
-          parts[index] = ReportService.summaryDimensionValue(entry, dimensions[index]!);
+      let bucket: AggregateBucket | undefined;
+      if (dimensions.length === 0) {
+        bucket = buckets.get(allEntriesGroupKey);
+        if (bucket === undefined) {
+          bucket = new AggregateBucket(new Map());
+          buckets.set(allEntriesGroupKey, bucket);
         }
-        key = parts.join("||");
-      }
-      let bucket = buckets.get(key);
-      if (bucket === undefined) {
-        const values = new Map<string, string>();
-        dimensions.forEach((dimension, index) => values.set(dimension, parts[index]!));
-        bucket = new AggregateBucket(values);
-        buckets.set(key, bucket);
+      } else {
+        let level = root;
+        const last = dimensions.length - 1;
+        for (let index = 0; index < last; index++) {
+          const part = (parts[index] = readers[index]!(entry));
+          let next = level.get(part) as GroupLevel | undefined;
+          if (next === undefined) {
+            next = new Map();
+            level.set(part, next);
+          }
+          level = next;
+        }
+        const part = (parts[last] = readers[last]!(entry));
+        bucket = level.get(part) as AggregateBucket | undefined;
+        if (bucket === undefined) {
+          const key = parts.join("||");
+          bucket = buckets.get(key);
+          if (bucket === undefined) {
+            const values = new Map<string, string>();
+            dimensions.forEach((dimension, index) => values.set(dimension, parts[index]!));
+            bucket = new AggregateBucket(values);
+            buckets.set(key, bucket);
+          }
+          level.set(part, bucket);
+        }
       }
       const { store, offset } = kept[entryIndex]!;
       const ton = store[offset + tonPosition]!;
@@ -443,9 +491,12 @@ export class ReportService {
   static #dateSpan(entries: readonly ChallanEntry[]): { earliestDate: Date | null; latestDate: Date | null } {
     let earliestDate: Date | null = null;
     let latestDate: Date | null = null;
+    let earliest = Number.POSITIVE_INFINITY;
+    let latest = Number.NEGATIVE_INFINITY;
     for (const { date } of entries) {
-      if (earliestDate === null || date.getTime() < earliestDate.getTime()) earliestDate = date;
-      if (latestDate === null || date.getTime() > latestDate.getTime()) latestDate = date;
+      const time = date.getTime();
+      if (earliestDate === null || time < earliest) [earliestDate, earliest] = [date, time];
+      if (latestDate === null || time > latest) [latestDate, latest] = [date, time];
     }
     return { earliestDate, latestDate };
   }

@@ -478,8 +478,8 @@ export function columnIndexFromReference(reference: string): number | null {
 interface OpenRow {
   /** The row's position among the rows taken; the refusal of an earlier row wins. */
   readonly index: number;
+  /** The texts stored so far, dense from column A. */
   readonly cells: string[];
-  highest: number;
 }
 
 /**
@@ -522,6 +522,19 @@ class OpenCell {
         this.valueDepth = 1;
       }
     } else if (this.valueDepth > 0 && this.type === "inlineStr") this.runs.enter(localName, depth);
+  }
+
+  /**
+   * A child of the cell that holds only text: taken here when it is the cell's first "v" (or a child that cannot
+   * hold the value); false for an element that needs the full steps ("is", or a row).
+   */
+  takeLeaf(name: string, localName: string, namespace: string | null, text: string): boolean {
+    if (this.type === "inlineStr" || named(name, localName, namespace, "row", spreadsheetNamespace)) return false;
+    if (!this.found && named(name, localName, namespace, "v", spreadsheetNamespace)) {
+      this.found = true;
+      this.text = text;
+    }
+    return true;
   }
 
   /** The element started last beneath the cell ends. */
@@ -599,7 +612,7 @@ class SheetRowsReader implements XmlEvents {
       const index = this.#taken++;
       if (index >= workbookLimits.sheetRows) this.#refuse(index, workbookRefusals.tooManyRows);
       else if (this.refusal === null) this.rows.push(emptyRow);
-      this.#openRows.push({ index, cells: [], highest: -1 });
+      this.#openRows.push({ index, cells: [] });
       kinds.push(rowKind);
     } else if (parentKind === rowKind && named(name, localName, namespace, "c", spreadsheetNamespace)) {
       const cell = this.#cellPool[cells.length] ?? (this.#cellPool[cells.length] = new OpenCell());
@@ -626,12 +639,34 @@ class SheetRowsReader implements XmlEvents {
     for (let i = 0; i < cells.length; i++) cells[i]!.add(text);
   }
 
+  leaf(
+    name: string,
+    localName: string,
+    namespace: string | null,
+    attributes: readonly string[],
+    attributeCount: number,
+    scope: XmlScope,
+    text: string,
+  ): void {
+    // The usual case, a cell's value element, is taken in place; anything else as its start, text and end.
+    const cells = this.#openCells;
+    const kinds = this.#kinds;
+    if (
+      cells.length === 1 &&
+      kinds[kinds.length - 1] === cellKind &&
+      cells[0]!.takeLeaf(name, localName, namespace, text)
+    ) {
+      return;
+    }
+    this.start(name, localName, namespace, attributes, attributeCount, scope);
+    if (text !== "") this.text(text);
+    this.end();
+  }
+
   #closeRow(): void {
     const row = this.#openRows.pop()!;
     if (this.refusal !== null || row.index >= workbookLimits.sheetRows) return;
-    const dense = new Array<string>(row.highest + 1);
-    for (let i = 0; i <= row.highest; i++) dense[i] = row.cells[i] ?? "";
-    this.rows[row.index] = dense;
+    this.rows[row.index] = row.cells;
   }
 
   #closeCell(cell: OpenCell): void {
@@ -642,8 +677,9 @@ class SheetRowsReader implements XmlEvents {
     if (index > workbookLimits.maxColumnIndex) return this.#refuse(row.index, workbookRefusals.tooManyColumns);
     // Characters below "A" can give a negative column, which no row holds.
     if (index < 0 || this.refusal !== null) return;
-    row.cells[index] = cell.value(this.#sharedStrings).trim();
-    if (index > row.highest) row.highest = index;
+    const cells = row.cells;
+    while (cells.length < index) cells.push("");
+    cells[index] = cell.value(this.#sharedStrings).trim();
   }
 }
 

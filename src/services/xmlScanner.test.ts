@@ -153,4 +153,37 @@ describe("what a reader is told", () => {
   it("turns white space in attribute values into blanks, but not character references", () => {
     expect(record(`<a x="1\n2\t3&#10;4"/>`)).toEqual([`start a a - [x,1 2 3\n4]`, "end"]);
   });
+
+  it("tells an element holding only text in one step to a reader that takes it, and in three steps otherwise", () => {
+    const text = `<a><v>1 &amp; 2</v><v></v><w><v>3</v></w><v>4<!-- c --></v></a>`;
+    const steps = (withLeaf: boolean): string[] => {
+      const seen: string[] = [];
+      const events: XmlEvents = {
+        start: (name) => void seen.push(`<${name}>`),
+        end: () => void seen.push("</>"),
+        text: (content) => void seen.push(content),
+      };
+      if (withLeaf) events.leaf = (name, _l, _n, _a, _c, _s, content) => void seen.push(`<${name}>${content}</>`);
+      scanXml(text, events);
+      return seen;
+    };
+    expect(steps(true)).toEqual(["<a>", "<v>1 & 2</>", "<v></>", "<w>", "<v>3</>", "</>", "<v>", "4", "</>", "</>"]);
+    expect(steps(false)).toEqual([
+      "<a>",
+      "<v>",
+      "1 & 2",
+      "</>",
+      "<v>",
+      "</>",
+      "<w>",
+      "<v>",
+      "3",
+      "</>",
+      "</>",
+      "<v>",
+      "4",
+      "</>",
+      "</>",
+    ]);
+  });
 });

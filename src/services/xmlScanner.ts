@@ -30,6 +30,19 @@ export interface XmlEvents {
   end(): void;
   /** Text or character data inside an element, entities resolved. */
   text(text: string): void;
+  /**
+   * Optional: an element that holds only text (possibly none) and ends right after it, told in one step; without
+   * this method the reader is told its start, its text (when not empty) and its end.
+   */
+  leaf?(
+    name: string,
+    localName: string,
+    namespace: string | null,
+    attributes: readonly string[],
+    attributeCount: number,
+    scope: XmlScope,
+    text: string,
+  ): void;
 }
 
 /** The namespace bindings in force at one element. */
@@ -176,7 +189,12 @@ class Scanner {
       }
       return;
     }
-    const raw = text.slice(from, to);
+    this.events.text(this.content(from, to));
+  }
+
+  /** Text inside an element, checked and with its references resolved. */
+  private content(from: number, to: number): string {
+    const raw = this.text.slice(from, to);
     let references = false;
     for (let i = 0; i < raw.length; i++) {
       const code = raw.charCodeAt(i);
@@ -185,7 +203,7 @@ class Scanner {
         this.fail("']]>' in text", from + i - 2);
       }
     }
-    this.events.text(references ? this.resolveReferences(raw, from, false) : raw);
+    return references ? this.resolveReferences(raw, from, false) : raw;
   }
 
   /** Resolves the predefined entities and character references; in attribute values, white space becomes blanks. */
@@ -352,12 +370,31 @@ class Scanner {
     }
 
     this.rootSeen = true;
-    this.events.start(name, localName, namespace, attributes, count, scope);
-    if (selfClosing) this.events.end();
-    else {
-      this.openNames.push(name);
-      this.openScopes.push(scope);
+    const events = this.events;
+    if (selfClosing) {
+      events.start(name, localName, namespace, attributes, count, scope);
+      events.end();
+      return;
     }
+    // An element holding only text and closed at once (<v>12</v>) is told in one step when the reader can take it.
+    if (events.leaf !== undefined) {
+      const close = text.indexOf("<", pos);
+      const after = close + 2 + name.length;
+      if (
+        close >= 0 &&
+        text.charCodeAt(close + 1) === 0x2f &&
+        text.charCodeAt(after) === 0x3e &&
+        text.startsWith(name, close + 2)
+      ) {
+        const content = close > pos ? this.content(pos, close) : "";
+        this.pos = after + 1;
+        events.leaf(name, localName, namespace, attributes, count, scope, content);
+        return;
+      }
+    }
+    events.start(name, localName, namespace, attributes, count, scope);
+    this.openNames.push(name);
+    this.openScopes.push(scope);
   }
 
   private endTag(): void {
