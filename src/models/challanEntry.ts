@@ -29,6 +29,27 @@ export { isRateKind, rateKinds, type BreakdownUnit, type BreakdownUnits, type Ra
 export type BreakdownUnitsInput = BreakdownUnits | Readonly<Record<string, unknown>> | ReadonlyMap<unknown, unknown>;
 
 /** The constructor's named parameters: the current fields, and the single values of the older offline edition. */
+/** The current fields of an entry, as `withFields` replaces them. */
+export type ChallanEntryFields = Omit<
+  ChallanEntryInit,
+  | "party"
+  | "partyChallanNo"
+  | "motherVessel"
+  | "lighterVesselName"
+  | "loadingPoint"
+  | "deliveryLocation"
+  | "vekApproxQtyCft"
+  | "salesRate"
+  | "vekRate"
+  | "lighterRate"
+  | "mmRate"
+  | "msmRate"
+  | "unloadingRate"
+  | "unloadingCommissionRate"
+  | "comment"
+  | "surveyQty"
+> & { surveyQty?: QuantityPair | null };
+
 export interface ChallanEntryInit {
   id?: number | null;
   cloudRevision?: number;
@@ -380,14 +401,7 @@ export class ChallanEntry {
       text == null ? current : ChallanEntry.segmentsFromLegacy(text);
     const ton = (pair: RatePair, value: number | null | undefined) =>
       value == null ? pair : new RatePair({ cft: pair.cft, ton: value });
-    return new ChallanEntry({
-      id: this.id,
-      cloudRevision: this.cloudRevision,
-      serialNo: this.serialNo,
-      date: this.date,
-      vekChallanNo: this.vekChallanNo,
-      supplierPartyChallanNo: this.supplierPartyChallanNo,
-      receiverPartyChallanNo: this.receiverPartyChallanNo,
+    return this.withFields({
       vekVesselName: changes.vekVesselName ?? this.vekVesselName,
       supplierParty: changes.supplierParty ?? changes.party ?? this.supplierParty,
       receiverParty: changes.receiverParty ?? this.receiverParty,
@@ -395,12 +409,10 @@ export class ChallanEntry {
       lighterVessels: rows(changes.lighterVesselName, this.lighterVessels),
       loadingPoints: rows(changes.loadingPoint, this.loadingPoints),
       deliveryLocations: rows(changes.deliveryLocation, this.deliveryLocations),
-      lighterQty: this.lighterQty,
       estimatedQty:
         changes.vekApproxQtyCft == null
           ? this.estimatedQty
           : new QuantityPair({ cft: changes.vekApproxQtyCft, ton: this.estimatedQty.ton }),
-      surveyQty: this.surveyQty,
       salesRates: ton(this.salesRates, changes.salesRate),
       vekRates: ton(this.vekRates, changes.vekRate),
       lighterRates: ton(this.lighterRates, changes.lighterRate),
@@ -409,13 +421,50 @@ export class ChallanEntry {
       loadingCommissionRates: ton(this.loadingCommissionRates, changes.unloadingCommissionRate),
       mmRates: ton(this.mmRates, changes.mmRate),
       msmRates: ton(this.msmRates, changes.msmRate),
-      narration: this.narration,
       carried: changes.carried ?? this.carried,
       isBilled: changes.isBilled ?? this.isBilled,
+    });
+  }
+
+  /**
+   * A new entry with whole fields replaced (row lists, quantity pairs, rate pairs...); every other field, id and
+   * revision included, is carried over. Unlike `copyWith` it takes the current fields only, none of the older forms.
+   */
+  withFields(replacements: Partial<ChallanEntryFields>): ChallanEntry {
+    return new ChallanEntry({
+      id: this.id,
+      cloudRevision: this.cloudRevision,
+      serialNo: this.serialNo,
+      date: this.date,
+      vekChallanNo: this.vekChallanNo,
+      supplierPartyChallanNo: this.supplierPartyChallanNo,
+      receiverPartyChallanNo: this.receiverPartyChallanNo,
+      vekVesselName: this.vekVesselName,
+      supplierParty: this.supplierParty,
+      receiverParty: this.receiverParty,
+      motherVessels: this.motherVessels,
+      lighterVessels: this.lighterVessels,
+      loadingPoints: this.loadingPoints,
+      deliveryLocations: this.deliveryLocations,
+      lighterQty: this.lighterQty,
+      estimatedQty: this.estimatedQty,
+      surveyQty: this.surveyQty,
+      salesRates: this.salesRates,
+      vekRates: this.vekRates,
+      lighterRates: this.lighterRates,
+      loader: this.loader,
+      loadingRates: this.loadingRates,
+      loadingCommissionRates: this.loadingCommissionRates,
+      mmRates: this.mmRates,
+      msmRates: this.msmRates,
+      narration: this.narration,
+      carried: this.carried,
+      isBilled: this.isBilled,
       estimatedBreakdownUnits: this.estimatedBreakdownUnits,
       surveyBreakdownUnits: this.surveyBreakdownUnits,
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
+      ...replacements,
     });
   }
 

@@ -48,44 +48,6 @@ function withTonRate(entry: ChallanEntry, kind: RateKind, rate: number): Challan
   }
 }
 
-/** The entry with another estimated quantity; every other field is carried over. */
-function withEstimatedQty(entry: ChallanEntry, estimatedQty: QuantityPair): ChallanEntry {
-  return new ChallanEntry({
-    id: entry.id,
-    cloudRevision: entry.cloudRevision,
-    serialNo: entry.serialNo,
-    date: entry.date,
-    vekChallanNo: entry.vekChallanNo,
-    supplierPartyChallanNo: entry.supplierPartyChallanNo,
-    receiverPartyChallanNo: entry.receiverPartyChallanNo,
-    vekVesselName: entry.vekVesselName,
-    supplierParty: entry.supplierParty,
-    receiverParty: entry.receiverParty,
-    motherVessels: entry.motherVessels,
-    lighterVessels: entry.lighterVessels,
-    loadingPoints: entry.loadingPoints,
-    deliveryLocations: entry.deliveryLocations,
-    lighterQty: entry.lighterQty,
-    estimatedQty,
-    surveyQty: entry.surveyQty,
-    salesRates: entry.salesRates,
-    vekRates: entry.vekRates,
-    lighterRates: entry.lighterRates,
-    loader: entry.loader,
-    loadingRates: entry.loadingRates,
-    loadingCommissionRates: entry.loadingCommissionRates,
-    mmRates: entry.mmRates,
-    msmRates: entry.msmRates,
-    narration: entry.narration,
-    carried: entry.carried,
-    isBilled: entry.isBilled,
-    estimatedBreakdownUnits: entry.estimatedBreakdownUnits,
-    surveyBreakdownUnits: entry.surveyBreakdownUnits,
-    createdAt: entry.createdAt,
-    updatedAt: entry.updatedAt,
-  });
-}
-
 /** A compared total as an entry gives it. */
 function valueFromEntry(entry: ChallanEntry, key: ImportComparisonKey): number {
   if (key === "approxTon") return entry.estimatedQty.ton ?? 0;
@@ -170,7 +132,7 @@ export class ImportPreviewEntry {
     let entry = this.entry;
     const approxTon = this.workbookValues.approxTon;
     if (this.prefersWorkbook("approxTon") && approxTon !== null) {
-      entry = withEstimatedQty(entry, new QuantityPair({ cft: approxTon * cftPerTon, ton: approxTon }));
+      entry = entry.withFields({ estimatedQty: new QuantityPair({ cft: approxTon * cftPerTon, ton: approxTon }) });
     }
     const ton = entry.estimatedQty.ton ?? 0;
     if (!(ton > 0)) return entry;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChallanEntry } from "../models/challanEntry";
+import { ChallanEntry, QuantityPair, RatePair } from "../models/challanEntry";
 import { ReportCustomColumn } from "../models/reportCustomColumn";
 import { ReportDefinition, type ReportDefinitionInit } from "../models/reportDefinition";
 import type { ReportResult } from "../models/reportResult";
@@ -476,6 +476,51 @@ describe("the numeric and text maps of an entry", () => {
       );
     },
   );
+
+  it("takes every fixed number from its own field", () => {
+    const pair = (cft: number, ton: number) => new RatePair({ cft, ton });
+    const entry = new ChallanEntry({
+      date: new Date(2025, 0, 1),
+      vekChallanNo: "N-1",
+      vekVesselName: "VEK Star",
+      loader: "Rahim",
+      lighterQty: 1,
+      estimatedQty: new QuantityPair({ cft: 2, ton: 3 }),
+      surveyQty: new QuantityPair({ cft: 4, ton: 5 }),
+      salesRates: pair(6, 7),
+      vekRates: pair(8, 9),
+      lighterRates: pair(10, 11),
+      loadingRates: pair(12, 13),
+      loadingCommissionRates: pair(14, 15),
+      mmRates: pair(16, 17),
+      msmRates: pair(18, 19),
+    });
+    const numbers = ReportService.entryNumericValues(entry);
+    expect([...numbers].slice(0, 19)).toEqual([
+      ["lighterQty", 1],
+      ["vekApproxQtyCft", 2],
+      ["vekApproxQtyTon", 3],
+      ["surveyQtyCft", 4],
+      ["surveyQtyTon", 5],
+      ["salesRateCft", 6],
+      ["salesRate", 7],
+      ["vekRateCft", 8],
+      ["vekRate", 9],
+      ["lighterRateCft", 10],
+      ["lighterRate", 11],
+      ["loadingRateCft", 12],
+      ["loadingRate", 13],
+      ["loadingCommissionRateCft", 14],
+      ["loadingCommissionRate", 15],
+      ["mmRateCft", 16],
+      ["mmRate", 17],
+      ["msmRateCft", 18],
+      ["msmRate", 19],
+    ]);
+    expect(numbers.get("profit")).toBe(entry.profit);
+    expect(numbers.get("msmSurveyTonAmount")).toBe(5 * 19);
+    expect(numbers.get("lighterFreightSurveyCftAmount")).toBe(4 * 10);
+  });
 
   it("the older sales key is the effective amount, here in CFT", () => {
     const numbers = ReportService.entryNumericValues(entryTen);

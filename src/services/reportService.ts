@@ -169,25 +169,23 @@ function passes(entry: ChallanEntry, conditions: readonly EntryCondition[]): boo
 type GroupLevel = Map<string, unknown>;
 
 /**
- * Reads one dimension's value of entries, as `ReportService.summaryDimensionValue` does; calendar labels are made
- * once per local day.
+ * Reads one dimension's value of entries (`ReportService.summaryDimensionValue`); calendar labels are made once per
+ * local day.
  */
 function dimensionReader(key: string): (entry: ChallanEntry) => string {
-  const calendar = key === "day" ? formatDay : key === "week" ? formatWeek : key === "month" ? formatMonth : null;
-  if (calendar !== null) {
-    const labels = new Map<number, string>();
-    return ({ date }) => {
-      const day = date.getFullYear() * 512 + date.getMonth() * 32 + date.getDate();
-      let label = labels.get(day);
-      if (label === undefined) {
-        label = calendar(date);
-        labels.set(day, label);
-      }
-      return label;
-    };
-  }
-  if (!entryTextKeySet.has(key)) return () => "--";
-  return (entry) => (entryText(entry, key) as string).trim();
+  const read = (entry: ChallanEntry) => ReportService.summaryDimensionValue(entry, key);
+  if (key !== "day" && key !== "week" && key !== "month") return read;
+  const labels = new Map<number, string>();
+  return (entry) => {
+    const { date } = entry;
+    const day = date.getFullYear() * 512 + date.getMonth() * 32 + date.getDate();
+    let label = labels.get(day);
+    if (label === undefined) {
+      label = read(entry);
+      labels.set(day, label);
+    }
+    return label;
+  };
 }
 
 function entryRowKey(entry: ChallanEntry): string {

@@ -19,7 +19,6 @@ const rowFields = {
 } as const;
 
 type RowFieldKey = keyof typeof rowFields;
-type RowListName = (typeof rowFields)[RowFieldKey];
 
 /** The five fields kept as one text, by preset field key (the key is also the entry's field). */
 const textFields = new Set(["vekVesselName", "supplierParty", "receiverParty", "loader", "carried"] as const);
@@ -323,51 +322,12 @@ function sameRows(a: readonly EntrySegment[], b: readonly EntrySegment[]): boole
   );
 }
 
-/** The entry with one row list replaced; every other field, id and revision included, carried over. */
-function withRows(entry: ChallanEntry, list: RowListName, rows: readonly EntrySegment[]): ChallanEntry {
-  return new ChallanEntry({
-    id: entry.id,
-    cloudRevision: entry.cloudRevision,
-    serialNo: entry.serialNo,
-    date: entry.date,
-    vekChallanNo: entry.vekChallanNo,
-    supplierPartyChallanNo: entry.supplierPartyChallanNo,
-    receiverPartyChallanNo: entry.receiverPartyChallanNo,
-    vekVesselName: entry.vekVesselName,
-    supplierParty: entry.supplierParty,
-    receiverParty: entry.receiverParty,
-    motherVessels: entry.motherVessels,
-    lighterVessels: entry.lighterVessels,
-    loadingPoints: entry.loadingPoints,
-    deliveryLocations: entry.deliveryLocations,
-    lighterQty: entry.lighterQty,
-    estimatedQty: entry.estimatedQty,
-    surveyQty: entry.surveyQty,
-    salesRates: entry.salesRates,
-    vekRates: entry.vekRates,
-    lighterRates: entry.lighterRates,
-    loader: entry.loader,
-    loadingRates: entry.loadingRates,
-    loadingCommissionRates: entry.loadingCommissionRates,
-    mmRates: entry.mmRates,
-    msmRates: entry.msmRates,
-    narration: entry.narration,
-    carried: entry.carried,
-    isBilled: entry.isBilled,
-    estimatedBreakdownUnits: entry.estimatedBreakdownUnits,
-    surveyBreakdownUnits: entry.surveyBreakdownUnits,
-    createdAt: entry.createdAt,
-    updatedAt: entry.updatedAt,
-    [list]: rows,
-  });
-}
-
 function rewriteEntry(entry: ChallanEntry, key: string, rewrite: ValueRewrite): ChallanEntry | null {
   if (rewrite.value.length === 0) return null;
   if (isRowField(key)) {
     const list = rowFields[key];
     const rows = rewriteRows(entry[list], rewrite);
-    return rows === null || sameRows(rows, entry[list]) ? null : withRows(entry, list, rows);
+    return rows === null || sameRows(rows, entry[list]) ? null : entry.withFields({ [list]: rows });
   }
   if (isTextField(key) || key === "party") {
     // The combined party is the supplier and the receiver party; each is rewritten in its own field.
