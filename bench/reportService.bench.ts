@@ -48,6 +48,18 @@ const allEntryColumns = new ReportDefinition({
   entryColumns: ReportService.entryFields.map((option) => option.key),
 });
 
+const entriesWithFormulas = allEntryColumns.copyWith({
+  customColumns: [
+    new ReportCustomColumn({ id: "profitPerTon", name: "Profit / Ton", formula: "profit / vekApproxQtyTon" }),
+    new ReportCustomColumn({
+      id: "billedProfit",
+      name: "Billed Profit",
+      formula: 'if(billedStatus == "Billed", profit, 0)',
+    }),
+    new ReportCustomColumn({ id: "margin", name: "Margin %", formula: "profit / salesApproxTonAmount * 100" }),
+  ],
+});
+
 const amountKeys = summaryAmountColumns.map((column) => column.key);
 
 /** The columns arquero groups and sums, taken from the entries. */
@@ -106,6 +118,7 @@ const summaryTime = time((list) => service.build(list, summary).rows.length, sam
 const summaryFirst = time((list) => service.build(list, summary).rows.length, load);
 const entriesTime = time((list) => service.build(list, allEntryColumns).rows.length, same);
 const entriesFirst = time((list) => service.build(list, allEntryColumns).rows.length, load);
+const formulasTime = time((list) => service.build(list, entriesWithFormulas).rows.length, same);
 const entriesRead = time((list) => {
   let characters = 0;
   for (const row of service.build(list, allEntryColumns).rows)
@@ -129,6 +142,7 @@ line("summary, rebuilt after an edit", summaryTime, `${summaryTime.value} rows`)
 line("summary, first build after a load", summaryFirst, `${summaryFirst.value} rows`);
 line("entries (63 columns), rebuilt", entriesTime, `${entriesTime.value} rows`);
 line("entries (63 columns), first build", entriesFirst, `${entriesFirst.value} rows`);
+line("entries + 3 formulas, rebuilt", formulasTime, `${formulasTime.value} rows`);
 line("entries, rebuilt, every text read", entriesRead, "(texts are written when first read)", false);
 line("arquero, from the entries", arqueroTime, `${arqueroTime.value} groups`, false);
 line("arquero, from new entries", arqueroFirst, `${arqueroFirst.value} groups`, false);

@@ -41,6 +41,11 @@ function readDecimal(text: string): number | null {
   return Number(trimmed);
 }
 
+/** The text between the double quotes of a side that starts and ends with one (no escapes); null otherwise. */
+function quotedLiteral(side: string): string | null {
+  return side.length >= 2 && side.startsWith('"') && side.endsWith('"') ? side.slice(1, -1) : null;
+}
+
 /** Overflow and undefined results read as 0, as division by zero does, so no Infinity or NaN leaves a formula. */
 function finite(value: number): number {
   return Number.isFinite(value) ? value : 0;
@@ -52,24 +57,157 @@ function precedence(token: string): number {
   return 0;
 }
 
+/** One side of a comparison: its trimmed text, its quoted literal if it is one, and its value as a formula. */
+interface ComparisonSide {
+  readonly text: string;
+  readonly literal: string | null;
+  readonly formula: FormulaNode;
+}
+
+/** A condition: one comparison, or arithmetic that holds when it is not 0. */
+type ConditionNode =
+  | { readonly kind: "truthy"; readonly postfix: readonly PostfixItem[] }
+  | {
+      readonly kind: "compare";
+      readonly operator: ConditionOperator;
+      readonly left: ComparisonSide;
+      readonly right: ComparisonSide;
+    };
+
+/** A formula read once: 0, arithmetic, or a three-way if with its condition and branches. */
+type FormulaNode =
+  | { readonly kind: "zero" }
+  | { readonly kind: "arithmetic"; readonly postfix: readonly PostfixItem[] }
+  | {
+      readonly kind: "if";
+      readonly condition: ConditionNode;
+      readonly whenTrue: FormulaNode;
+      readonly whenFalse: FormulaNode;
+    };
+
+const zero: FormulaNode = { kind: "zero" };
+
+let arithmeticStack: number[] = new Array<number>(64).fill(0);
+
+/**
+ * Evaluates formulas. How a text reads does not depend on the row, so each formula is read into a small tree once
+ * per evaluator and evaluated for every row from there; only text look-ups and numbers come from the row.
+ */
 export class FormulaEvaluator {
-  /** Postfix forms by arithmetic text: a pure function of the text, kept so a column is read once per report. */
   readonly #postfixByText = new Map<string, readonly PostfixItem[]>();
+  readonly #formulasByDepth = new Map<number, Map<string, FormulaNode>>();
+  readonly #conditionsByText = new Map<string, ConditionNode>();
 
   /** The value of a formula for one row; never fails and always gives a finite number. */
   evaluate(formula: string, numbers: FormulaNumbers, texts: FormulaTexts, depth = 0): number {
-    if (depth > maxIfDepth || formula.length > maxFormulaLength) return 0;
+    let formulas = this.#formulasByDepth.get(depth);
+    if (formulas === undefined) {
+      formulas = new Map();
+      this.#formulasByDepth.set(depth, formulas);
+    }
+    let node = formulas.get(formula);
+    if (node === undefined) {
+      node = this.#readFormula(formula, depth);
+      formulas.set(formula, node);
+    }
+    return this.#value(node, numbers, texts);
+  }
+
+  /** One comparison, or a whole text that holds when its arithmetic value is not 0. */
+  evaluateCondition(text: string, numbers: FormulaNumbers, texts: FormulaTexts): boolean {
+    let condition = this.#conditionsByText.get(text);
+    if (condition === undefined) {
+      condition = this.#readCondition(text);
+      this.#conditionsByText.set(text, condition);
+    }
+    return this.#holds(condition, numbers, texts);
+  }
+
+  /** Plain arithmetic over numbers and names; "if" here is only a name without a value. */
+  evaluateArithmetic(text: string, numbers: FormulaNumbers): number {
+    return FormulaEvaluator.#arithmetic(this.#postfix(text), numbers);
+  }
+
+  #readFormula(formula: string, depth: number): FormulaNode {
+    if (depth > maxIfDepth || formula.length > maxFormulaLength) return zero;
     const text = formula.trim();
-    if (text.length === 0) return 0;
+    if (text.length === 0) return zero;
     if (text.startsWith("if(") && text.endsWith(")")) {
       const parts = FormulaEvaluator.splitTopLevel(text.slice(3, -1));
       if (parts.length === 3) {
         const [condition, whenTrue, whenFalse] = parts as [string, string, string];
-        const branch = this.evaluateCondition(condition, numbers, texts) ? whenTrue : whenFalse;
-        return this.evaluate(branch, numbers, texts, depth + 1);
+        return {
+          kind: "if",
+          condition: this.#readCondition(condition),
+          whenTrue: this.#readFormula(whenTrue, depth + 1),
+          whenFalse: this.#readFormula(whenFalse, depth + 1),
+        };
       }
     }
-    return this.evaluateArithmetic(text, numbers);
+    return { kind: "arithmetic", postfix: this.#postfix(text) };
+  }
+
+  #readCondition(text: string): ConditionNode {
+    for (const operator of conditionOperators) {
+      const index = FormulaEvaluator.indexOfTopLevel(text, operator);
+      if (index < 0) continue;
+      return {
+        kind: "compare",
+        operator,
+        left: this.#readSide(text.slice(0, index)),
+        right: this.#readSide(text.slice(index + operator.length)),
+      };
+    }
+    return { kind: "truthy", postfix: this.#postfix(text) };
+  }
+
+  /** A side of a comparison; as a formula it starts at depth 0, so an "if(" on a side is allowed. */
+  #readSide(side: string): ComparisonSide {
+    const text = side.trim();
+    return { text, literal: quotedLiteral(text), formula: this.#readFormula(text, 0) };
+  }
+
+  #value(node: FormulaNode, numbers: FormulaNumbers, texts: FormulaTexts): number {
+    switch (node.kind) {
+      case "zero":
+        return 0;
+      case "arithmetic":
+        return FormulaEvaluator.#arithmetic(node.postfix, numbers);
+      case "if":
+        return this.#holds(node.condition, numbers, texts)
+          ? this.#value(node.whenTrue, numbers, texts)
+          : this.#value(node.whenFalse, numbers, texts);
+    }
+  }
+
+  #holds(condition: ConditionNode, numbers: FormulaNumbers, texts: FormulaTexts): boolean {
+    if (condition.kind === "truthy") return FormulaEvaluator.#arithmetic(condition.postfix, numbers) !== 0;
+    const { operator, left, right } = condition;
+    if (operator === "==" || operator === "!=") {
+      const leftValue = left.literal ?? texts.get(left.text) ?? null;
+      const rightValue = right.literal ?? texts.get(right.text) ?? null;
+      if (leftValue !== null || rightValue !== null) {
+        const rightText = rightValue ?? right.text.replaceAll('"', "");
+        const leftText = leftValue ?? left.text;
+        return operator === "==" ? leftText === rightText : leftText !== rightText;
+      }
+    }
+    const a = this.#value(left.formula, numbers, texts);
+    const b = this.#value(right.formula, numbers, texts);
+    switch (operator) {
+      case ">=":
+        return a >= b;
+      case "<=":
+        return a <= b;
+      case ">":
+        return a > b;
+      case "<":
+        return a < b;
+      case "==":
+        return Math.abs(a - b) < equalityTolerance;
+      case "!=":
+        return Math.abs(a - b) >= equalityTolerance;
+    }
   }
 
   /** Cuts a text at the commas outside parentheses; parts keep their blanks, quotes protect nothing. */
@@ -102,88 +240,42 @@ export class FormulaEvaluator {
     return -1;
   }
 
-  /** One comparison, or a whole text that holds when its arithmetic value is not 0. */
-  evaluateCondition(text: string, numbers: FormulaNumbers, texts: FormulaTexts): boolean {
-    for (const operator of conditionOperators) {
-      const index = FormulaEvaluator.indexOfTopLevel(text, operator);
-      if (index < 0) continue;
-      const left = text.slice(0, index).trim();
-      const right = text.slice(index + operator.length).trim();
-      return this.#compare(operator, left, right, numbers, texts);
-    }
-    return this.evaluateArithmetic(text, numbers) !== 0;
-  }
-
-  #compare(
-    operator: ConditionOperator,
-    left: string,
-    right: string,
-    numbers: FormulaNumbers,
-    texts: FormulaTexts,
-  ): boolean {
-    if (operator === "==" || operator === "!=") {
-      const leftValue = FormulaEvaluator.stringValue(left, texts);
-      const rightValue = FormulaEvaluator.stringValue(right, texts);
-      if (leftValue !== null || rightValue !== null) {
-        const rightText = rightValue ?? right.replaceAll('"', "");
-        const leftText = leftValue ?? left;
-        return operator === "==" ? leftText === rightText : leftText !== rightText;
-      }
-    }
-    const a = this.evaluate(left, numbers, texts, 0);
-    const b = this.evaluate(right, numbers, texts, 0);
-    switch (operator) {
-      case ">=":
-        return a >= b;
-      case "<=":
-        return a <= b;
-      case ">":
-        return a > b;
-      case "<":
-        return a < b;
-      case "==":
-        return Math.abs(a - b) < equalityTolerance;
-      case "!=":
-        return Math.abs(a - b) >= equalityTolerance;
-    }
-  }
-
   /** The text of one side of a comparison: a double-quoted literal, or a key of the text map; null otherwise. */
   static stringValue(side: string, texts: FormulaTexts): string | null {
-    if (side.length >= 2 && side.startsWith('"') && side.endsWith('"')) return side.slice(1, -1);
-    return texts.get(side) ?? null;
+    return quotedLiteral(side) ?? texts.get(side) ?? null;
   }
 
-  /** Plain arithmetic over numbers and names; "if" here is only a name without a value. */
-  evaluateArithmetic(text: string, numbers: FormulaNumbers): number {
-    const postfix = this.#postfix(text);
-    const stack: number[] = [];
+  static #arithmetic(postfix: readonly PostfixItem[], numbers: FormulaNumbers): number {
+    // A postfix list never holds more values than items; the stack is reused, arithmetic does not nest.
+    const stack =
+      arithmeticStack.length >= postfix.length ? arithmeticStack : (arithmeticStack = new Array(postfix.length));
+    let size = 0;
     for (const item of postfix) {
       if (item.kind === "number") {
-        stack.push(item.value);
+        stack[size++] = item.value;
       } else if (item.kind === "name") {
-        stack.push(finite(numbers.get(item.name) ?? 0));
-      } else if (stack.length >= 2) {
-        const right = stack.pop() as number;
-        const left = stack.pop() as number;
+        stack[size++] = finite(numbers.get(item.name) ?? 0);
+      } else if (size >= 2) {
+        const right = stack[--size]!;
+        const left = stack[--size]!;
         switch (item.text) {
           case "+":
-            stack.push(finite(left + right));
+            stack[size++] = finite(left + right);
             break;
           case "-":
-            stack.push(finite(left - right));
+            stack[size++] = finite(left - right);
             break;
           case "*":
-            stack.push(finite(left * right));
+            stack[size++] = finite(left * right);
             break;
           case "/":
-            stack.push(right === 0 ? 0 : finite(left / right));
+            stack[size++] = right === 0 ? 0 : finite(left / right);
             break;
           // Any other token takes its two values with it.
         }
       }
     }
-    return stack.length === 0 ? 0 : (stack[stack.length - 1] as number);
+    return size === 0 ? 0 : stack[size - 1]!;
   }
 
   #postfix(text: string): readonly PostfixItem[] {

@@ -71,49 +71,93 @@ export class KeyList {
   }
 }
 
-/** The numbers of one row: one value for every key of the shared key list, at an offset of a shared store. */
-export class RowNumbers extends ListedKeyMap<number> {
-  readonly #keys: KeyList;
-  readonly #store: Float64Array;
-  readonly #offset: number;
+/**
+ * The number keys of one report: an entry's keys (whose values the entry keeps) followed by the calculated columns
+ * that are no entry key. The calculated columns' values, also those that replace an entry key, are held per row in
+ * slots of their own.
+ */
+export class NumberLayout {
+  readonly keys: KeyList;
+  /** How many keys come from the entry. */
+  readonly baseWidth: number;
+  /** How many slots a row holds for calculated columns. */
+  readonly slotCount: number;
+  readonly #slotAt: Int32Array;
 
-  constructor(keys: KeyList, store: Float64Array, offset = 0) {
+  constructor(baseKeys: readonly string[], calculatedKeys: readonly string[]) {
+    this.keys = new KeyList([...baseKeys, ...calculatedKeys]);
+    this.baseWidth = baseKeys.length;
+    this.#slotAt = new Int32Array(this.keys.keys.length).fill(-1);
+    let slots = 0;
+    for (const key of calculatedKeys) {
+      const position = this.keys.positionOf(key)!;
+      if (this.#slotAt[position]! < 0) this.#slotAt[position] = slots++;
+    }
+    this.slotCount = slots;
+  }
+
+  /** The slot of a calculated column's key, or -1 for a key whose value the entry keeps. */
+  slotAt(position: number): number {
+    return this.#slotAt[position]!;
+  }
+}
+
+/** The numbers of one row: the entry's kept numbers, and the row's slots for calculated columns. */
+export class RowNumbers extends ListedKeyMap<number> {
+  readonly #layout: NumberLayout;
+  readonly #base: Float64Array;
+  readonly #baseOffset: number;
+  readonly #slots: Float64Array | null;
+  readonly #slotOffset: number;
+
+  constructor(
+    layout: NumberLayout,
+    base: Float64Array,
+    baseOffset: number,
+    slots: Float64Array | null,
+    slotOffset = 0,
+  ) {
     super();
-    this.#keys = keys;
-    this.#store = store;
-    this.#offset = offset;
+    this.#layout = layout;
+    this.#base = base;
+    this.#baseOffset = baseOffset;
+    this.#slots = slots;
+    this.#slotOffset = slotOffset;
   }
 
   protected get keyList(): readonly string[] {
-    return this.#keys.keys;
+    return this.#layout.keys.keys;
   }
 
   get(key: string): number | undefined {
-    const position = this.#keys.positionOf(key);
-    return position === undefined ? undefined : this.#store[this.#offset + position];
+    const position = this.#layout.keys.positionOf(key);
+    return position === undefined ? undefined : this.at(position);
   }
 
-  /** The value at a position of the shared key list. */
+  /** The value at a position of the layout's key list. */
   at(position: number): number {
-    return this.#store[this.#offset + position]!;
+    const slot = this.#layout.slotAt(position);
+    return slot < 0 ? this.#base[this.#baseOffset + position]! : this.#slots![this.#slotOffset + slot]!;
   }
 }
 
 /** Reads one text of a row's source (an entry); null for a key that is no text. */
 export type TextReader<S> = (source: S, key: string) => string | null;
 
-/** The texts of one row, each read from the row's source when first asked for and kept. */
-export class RowTexts<S> extends ListedKeyMap<string> {
+/**
+ * The texts of the row being computed, read from its source (an entry) when asked for. One view serves every row
+ * of a report in turn: formulas read texts only while their row is computed and keep nothing.
+ */
+export class SourceTexts<S> extends ListedKeyMap<string> {
   readonly #keys: KeyList;
   readonly #read: TextReader<S>;
-  readonly #source: S;
-  #known: (string | undefined)[] | null = null;
+  source: S;
 
   constructor(keys: KeyList, read: TextReader<S>, source: S) {
     super();
     this.#keys = keys;
     this.#read = read;
-    this.#source = source;
+    this.source = source;
   }
 
   protected get keyList(): readonly string[] {
@@ -121,10 +165,7 @@ export class RowTexts<S> extends ListedKeyMap<string> {
   }
 
   get(key: string): string | undefined {
-    const position = this.#keys.positionOf(key);
-    if (position === undefined) return undefined;
-    const texts = (this.#known ??= new Array<string | undefined>(this.#keys.keys.length));
-    return (texts[position] ??= this.#read(this.#source, key) ?? "");
+    return this.#keys.positionOf(key) === undefined ? undefined : (this.#read(this.source, key) ?? "");
   }
 }
 

@@ -276,6 +276,44 @@ describe("summary measures and calculated columns", () => {
     expect([...report.rows[0]!.numericValues.keys()].indexOf("profit")).toBe(19);
   });
 
+  it("a formula before a column that replaces a vocabulary key reads the entry's value; one after reads the new", () => {
+    const report = service.build(
+      [entryOne, entryTwo],
+      definition({
+        reportMode: "entries",
+        entryColumns: ["profit"],
+        customColumns: [
+          column("before", "profit + 1"),
+          column("profit", "5"),
+          column("after", "profit"),
+          column("twice", "1"),
+          column("twice", "twice + 1"),
+        ],
+      }),
+    );
+    expect(report.columns).toEqual(["profit", "before", "after", "twice"]);
+    expect(
+      report.rows.map((row) => Object.fromEntries(report.columns.map((key) => [key, row.numericValues.get(key)]))),
+    ).toEqual([
+      { profit: 5, before: 801, after: 5, twice: 2 },
+      { profit: 5, before: 401, after: 5, twice: 2 },
+    ]);
+    expect(Object.fromEntries(report.totals)).toEqual({ profit: 10, before: 1202, after: 10, twice: 4 });
+    expect(
+      ReportService.applyCustomColumns(
+        [column("before", "profit + 1"), column("profit", "5"), column("after", "profit")],
+        new Map([["profit", 800]]),
+        new Map(),
+      ),
+    ).toEqual(
+      new Map([
+        ["profit", 5],
+        ["before", 801],
+        ["after", 5],
+      ]),
+    );
+  });
+
   it("older measure keys read as the approximate ton totals of their kind; unknown ones as 0", () => {
     const report = service.build(
       reportEntries,

@@ -21,7 +21,7 @@ import {
   profitPosition,
   tonPosition,
 } from "./reportEntryValues";
-import { DisplayPlan, KeyList, RowDisplayValues, RowNumbers, RowTexts } from "./reportRowMaps";
+import { DisplayPlan, KeyList, NumberLayout, RowDisplayValues, RowNumbers, SourceTexts } from "./reportRowMaps";
 
 export { entryNumericKeys, entryTextKeys, formatDay, formatMonth, formatWeek } from "./reportEntryValues";
 
@@ -336,10 +336,19 @@ export class ReportService {
     const columns = ReportService.orderedColumns(definition.entryColumns, customColumns);
     const numericColumns = columns.filter((column) => vocabulary.isNumericColumn(definition, column));
     // Every row has the same number keys: the entry's, then the calculated columns in their order (an id that is
-    // already a key keeps its place). A slot not yet computed holds 0, as a missing key reads in a formula.
-    const numberKeys = new KeyList([...entryNumericKeys, ...customColumns.map((column) => column.id)]);
-    const width = numberKeys.keys.length;
-    const customPositions = customColumns.map((column) => numberKeys.positionOf(column.id)!);
+    // already a key keeps its place). A calculated column's slot starts with the entry's value of that key, or 0
+    // for a new key, as a missing key reads in a formula.
+    const layout = new NumberLayout(
+      entryNumericKeys,
+      customColumns.map((column) => column.id),
+    );
+    const numberKeys = layout.keys;
+    const columnSlots = customColumns.map((column) => layout.slotAt(numberKeys.positionOf(column.id)!));
+    const slotStarts = Array.from({ length: layout.slotCount }, () => -1);
+    numberKeys.keys.forEach((_, position) => {
+      const slot = layout.slotAt(position);
+      if (slot >= 0 && position < layout.baseWidth) slotStarts[slot] = position;
+    });
     const plan = new DisplayPlan(columns, (column) => {
       if (entryTextKeySet.has(column)) return { text: column };
       const position = numberKeys.positionOf(column);
@@ -347,22 +356,21 @@ export class ReportService {
     });
     const evaluator = new FormulaEvaluator();
     const kept = entryNumbers(entries);
-    // Without calculated columns a row reads its entry's kept numbers; with them it gets its own copy to add to.
-    const store = customColumns.length > 0 ? new Float64Array(entries.length * width) : null;
+    const slots = layout.slotCount > 0 ? new Float64Array(entries.length * layout.slotCount) : null;
+    const texts = entries.length > 0 ? new SourceTexts(entryTextKeyList, entryText, entries[0]!) : null;
     const rows = entries.map((entry, index) => {
-      const entryValues = kept[index]!;
-      let numbers: RowNumbers;
-      if (store === null) {
-        numbers = new RowNumbers(numberKeys, entryValues.store, entryValues.offset);
-      } else {
-        const offset = index * width;
-        for (let position = 0; position < entryNumericKeys.length; position++) {
-          store[offset + position] = entryValues.store[entryValues.offset + position]!;
+      const { store, offset } = kept[index]!;
+      const slotOffset = index * layout.slotCount;
+      const numbers = new RowNumbers(layout, store, offset, slots, slotOffset);
+      if (slots !== null && texts !== null) {
+        for (let slot = 0; slot < slotStarts.length; slot++) {
+          const position = slotStarts[slot]!;
+          if (position >= 0) slots[slotOffset + slot] = store[offset + position]!;
         }
-        numbers = new RowNumbers(numberKeys, store, offset);
-        const texts = new RowTexts(entryTextKeyList, entryText, entry);
+        texts.source = entry;
         for (let column = 0; column < customColumns.length; column++) {
-          store[offset + customPositions[column]!] = evaluator.evaluate(customColumns[column]!.formula, numbers, texts);
+          const value = evaluator.evaluate(customColumns[column]!.formula, numbers, texts);
+          slots[slotOffset + columnSlots[column]!] = value;
         }
       }
       return new ReportResultRow({
