@@ -50,9 +50,17 @@ test("setting up and removing the authenticator", async ({ app, page }) => {
   await page.getByRole("button", { name: "Set up authenticator" }).click();
   await expect(page.getByTestId("authenticatorMessage")).toHaveText("Enter your current password.");
   await page.getByLabel("Current password").fill(app.control.demoPassword);
-  const started = page.waitForResponse((response) => response.url().endsWith("/veklorvane/api/authenticator"));
+  // The setup link is read on its way to the page: the browser does not always keep a reply's body for the test.
+  let started: (uri: string) => void = () => undefined;
+  const setupLink = new Promise<string>((resolve) => (started = resolve));
+  await page.route("**/veklorvane/api/authenticator", async (route) => {
+    const response = await route.fetch();
+    if (route.request().method() === "POST") started(((await response.json()) as { uri: string }).uri);
+    await route.fulfill({ response });
+  });
   await page.getByRole("button", { name: "Set up authenticator" }).click();
-  const reply = (await (await started).json()) as { uri: string };
+  const reply = { uri: await setupLink };
+  await page.unroute("**/veklorvane/api/authenticator");
   const secret = new URL(reply.uri).searchParams.get("secret") ?? "";
   expect(reply.uri.startsWith("otpauth://")).toBe(true);
 

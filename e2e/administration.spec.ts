@@ -50,6 +50,16 @@ test("a platform administrator creates a company and an account, grants, disable
   const membership = page.getByRole("listitem").filter({ hasText: `${account} \u2192 ${companyName}` });
   await expect(membership).toContainText("viewer");
   await app.shot("administration");
+  // One column on every width: companies, then accounts, then memberships.
+  const boxes = await Promise.all(
+    ["Companies", "Accounts", "Company memberships"].map((name) =>
+      page.getByRole("region", { name, exact: true }).boundingBox(),
+    ),
+  );
+  for (let i = 1; i < boxes.length; i++) {
+    expect(boxes[i]!.y).toBeGreaterThanOrEqual(boxes[i - 1]!.y + boxes[i - 1]!.height);
+    expect(boxes[i]!.x).toBe(boxes[0]!.x);
+  }
 
   await page.getByRole("button", { name: `Disable account ${account}` }).click();
   const confirm = page.getByRole("dialog", { name: `Disable ${account}?` });

@@ -1,6 +1,4 @@
 import type { ChallanEntry } from "./challanEntry";
-import { RatePair } from "./ratePair";
-import { rateKinds } from "./rateKind";
 import { legacyMeasureKinds, summaryAmountColumns, summaryAmountKey } from "./reportColumns";
 
 const amountIndexByKey: ReadonlyMap<string, number> = (() => {
@@ -16,24 +14,17 @@ const salesApproxTonIndex = amountIndexByKey.get(summaryAmountKey("sales", "Appr
 /** How many fixed-unit amounts an entry has: seven kinds in four bases, in the vocabulary's order. */
 export const amountCount = summaryAmountColumns.length;
 
+const amountKinds = summaryAmountColumns.map((column) => column.kind);
+const amountSurveys = summaryAmountColumns.map((column) => column.base.survey);
+const amountUnits = summaryAmountColumns.map((column) => column.base.unit);
+
 /**
- * Writes the entry's fixed-unit amounts into `target` in the vocabulary's order: kind by kind, each in the bases
- * "ApproxCftAmount", "SurveyCftAmount", "ApproxTonAmount", "SurveyTonAmount" (the order of both the entry amount keys
- * and the summary amount keys). Each is `entry.amountFor(kind, survey, unit)`: the CFT or ton quantity (0 when none)
- * times the kind's rate in that unit. They are written from `offset` on.
+ * Writes the entry's fixed-unit amounts (`amountFor` of each kind and base) into `target` from `offset` on, in the
+ * vocabulary's order: kind by kind, bases in order, the order of both the entry and the summary amount keys.
  */
 export function writeEntryAmounts(entry: ChallanEntry, target: Float64Array, offset = 0): Float64Array {
-  const approxCft = entry.estimatedQty.cft ?? 0;
-  const approxTon = entry.estimatedQty.ton ?? 0;
-  const surveyCft = entry.surveyQty.cft ?? 0;
-  const surveyTon = entry.surveyQty.ton ?? 0;
-  for (let kind = 0; kind < rateKinds.length; kind++) {
-    const rates = entry.ratesFor(rateKinds[kind]!) ?? RatePair.zero;
-    const index = offset + kind * 4;
-    target[index] = approxCft * rates.cft;
-    target[index + 1] = surveyCft * rates.cft;
-    target[index + 2] = approxTon * rates.ton;
-    target[index + 3] = surveyTon * rates.ton;
+  for (let index = 0; index < amountCount; index++) {
+    target[offset + index] = entry.amountFor(amountKinds[index]!, amountSurveys[index]!, amountUnits[index]!);
   }
   return target;
 }

@@ -1,6 +1,5 @@
 import { useId, type ReactNode } from "react";
 import {
-  Box,
   Button,
   Card,
   IconButton,
@@ -55,14 +54,7 @@ export function AdministrationScreen({
           </Tooltip>
         </Stack>
         {listing !== null && (
-          <Box
-            sx={{
-              display: "grid",
-              gap: 2,
-              gridTemplateColumns: { xs: "1fr", md: "1fr 1fr" },
-              alignItems: "start",
-            }}
-          >
+          <Stack spacing={2}>
             <Section heading="Companies">
               {listing.companies.map((company, index) => (
                 <ListItem key={`${company.id}-${index}`} divider>
@@ -96,33 +88,31 @@ export function AdministrationScreen({
                 </ListItem>
               ))}
             </Section>
-            <Box sx={{ gridColumn: { md: "1 / -1" } }}>
-              <Section heading="Company memberships">
-                {listing.memberships.map((membership, index) => (
-                  <ListItem
-                    key={index}
-                    divider
-                    secondaryAction={
-                      <Tooltip title="Revoke membership">
-                        <span>
-                          <IconButton
-                            edge="end"
-                            aria-label={`Revoke membership ${membership.line}`}
-                            disabled={state.busy}
-                            onClick={() => void state.revoke(membership)}
-                          >
-                            <LinkOffIcon />
-                          </IconButton>
-                        </span>
-                      </Tooltip>
-                    }
-                  >
-                    <ListItemText primary={membership.line} secondary={membership.role} />
-                  </ListItem>
-                ))}
-              </Section>
-            </Box>
-          </Box>
+            <Section heading="Company memberships">
+              {listing.memberships.map((membership, index) => (
+                <ListItem
+                  key={index}
+                  divider
+                  secondaryAction={
+                    <Tooltip title="Revoke membership">
+                      <span>
+                        <IconButton
+                          edge="end"
+                          aria-label={`Revoke membership ${membership.line}`}
+                          disabled={state.busy}
+                          onClick={() => void state.revoke(membership)}
+                        >
+                          <LinkOffIcon />
+                        </IconButton>
+                      </span>
+                    </Tooltip>
+                  }
+                >
+                  <ListItemText primary={membership.line} secondary={membership.role} />
+                </ListItem>
+              ))}
+            </Section>
+          </Stack>
         )}
       </Stack>
     </PageFrame>

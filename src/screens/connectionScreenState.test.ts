@@ -38,6 +38,7 @@ class FakeDialogs implements ConnectionScreenDialogs {
   confirmAll = false;
   passwordAnswer: { current: string; next: string } | null = null;
   passwordForms: PasswordChangeForm[] = [];
+  whilePasswordDialogOpen: (() => void) | null = null;
   chooseAccountSecurity(): Promise<AccountSecurityChoice | null> {
     return Promise.resolve(this.securityChoice);
   }
@@ -46,6 +47,7 @@ class FakeDialogs implements ConnectionScreenDialogs {
   }
   askPasswordChange(form: PasswordChangeForm): Promise<boolean> {
     this.passwordForms.push(form);
+    this.whilePasswordDialogOpen?.();
     if (this.passwordAnswer === null) return Promise.resolve(false);
     form.setCurrentPassword(this.passwordAnswer.current);
     form.setNewPassword(this.passwordAnswer.next);
@@ -514,6 +516,16 @@ describe("account and security", () => {
     expect(state.page).toBe("signIn");
     expect(state.message).toBeNull();
     expect(database.cleared).toBe(1);
+  });
+
+  it("a password dialog answered after the screen has closed sends nothing", async () => {
+    const { service, state, dialogs } = setup();
+    await service.signIn(ana);
+    dialogs.passwordAnswer = { current: "old", next: "brand-new-7" };
+    dialogs.whilePasswordDialogOpen = () => state.dispose();
+    await state.changePassword();
+    expect(service.calls).toEqual([]);
+    expect(dialogs.passwordForms[0]?.shown).toBe(false);
   });
 
   it("a refused password change shows the refusal and keeps the session", async () => {

@@ -397,7 +397,7 @@ export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> exte
   changePassword = async (): Promise<void> => {
     const form = new PasswordChangeForm();
     try {
-      if (!(await this.#deps.dialogs.askPasswordChange(form))) return;
+      if (!(await this.#deps.dialogs.askPasswordChange(form)) || !this.shown) return;
       await this.perform(async () => {
         await this.connection.request("POST", "password", {
           currentPassword: form.currentPassword,

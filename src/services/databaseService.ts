@@ -91,10 +91,26 @@ function payloadWith(document: CompanyDocument, extra: JsonObject): JsonObject {
   return Object.assign(emptyObject(), document.payload, extra);
 }
 
-/** The challan entry of an "entry" document. Fails when the document has no integer id or its payload is unreadable. */
+/**
+ * The challan entry of an "entry" document, read with the document's revision under "_revision". Fails when the
+ * document has no integer id or its payload is unreadable.
+ *
+ * A load reads thousands of entries, so the payload is not copied: the revision is set on it only while the entry
+ * is read (the reading keeps nothing of the map) and the payload is put back exactly as it was, key order included,
+ * before anything else can see it.
+ */
 function entryOf(document: CompanyDocument): ChallanEntry {
   if (document.id === null) throw new TypeError(`The entry document "${document.uid}" has no integer id`);
-  return ChallanEntry.fromMap(document.id, payloadWith(document, { _revision: document.revision }));
+  const payload = document.payload;
+  // A prototype-free object read from JSON: an absent key reads as undefined, a present one never does.
+  const stored = payload["_revision"];
+  payload["_revision"] = document.revision;
+  try {
+    return ChallanEntry.fromMap(document.id, payload);
+  } finally {
+    if (stored === undefined) delete payload["_revision"];
+    else payload["_revision"] = stored;
+  }
 }
 
 function compareCodeUnits(a: string, b: string): number {
@@ -141,6 +157,8 @@ export class DatabaseService {
   readonly connection: ConnectionService;
   #documents: CompanyDocument[] = [];
   #companyId: number | null = null;
+  /** The cached "entry" documents by id, made when first needed after the cache changed. */
+  #entriesById: Map<number, CompanyDocument> | null = null;
   /** Raised by every clearing of the cache; a snapshot asked for before a clearing is dropped. */
   #epoch = 0;
   /** How many "report" documents the last reading of the report presets skipped as unreadable. */
@@ -168,6 +186,7 @@ export class DatabaseService {
   clearCache(): void {
     this.#documents = [];
     this.#companyId = null;
+    this.#entriesById = null;
     this.#epoch++;
   }
 
@@ -192,6 +211,7 @@ export class DatabaseService {
     if (kept) {
       this.#documents = documents;
       this.#companyId = company.id;
+      this.#entriesById = null;
     }
     return { documents, kept };
   }
@@ -201,10 +221,13 @@ export class DatabaseService {
     await this.#readSnapshot();
   }
 
-  /** Refreshes, then gives the company's challan entries in the service's order. */
+  /**
+   * Refreshes, then gives the challan entries of the cache in the service's order. A snapshot dropped because
+   * another company was selected meanwhile gives the entries of the cache, never those of the company left.
+   */
   async loadEntries(): Promise<ChallanEntry[]> {
-    const { documents } = await this.#readSnapshot();
-    return entriesOf(documents);
+    await this.#readSnapshot();
+    return entriesOf(this.#documents);
   }
 
   /**
@@ -277,9 +300,17 @@ export class DatabaseService {
     return this.#documents.filter((document) => document.kind === kind);
   }
 
+  /** The cached "entry" document with that id (the first one, should the service list an id twice). */
   #entryDocument(id: number | null): CompanyDocument | null {
     if (id === null) return null;
-    return this.#documents.find((document) => document.kind === "entry" && document.id === id) ?? null;
+    if (this.#entriesById === null) {
+      const byId = new Map<number, CompanyDocument>();
+      for (const document of this.#documents) {
+        if (document.kind === "entry" && document.id !== null && !byId.has(document.id)) byId.set(document.id, document);
+      }
+      this.#entriesById = byId;
+    }
+    return this.#entriesById.get(id) ?? null;
   }
 
   /** The change that writes an entry: its document's uid (a new one for a new entry) and its own revision. */

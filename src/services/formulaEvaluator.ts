@@ -34,7 +34,11 @@ type PostfixItem =
   | { readonly kind: "name"; readonly name: string }
   | { readonly kind: "operator"; readonly text: string };
 
-/** A number as this system reads one: plain decimal with optional fraction and exponent; else null. */
+/**
+ * A number token: a plain decimal with optional sign, fraction and exponent, as stored numbers are read ("0x1A",
+ * "Infinity" or "NaN" are no numbers). A decimal too large for a double is still a number token; its value is
+ * not finite and reads as 0.
+ */
 function readDecimal(text: string): number | null {
   const trimmed = text.trim();
   if (!decimalPattern.test(trimmed)) return null;

@@ -31,8 +31,8 @@ describe.each([
   ["Škoda ™ œ", "\\212koda \\231 \\234"],
   ["বাংলা", "?????"],
   ["ship 🚢", "ship ?"],
-  ["two\nlines\tand\rtab", "two lines and tab"],
-  ["bell\u0007", "bell?"],
+  ["two\nlines\tand\rtab", "two\\012lines\\011and\\015tab"],
+  ["bell\u00071 \u007f", "bell\\0071 \\177"],
 ])("the text %j", (text, literal) => {
   it("is written in the font's WinAnsiEncoding with ASCII escapes", () => {
     expect(pdfLiteralText(text)).toBe(literal);

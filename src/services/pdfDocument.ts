@@ -87,8 +87,10 @@ const plainLiteral = /^[\x20-\x27\x2a-\x5b\x5d-\x7e]*$/;
 
 /**
  * The body of a PDF literal string for a text shown in the WinAnsiEncoding font: every backslash doubled, every
- * parenthesis preceded by a backslash, characters outside ASCII that the encoding holds written as octal escapes
- * (so the file itself stays ASCII), tabs and line breaks as blanks, and anything the encoding lacks as "?".
+ * parenthesis preceded by a backslash, and every other ASCII character kept as it is. ASCII control characters and
+ * the characters outside ASCII that the encoding holds are written as octal escapes of their codes, so the file
+ * itself stays printable ASCII and a carriage return is not read back as a line feed; anything the encoding lacks
+ * becomes "?".
  */
 export function pdfLiteralText(text: string): string {
   if (plainLiteral.test(text)) return text;
@@ -99,10 +101,9 @@ export function pdfLiteralText(text: string): string {
     else if (code === 0x28) out += "\\(";
     else if (code === 0x29) out += "\\)";
     else if (code >= 0x20 && code < 0x7f) out += character;
-    else if (code === 0x09 || code === 0x0a || code === 0x0d) out += " ";
     else {
-      const byte = code >= 0xa0 && code <= 0xff ? code : winAnsiHigh.get(code);
-      out += byte === undefined ? "?" : `\\${byte.toString(8)}`;
+      const byte = code < 0x80 || (code >= 0xa0 && code <= 0xff) ? code : winAnsiHigh.get(code);
+      out += byte === undefined ? "?" : `\\${byte.toString(8).padStart(3, "0")}`;
     }
   }
   return out;

@@ -463,6 +463,18 @@ describe("the chart", () => {
     expect(content.toString()).not.toMatch(/NaN|Infinity/);
     expect(() => parseContent(content.toString())).not.toThrow();
   });
+
+  it("counts a value that is not finite as 0 and keeps the range of the others", () => {
+    const ops = chartOps("bar", [Number.NaN, 150, -50, Number.POSITIVE_INFINITY]);
+    const grid = texts(ops).filter((op) => op.x === 28 && op.size === 8);
+    expect(grid.map((op) => op.text)).toEqual(["-50", "0", "50", "100", "150"]);
+    expect(rects(ops).map((op) => [op.colour, op.height])).toEqual([
+      ["0.18 0.42 0.42", 31],
+      ["0.18 0.42 0.42", 124],
+      ["0.81 0.44 0.32", 2],
+      ["0.18 0.42 0.42", 31],
+    ]);
+  });
 });
 
 describeWithTools(["qpdf", "pdfinfo", "pdftotext", "pdftoppm"], "a written report read by independent readers", () => {

@@ -331,11 +331,13 @@ export class StyledPdfBuilder {
   static drawChart(content: PdfContent, chart: ChartData, bottom: number, width: number): void {
     const points = chart.points;
     if (points.length === 0) return;
+    // A value that is not finite counts as 0, as everywhere in the file, so it cannot spoil the range of the others.
+    const values = points.map((point) => (Number.isFinite(point.value) ? point.value : 0));
     let max = 0;
     let min = 0;
-    for (const point of points) {
-      max = Math.max(max, point.value);
-      min = Math.min(min, point.value);
+    for (const value of values) {
+      max = Math.max(max, value);
+      min = Math.min(min, value);
     }
     let span = max - min;
     if (span === 0 || Math.abs(span) < 0.001) span = 1;
@@ -362,9 +364,9 @@ export class StyledPdfBuilder {
     const spacing = points.length > 1 ? plotWidth / (points.length - 1) : 0;
     const scaled = (value: number): number => ((value - min) / span) * plotHeight;
     if (chart.type === "line") {
-      for (let i = 0; i + 1 < points.length; i += 1) {
-        const from = points[i]?.value ?? 0;
-        const to = points[i + 1]?.value ?? 0;
+      for (let i = 0; i + 1 < values.length; i += 1) {
+        const from = values[i] ?? 0;
+        const to = values[i + 1] ?? 0;
         content.rule(
           seriesColour,
           plotLeft + i * spacing,
@@ -375,10 +377,10 @@ export class StyledPdfBuilder {
       }
     } else {
       const slot = plotWidth / points.length;
-      points.forEach((point, i) => {
-        const barHeight = Math.min(plotHeight, Math.max(2, scaled(point.value)));
+      values.forEach((value, i) => {
+        const barHeight = Math.min(plotHeight, Math.max(2, scaled(value)));
         content.fillRect(
-          point.value >= 0 ? seriesColour : negativeColour,
+          value >= 0 ? seriesColour : negativeColour,
           plotLeft + i * slot + 6,
           plotBottom,
           Math.max(8, slot - 10),

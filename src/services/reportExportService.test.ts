@@ -149,6 +149,21 @@ describe("export rows", () => {
     ]);
   });
 
+  it("put a month of the years 0 to 99 before the months of later years", () => {
+    const early = new Date(2024, 2, 9, 10);
+    early.setFullYear(60);
+    const rows: RowSpec[] = [
+      { key: "m2024", values: { month: "March 2024" }, date: day(2024, 3, 5) },
+      { key: "m0060", values: { month: "March 0060" }, date: early },
+      { key: "m1950", values: { month: "March 1950" }, date: day(1950, 3, 5) },
+    ];
+    const exported = ReportExportService.displayRowsForExport(
+      definition({ dimensions: ["month"] }),
+      reportResult(["month"], [], rows),
+    );
+    expect(column(exported, "month")).toEqual(["March 0060", "March 1950", "March 2024"]);
+  });
+
   it("order rows of one period by the next dimension, descending when asked, then by key", () => {
     const rows: RowSpec[] = [
       { key: "k2", values: { day: "05.03.2024", supplierParty: "alpha" }, date: day(2024, 3, 5, 9) },

@@ -107,7 +107,10 @@ function compareNumbers(a: number, b: number): number {
 /** The start of a row's period for a time dimension, as milliseconds; a missing date counts as 1 January 1970. */
 function periodStart(date: Date | null, dimension: string): number {
   if (date === null) return epochLocalMidnight();
-  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  // Local midnight of the same day; built from the date itself, since the year-month-day constructor reads the
+  // years 0 to 99 as 1900 to 1999.
+  const day = new Date(date.getTime());
+  day.setHours(0, 0, 0, 0);
   if (dimension === "week") {
     const weekday = day.getDay() === 0 ? 7 : day.getDay();
     day.setDate(day.getDate() - (weekday - 1));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChallanEntry, QuantityPair, RatePair } from "../models/challanEntry";
+import { entryAmountColumns } from "../models/reportColumns";
 import { ReportCustomColumn } from "../models/reportCustomColumn";
 import { ReportDefinition, type ReportDefinitionInit } from "../models/reportDefinition";
 import type { ReportResult } from "../models/reportResult";
@@ -514,6 +515,40 @@ describe("the numeric and text maps of an entry", () => {
       );
     },
   );
+
+  it("agree with the model's amounts, effective amounts and profit for varied quantities, rates and units", () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const value = () => ((next() < 0.2 ? 0 : next() < 0.1 ? -1 : 1) * Math.round(next() * 100000)) / 100;
+    const optional = () => (next() < 0.2 ? null : value());
+    const kinds = ["sales", "vek", "lighterFreight", "loading", "loadingCommission", "mm", "msm"] as const;
+    for (let index = 0; index < 300; index++) {
+      const rates = kinds.map(() => new RatePair({ cft: value(), ton: value() }));
+      const entry = new ChallanEntry({
+        date: new Date(2025, 0, 1 + index),
+        vekChallanNo: `G-${index}`,
+        vekVesselName: "VEK Star",
+        loader: "Rahim",
+        estimatedQty: new QuantityPair({ cft: optional(), ton: optional() }),
+        surveyQty: new QuantityPair({ cft: optional(), ton: optional() }),
+        salesRates: rates[0],
+        vekRates: rates[1],
+        lighterRates: rates[2],
+        loadingRates: rates[3],
+        loadingCommissionRates: rates[4],
+        mmRates: rates[5],
+        msmRates: rates[6],
+        estimatedBreakdownUnits: Object.fromEntries(kinds.map((kind) => [kind, next() < 0.5 ? "cft" : "ton"])),
+      });
+      const numbers = ReportService.entryNumericValues(entry);
+      expect(numbers.get("profit")).toBe(entry.profit);
+      expect(numbers.get("loadingTotal")).toBe(entry.effectiveAmountFor("loading"));
+      expect(numbers.get("msmTotal")).toBe(entry.effectiveAmountFor("msm"));
+      for (const { key, kind, base } of entryAmountColumns) {
+        expect(numbers.get(key)).toBe(entry.amountFor(kind, base.survey, base.unit));
+      }
+    }
+  });
 
   it("takes every fixed number from its own field", () => {
     const pair = (cft: number, ton: number) => new RatePair({ cft, ton });

@@ -300,10 +300,13 @@ function named(name: string, localName: string, namespace: string | null, wanted
   return name === wanted || (localName === wanted && namespace === wantedNamespace);
 }
 
-/** An element found in a part: its attributes as written (name and value alternating) and the prefixes in force. */
+/**
+ * An element found in a part: its attributes as written (name and value alternating) and, for each attribute, the
+ * namespace of its prefix (none for an attribute without one), resolved while the element was read.
+ */
 interface FoundElement {
   readonly attributes: readonly string[];
-  readonly scope: XmlScope;
+  readonly namespaces: readonly (string | null)[];
 }
 
 /** An attribute by its name as written; none when absent. */
@@ -320,7 +323,7 @@ function attributeIn(element: FoundElement, localName: string, namespace: string
     const name = attributes[i]!;
     const colon = name.indexOf(":");
     if (colon < 0 || name.slice(colon + 1) !== localName) continue;
-    if (element.scope.namespaceOf(name.slice(0, colon)) === namespace) return attributes[i + 1]!;
+    if (element.namespaces[i / 2] === namespace) return attributes[i + 1]!;
   }
   return null;
 }
@@ -342,9 +345,14 @@ class ElementFinder implements XmlEvents {
     attributeCount: number,
     scope: XmlScope,
   ): void {
-    if (named(name, localName, namespace, this.wanted, this.wantedNamespace)) {
-      this.found.push({ attributes: attributes.slice(0, attributeCount), scope });
+    if (!named(name, localName, namespace, this.wanted, this.wantedNamespace)) return;
+    const kept = attributes.slice(0, attributeCount);
+    const namespaces: (string | null)[] = [];
+    for (let i = 0; i < kept.length; i += 2) {
+      const colon = kept[i]!.indexOf(":");
+      namespaces.push(colon < 0 ? null : scope.namespaceOf(kept[i]!.slice(0, colon)));
     }
+    this.found.push({ attributes: kept, namespaces });
   }
 
   end(): void {}
@@ -359,84 +367,80 @@ function findElements(text: string, wanted: string, wantedNamespace: string): Fo
 }
 
 /**
- * The texts of the elements with the local name "t" beneath one element, each whole and in the order they start,
- * so that rich-text runs join into one text.
+ * The texts of the elements with the local name "t" beneath one element, joined in document order, so that
+ * rich-text runs join into one text. A text within "t" elements nested in one another is taken once, so that the
+ * work stays in proportion to the text however the elements nest.
  */
 class TextRuns {
-  readonly #runs: string[] = [];
-  /** The runs still open: their indexes and the depths they started at. */
+  readonly #pieces: string[] = [];
+  /** The depths at which the runs still open started, innermost last. */
   readonly #open: number[] = [];
-  readonly #depths: number[] = [];
 
   clear(): void {
-    if (this.#runs.length > 0) this.#runs.length = 0;
+    if (this.#pieces.length > 0) this.#pieces.length = 0;
     if (this.#open.length > 0) this.#open.length = 0;
-    if (this.#depths.length > 0) this.#depths.length = 0;
   }
 
   enter(localName: string, depth: number): void {
-    if (localName !== "t") return;
-    this.#open.push(this.#runs.length);
-    this.#depths.push(depth);
-    this.#runs.push("");
+    if (localName === "t") this.#open.push(depth);
   }
 
   leave(depth: number): void {
-    if (this.#depths.length > 0 && this.#depths[this.#depths.length - 1] === depth) {
-      this.#depths.pop();
-      this.#open.pop();
-    }
+    const open = this.#open;
+    if (open.length > 0 && open[open.length - 1] === depth) open.pop();
   }
 
   add(text: string): void {
-    for (const run of this.#open) this.#runs[run] += text;
+    if (this.#open.length > 0) this.#pieces.push(text);
   }
 
   joined(): string {
-    return this.#runs.length === 1 ? this.#runs[0]! : this.#runs.join("");
+    const pieces = this.#pieces;
+    return pieces.length === 1 ? pieces[0]! : pieces.join("");
   }
 }
 
-/** One "si" element being read; `depth` counts the elements open beneath it. */
+/** One "si" element being read: its slot in the list and the depth of the element itself. */
 interface OpenItem {
   readonly slot: number;
-  depth: number;
+  readonly depth: number;
   readonly runs: TextRuns;
 }
 
-/** Every "si" element anywhere gives one shared string, in document order. */
+/**
+ * Every "si" element anywhere gives one shared string, in document order. An "si" nested in another (which no
+ * workbook writer makes) takes the text beneath it for itself alone, so that no text is gathered twice.
+ */
 class SharedStringsReader implements XmlEvents {
   readonly strings: string[] = [];
   readonly #open: OpenItem[] = [];
+  /** Elements open in the whole part. */
+  #depth = 0;
 
   start(name: string, localName: string, namespace: string | null): void {
     const open = this.#open;
-    for (let i = 0; i < open.length; i++) {
-      const item = open[i]!;
-      item.runs.enter(localName, ++item.depth);
-    }
+    const depth = ++this.#depth;
+    if (open.length > 0) open[open.length - 1]!.runs.enter(localName, depth);
     if (named(name, localName, namespace, "si", spreadsheetNamespace)) {
-      open.push({ slot: this.strings.length, depth: 0, runs: new TextRuns() });
+      open.push({ slot: this.strings.length, depth, runs: new TextRuns() });
       this.strings.push("");
     }
   }
 
   end(): void {
     const open = this.#open;
+    const depth = this.#depth--;
     const last = open[open.length - 1];
-    if (last !== undefined && last.depth === 0) {
+    if (last === undefined) return;
+    if (last.depth === depth) {
       open.pop();
       this.strings[last.slot] = last.runs.joined();
-    }
-    for (let i = 0; i < open.length; i++) {
-      const item = open[i]!;
-      item.runs.leave(item.depth--);
-    }
+    } else last.runs.leave(depth);
   }
 
   text(text: string): void {
     const open = this.#open;
-    for (let i = 0; i < open.length; i++) open[i]!.runs.add(text);
+    if (open.length > 0) open[open.length - 1]!.runs.add(text);
   }
 }
 
@@ -484,7 +488,9 @@ interface OpenRow {
 
 /**
  * A cell being read: a "c" element whose parent is a row. Only its first "v" child (or, for an inline string, its
- * first "is" child) gives its text, so the reader follows that one element and lets every other one pass.
+ * first "is" child) gives its text, so the reader follows that one element and lets every other one pass. A cell
+ * inside another (through a row within it, which no workbook writer makes) takes the text beneath it for itself
+ * alone: the reader tells each element and text to the innermost open cell only.
  */
 class OpenCell {
   row!: OpenRow;
@@ -582,7 +588,7 @@ class SheetRowsReader implements XmlEvents {
   readonly #openRows: OpenRow[] = [];
   /** Per open element: whether it is a row, a cell of the row that encloses it, or neither. */
   readonly #kinds: number[] = [];
-  /** The cells being read, innermost last (a cell holds another only through a row inside it). */
+  /** The cells being read, innermost last (a cell holds another only through a row inside it); only the innermost is told of what it holds. */
   readonly #openCells: OpenCell[] = [];
   readonly #cellPool: OpenCell[] = [];
   #taken = 0;
@@ -606,7 +612,7 @@ class SheetRowsReader implements XmlEvents {
     const kinds = this.#kinds;
     const parentKind = kinds.length === 0 ? otherKind : kinds[kinds.length - 1];
     const cells = this.#openCells;
-    for (let i = 0; i < cells.length; i++) cells[i]!.enter(name, localName, namespace);
+    if (cells.length > 0) cells[cells.length - 1]!.enter(name, localName, namespace);
 
     if (named(name, localName, namespace, "row", spreadsheetNamespace)) {
       const index = this.#taken++;
@@ -631,12 +637,12 @@ class SheetRowsReader implements XmlEvents {
     if (kind === rowKind) this.#closeRow();
     else if (kind === cellKind) this.#closeCell(this.#openCells.pop()!);
     const cells = this.#openCells;
-    for (let i = 0; i < cells.length; i++) cells[i]!.leave();
+    if (cells.length > 0) cells[cells.length - 1]!.leave();
   }
 
   text(text: string): void {
     const cells = this.#openCells;
-    for (let i = 0; i < cells.length; i++) cells[i]!.add(text);
+    if (cells.length > 0) cells[cells.length - 1]!.add(text);
   }
 
   leaf(
@@ -651,11 +657,7 @@ class SheetRowsReader implements XmlEvents {
     // The usual case, a cell's value element, is taken in place; anything else as its start, text and end.
     const cells = this.#openCells;
     const kinds = this.#kinds;
-    if (
-      cells.length === 1 &&
-      kinds[kinds.length - 1] === cellKind &&
-      cells[0]!.takeLeaf(name, localName, namespace, text)
-    ) {
+    if (kinds[kinds.length - 1] === cellKind && cells[cells.length - 1]!.takeLeaf(name, localName, namespace, text)) {
       return;
     }
     this.start(name, localName, namespace, attributes, attributeCount, scope);

@@ -16,7 +16,8 @@ const xmlnsNamespace = "http://www.w3.org/2000/xmlns/";
 export interface XmlEvents {
   /**
    * An element starts. The first `attributeCount` entries of `attributes` hold its attributes as written, name and
-   * value alternating; the list is reused after the call returns. `scope` resolves the prefixes in force here.
+   * value alternating; the list is reused after the call returns. `scope` resolves the prefixes in force here, during
+   * the call only.
    */
   start(
     name: string,
@@ -45,33 +46,47 @@ export interface XmlEvents {
   ): void;
 }
 
-/** The namespace bindings in force at one element. */
+/**
+ * The namespace bindings in force at one element. It answers only during the call it is given to: afterwards it
+ * follows the bindings of wherever the scan has got to.
+ */
 export interface XmlScope {
   /** The namespace bound to a prefix ("" for the default namespace); none when unbound. */
   namespaceOf(prefix: string): string | null;
 }
 
-class Scope implements XmlScope {
-  /** The default namespace in force, kept for the unprefixed names that most elements have. */
-  readonly defaultNamespace: string | null;
-
-  constructor(
-    readonly parent: Scope | null,
-    readonly bindings: ReadonlyMap<string, string>,
-  ) {
-    const declared = bindings.get("");
-    this.defaultNamespace = declared !== undefined ? declared || null : (parent?.defaultNamespace ?? null);
-  }
+/**
+ * The bindings in force while a text is scanned: one stack of namespaces per prefix, innermost binding last, so
+ * that a lookup costs the same however deep the elements nest and however many scopes enclose them.
+ */
+class Bindings implements XmlScope {
+  readonly #stacks = new Map<string, string[]>();
 
   namespaceOf(prefix: string): string | null {
     if (prefix === "xml") return xmlNamespace;
-    const bound = this.bindings.get(prefix);
-    if (bound !== undefined) return bound === "" ? null : bound;
-    return this.parent === null ? null : this.parent.namespaceOf(prefix);
+    const stack = this.#stacks.get(prefix);
+    if (stack === undefined || stack.length === 0) return null;
+    const bound = stack[stack.length - 1]!;
+    return bound === "" ? null : bound;
+  }
+
+  push(prefix: string, namespace: string): void {
+    const stack = this.#stacks.get(prefix);
+    if (stack === undefined) this.#stacks.set(prefix, [namespace]);
+    else stack.push(namespace);
+  }
+
+  /** Ends the bindings that one element declared (prefix and namespace alternating). */
+  pop(declared: readonly string[]): void {
+    for (let i = 0; i < declared.length; i += 2) this.#stacks.get(declared[i]!)!.pop();
   }
 }
 
-const rootScope = new Scope(null, new Map());
+/** The longest failure reason given whole; a longer one is cut. */
+const maxReasonLength = 160;
+
+/** Attributes of one element up to which duplicates are looked for by comparing names; a set past it. */
+const attributesComparedByName = 16;
 
 // Character classes of ASCII names: 1 may start a name, 2 may continue one.
 const nameClass = new Uint8Array(128);
@@ -131,9 +146,10 @@ class Scanner {
   private readonly text: string;
   private readonly events: XmlEvents;
   private pos = 0;
-  /** Names and scopes of the open elements. */
+  /** Names of the open elements, and the bindings each declared (none for most). */
   private readonly openNames: string[] = [];
-  private readonly openScopes: Scope[] = [];
+  private readonly openDeclarations: (string[] | null)[] = [];
+  private readonly bindings = new Bindings();
   private readonly attributes: string[] = [];
   private rootSeen = false;
   /** Where the name read last has its colon; -1 without one. */
@@ -149,7 +165,9 @@ class Scanner {
     const before = this.text.slice(0, at);
     const line = before.split("\n").length;
     const column = at - before.lastIndexOf("\n");
-    throw new XmlSyntaxError(`${reason} (line ${line}, column ${column})`);
+    // A reason quotes names from the text, which can be of any length.
+    const shown = reason.length > maxReasonLength ? `${reason.slice(0, maxReasonLength)}...` : reason;
+    throw new XmlSyntaxError(`${shown} (line ${line}, column ${column})`);
   }
 
   run(): void {
@@ -225,7 +243,8 @@ class Scanner {
       if (name.startsWith("#")) {
         const hex = name.startsWith("#x");
         const digits = name.slice(hex ? 2 : 1);
-        const valid = hex ? /^[0-9A-Fa-f]{1,6}$/.test(digits) : /^[0-9]{1,7}$/.test(digits);
+        // Leading zeros are allowed; a number too large for a character reads past the last one.
+        const valid = hex ? /^[0-9A-Fa-f]+$/.test(digits) : /^[0-9]+$/.test(digits);
         const point = valid ? Number.parseInt(digits, hex ? 16 : 10) : -1;
         if (!isXmlCharCode(point)) this.fail(`invalid character reference &${name};`, offset + i);
         replacement = String.fromCodePoint(point);
@@ -283,7 +302,10 @@ class Scanner {
     const colon = this.nameColon;
     const attributes = this.attributes;
     let count = 0;
-    let bindings: Map<string, string> | null = null;
+    /** The namespace declarations of this element, prefix and namespace alternating. */
+    let declared: string[] | null = null;
+    /** The attribute names, once there are too many to compare one by one. */
+    let names: Set<string> | null = null;
     let prefixedAttributes = false;
     let selfClosing = false;
     let pos = this.pos;
@@ -327,8 +349,17 @@ class Scanner {
       const raw = text.slice(valueStart, end);
       const value = special ? this.resolveReferences(raw, valueStart, true) : raw;
       pos = end + 1;
-      for (let i = 0; i < count; i += 2) {
-        if (attributes[i] === attributeName) this.fail(`attribute '${attributeName}' given twice`, tagStart);
+      if (names === null && count < 2 * attributesComparedByName) {
+        for (let i = 0; i < count; i += 2) {
+          if (attributes[i] === attributeName) this.fail(`attribute '${attributeName}' given twice`, tagStart);
+        }
+      } else {
+        if (names === null) {
+          names = new Set();
+          for (let i = 0; i < count; i += 2) names.add(attributes[i]!);
+        }
+        if (names.has(attributeName)) this.fail(`attribute '${attributeName}' given twice`, tagStart);
+        names.add(attributeName);
       }
       attributes[count++] = attributeName;
       attributes[count++] = value;
@@ -341,16 +372,15 @@ class Scanner {
           this.fail(`reserved namespace binding '${attributeName}'`, tagStart);
         }
         if (prefix !== "" && value === "") this.fail(`empty namespace for prefix '${prefix}'`, tagStart);
-        (bindings ??= new Map()).set(prefix, value);
+        (declared ??= []).push(prefix, value);
       } else if (attributePrefixed) prefixedAttributes = true;
     }
     this.pos = pos;
 
-    const depth = this.openScopes.length;
-    const parent = depth === 0 ? rootScope : this.openScopes[depth - 1]!;
-    const scope = bindings === null ? parent : new Scope(parent, bindings);
+    const scope = this.bindings;
+    if (declared !== null) for (let i = 0; i < declared.length; i += 2) scope.push(declared[i]!, declared[i + 1]!);
     let localName = name;
-    let namespace = scope.defaultNamespace;
+    let namespace = scope.namespaceOf("");
     if (colon >= 0) {
       const prefix = name.slice(0, colon);
       localName = name.slice(colon + 1);
@@ -373,6 +403,7 @@ class Scanner {
     const events = this.events;
     if (selfClosing) {
       events.start(name, localName, namespace, attributes, count, scope);
+      if (declared !== null) scope.pop(declared);
       events.end();
       return;
     }
@@ -389,12 +420,13 @@ class Scanner {
         const content = close > pos ? this.content(pos, close) : "";
         this.pos = after + 1;
         events.leaf(name, localName, namespace, attributes, count, scope, content);
+        if (declared !== null) scope.pop(declared);
         return;
       }
     }
     events.start(name, localName, namespace, attributes, count, scope);
     this.openNames.push(name);
-    this.openScopes.push(scope);
+    this.openDeclarations.push(declared);
   }
 
   private endTag(): void {
@@ -408,9 +440,10 @@ class Scanner {
     if (code !== 0x3e) this.fail(`'>' expected to close </${name}>`, pos);
     this.pos = pos + 1;
     const open = this.openNames.pop();
-    this.openScopes.pop();
     if (open === undefined) this.fail(`end tag </${name}> without a start tag`, tagStart);
     if (open !== name) this.fail(`end tag </${name}> does not match <${open}>`, tagStart);
+    const declared = this.openDeclarations.pop();
+    if (declared !== null && declared !== undefined) this.bindings.pop(declared);
     this.events.end();
   }
 
