@@ -376,6 +376,40 @@ describe("sheet rows", () => {
   it("reads an inline string cell without its text element as empty", () => {
     expect(rowsOf(`<row><c r="A1" t="inlineStr"><v>ignored</v></c></row>`)).toEqual([[""]]);
   });
+
+  it.each([
+    ["text elements nested in one another", `<t>a<t>b</t>c</t><t>d</t>`, "abcd"],
+    ["text outside the text elements", `x<r><t>a</t>y</r>z<t>b</t>`, "ab"],
+  ])("takes each text once in an inline string with %s", (_, runs, expected) => {
+    expect(rowsOf(`<row><c r="A1" t="inlineStr"><is>${runs}</is></c></row>`)).toEqual([[expected]]);
+  });
+
+  it("gives each shared string element an entry, one nested in another taking its own text", () => {
+    const sst = `<sst xmlns="${spreadsheetNs}"><si><t>a</t><si><t>b</t></si><t>c</t></si><si><t>d</t></si></sst>`;
+    const row = `<row><c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v>1</v></c><c r="C1" t="s"><v>2</v></c></row>`;
+    const data = decodeWorkbook(buildWorkbook([{ name: "S", xml: sheetXmlRaw(row) }], { sharedStrings: sst }));
+    expect(data.sheets.get("S")).toEqual([["ac", "b", "d"]]);
+  });
+
+  it("lets a cell inside another cell's value take its own text", () => {
+    const inner = `<row><c r="B2"><v>2</v></c><c r="C2" t="inlineStr"><is><t>i</t></is></c></row>`;
+    const xml = sheetXmlRaw(`<row><c r="A1"><v>1${inner}3</v></c><c r="B1"><v>4</v></c></row>`);
+    expect(decodeWorkbook(buildWorkbook([{ name: "S", xml }])).sheets.get("S")).toEqual([
+      ["13", "4"],
+      ["", "2", "i"],
+    ]);
+  });
+
+  it("reads deeply nested text and shared-string elements", () => {
+    const depth = 50_000;
+    const runs = `<t>${"<t>".repeat(depth)}${"a<r/>".repeat(depth)}${"</t>".repeat(depth)}</t>`;
+    const sst = `<sst xmlns="${spreadsheetNs}">${"<si>".repeat(depth)}<t>s</t>${"</si>".repeat(depth)}</sst>`;
+    const xml = sheetXmlRaw(
+      `<row><c r="A1" t="inlineStr"><is>${runs}</is></c><c r="B1" t="s"><v>${depth - 1}</v></c></row>`,
+    );
+    const data = decodeWorkbook(buildWorkbook([{ name: "S", xml }], { sharedStrings: sst }));
+    expect(data.sheets.get("S")).toEqual([["a".repeat(depth), "s"]]);
+  });
 });
 
 describe("column references", () => {

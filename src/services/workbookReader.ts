@@ -588,7 +588,10 @@ class SheetRowsReader implements XmlEvents {
   readonly #openRows: OpenRow[] = [];
   /** Per open element: whether it is a row, a cell of the row that encloses it, or neither. */
   readonly #kinds: number[] = [];
-  /** The cells being read, innermost last (a cell holds another only through a row inside it); only the innermost is told of what it holds. */
+  /**
+   * The cells being read, innermost last (a cell holds another only through a row inside it); only the innermost
+   * is told of what it holds.
+   */
   readonly #openCells: OpenCell[] = [];
   readonly #cellPool: OpenCell[] = [];
   #taken = 0;

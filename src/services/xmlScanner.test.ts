@@ -53,6 +53,7 @@ describe("well-formed documents", () => {
     `<a>]] ></a>`,
     `<a>text<!-- c -->more<?pi?></a>`,
     `<a><!----></a>`,
+    `<a>&#x0000041;&#00065;</a>`,
   ])("reads %j", (text) => {
     expect(scans(text)).toBe(true);
     expect(referenceParses(text)).toBe(true);
@@ -109,6 +110,56 @@ describe("text that is not well-formed", () => {
   it("names the line and column of the flaw", () => {
     expect(() => scanXml("<a>\n  <b></c>\n</a>", silent)).toThrow("end tag </c> does not match <b> (line 2, column 6)");
   });
+
+  it("cuts a reason that quotes a long name", () => {
+    expect(() => scanXml(`<a>&${"b".repeat(100_000)};</a>`, silent)).toThrow(
+      /^undeclared entity &b{141}\.\.\. \(line 1, column 4\)$/,
+    );
+  });
+
+  it.each([
+    ["among a few", 3],
+    ["among many", 5000],
+  ])("finds an attribute given twice %s", (_, count) => {
+    const attributes = Array.from({ length: count }, (_, i) => ` a${i}="${i}"`).join("");
+    expect(scans(`<r${attributes}/>`)).toBe(true);
+    expect(scans(`<r${attributes} a${count - 1}="again"/>`)).toBe(false);
+    expect(scans(`<r a0="first"${attributes}/>`)).toBe(false);
+  });
+});
+
+describe("namespace bindings", () => {
+  /** The namespace of every element, in document order. */
+  function namespaces(text: string, withLeaf = false): string[] {
+    const seen: string[] = [];
+    const events: XmlEvents = {
+      start: (name, _localName, namespace) => void seen.push(`${name}=${namespace ?? "-"}`),
+      end() {},
+      text() {},
+    };
+    if (withLeaf) events.leaf = (name, _localName, namespace) => void seen.push(`${name}=${namespace ?? "-"}`);
+    scanXml(text, events);
+    return seen;
+  }
+
+  it.each([false, true])("end with the element that declares them (elements told in one step: %s)", (withLeaf) => {
+    const text = `<a xmlns:p="urn:1"><p:b xmlns:p="urn:2">x</p:b><p:c xmlns:p="urn:3"/><p:d/><e xmlns="urn:4"/><f/></a>`;
+    expect(namespaces(text, withLeaf)).toEqual(["a=-", "p:b=urn:2", "p:c=urn:3", "p:d=urn:1", "e=urn:4", "f=-"]);
+  });
+
+  it("are resolved without recursion however many scopes enclose an element", () => {
+    const depth = 100_000;
+    const text = `<r xmlns:p="urn:root">${'<p:a xmlns:q="urn:inner">'.repeat(depth)}<p:z q:x="1"/>${"</p:a>".repeat(depth)}</r>`;
+    const seen = namespaces(text);
+    expect(seen).toHaveLength(depth + 2);
+    expect(seen.at(-1)).toBe("p:z=urn:root");
+  });
+
+  it("still refuse a prefix whose binding has ended", () => {
+    expect(scans(`<a><b xmlns:p="urn:p"/><p:c/></a>`)).toBe(false);
+    expect(scans(`<a><b xmlns:p="urn:p"></b><c p:x="1"/></a>`)).toBe(false);
+    expect(referenceParses(`<a><b xmlns:p="urn:p"/><p:c/></a>`)).toBe(false);
+  });
 });
 
 describe("what a reader is told", () => {
@@ -142,9 +193,9 @@ describe("what a reader is told", () => {
   });
 
   it("resolves references, keeps character data and normalises line ends", () => {
-    expect(record(`<a>x &amp; &#x263A;\r\ny<![CDATA[ &lt; ]]></a>`)).toEqual([
+    expect(record(`<a>x &amp; &#x263A;&#x0041;&#0066;\r\ny<![CDATA[ &lt; ]]></a>`)).toEqual([
       "start a a - []",
-      `text "x & ☺\\ny"`,
+      `text "x & ☺AB\\ny"`,
       `text " &lt; "`,
       "end",
     ]);
