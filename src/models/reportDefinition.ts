@@ -31,28 +31,7 @@ export interface ReportDefinitionInit {
 }
 
 /** Replacements of `copyWith`; a value not given keeps the current one. */
-export interface ReportDefinitionChanges {
-  id?: string;
-  name?: string;
-  reportMode?: string;
-  entryColumns?: readonly string[];
-  dimensions?: readonly string[];
-  measures?: readonly string[];
-  sortDirections?: ReadonlyMap<string, string>;
-  chartType?: string;
-  chartXAxisKey?: string;
-  chartYAxisKey?: string;
-  customColumns?: readonly ReportCustomColumn[];
-  fromDate?: Date | null;
-  toDate?: Date | null;
-  supplierPartyFilter?: string;
-  receiverPartyFilter?: string;
-  billedFilter?: string;
-  loaderFilter?: string;
-  motherVesselFilter?: string;
-  lighterVesselFilter?: string;
-  loadingPointFilter?: string;
-  deliveryPointFilter?: string;
+export interface ReportDefinitionChanges extends Partial<Omit<ReportDefinitionInit, "revision" | "partyFilter">> {
   /** Makes `fromDate` none, whatever date is passed with it. */
   clearFromDate?: boolean;
   /** Makes `toDate` none, whatever date is passed with it. */
