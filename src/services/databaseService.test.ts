@@ -71,6 +71,18 @@ describe("reading the company", () => {
     expect(service.database.companyId).toBe(2);
   });
 
+  it("gives the cache's entries, not the company left, when the snapshot arrives after a switch", async () => {
+    const service = new MemoryCompanyService(two);
+    service.add(1, { uid: "alpha", payload: entryPayload({ vekChallanNo: "ALPHA-1" }) });
+    service.holdSnapshots();
+    const loading = service.database.loadEntries();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    service.connection.selectCompany(service.connection.companies[1]!);
+    service.releaseAllSnapshots();
+    expect(await loading).toEqual([]);
+    expect(service.database.documents).toEqual([]);
+  });
+
   it("turns entry documents into entries with their id and revision", async () => {
     const service = new MemoryCompanyService();
     service.add(1, { id: 7, revision: 4, payload: entryPayload({ vekChallanNo: "A-7" }) });
@@ -332,16 +344,27 @@ describe("writing entries", () => {
     expect(errorText(error)).toBe(`Bad state: ${staleRevisionError}`);
   });
 
-  it("refuses to save an entry whose document has left the cache", async () => {
+  it.each([
+    [
+      "it was deleted elsewhere and the company read again",
+      async (service: MemoryCompanyService) => {
+        service.remove(1, "e5");
+        await service.database.refresh();
+      },
+    ],
+    ["the cache was cleared", (service: MemoryCompanyService) => service.database.clearCache()],
+  ])("refuses to save an entry whose document has left the cache because %s", async (_name, leave) => {
     const service = new MemoryCompanyService();
     service.add(1, { id: 5, uid: "e5", payload: entryPayload() });
     const [entry] = await service.database.loadEntries();
-    service.remove(1, "e5");
-    await service.database.refresh();
-    expect(errorText(await rejection(service.database.saveEntry(entry!)))).toBe(
-      "Bad state: Entry no longer exists. Refresh.",
-    );
-    expect(service.mutations()).toHaveLength(0);
+    await service.database.saveEntries([entry!.copyWith({ loader: "Karim" })]);
+    const saved = (await service.database.loadEntries())[0]!;
+    await leave(service);
+    for (const saving of [service.database.saveEntry(saved), service.database.saveEntries([saved])]) {
+      expect(errorText(await rejection(saving))).toBe("Bad state: Entry no longer exists. Refresh.");
+    }
+    await expect(service.database.deleteEntry(5)).rejects.toThrow("Entry no longer exists. Refresh.");
+    expect(service.mutations()).toHaveLength(1);
   });
 
   it("fails a save whose answer does not hold exactly one document", async () => {

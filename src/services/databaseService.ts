@@ -92,25 +92,13 @@ function payloadWith(document: CompanyDocument, extra: JsonObject): JsonObject {
 }
 
 /**
- * The challan entry of an "entry" document, read with the document's revision under "_revision". Fails when the
- * document has no integer id or its payload is unreadable.
- *
- * A load reads thousands of entries, so the payload is not copied: the revision is set on it only while the entry
- * is read (the reading keeps nothing of the map) and the payload is put back exactly as it was, key order included,
- * before anything else can see it.
+ * The challan entry of an "entry" document, read from a copy of its payload with the document's revision under
+ * "_revision" (the cached payload stays as loaded). Fails when the document has no integer id or its payload is
+ * unreadable.
  */
 function entryOf(document: CompanyDocument): ChallanEntry {
   if (document.id === null) throw new TypeError(`The entry document "${document.uid}" has no integer id`);
-  const payload = document.payload;
-  // A prototype-free object read from JSON: an absent key reads as undefined, a present one never does.
-  const stored = payload["_revision"];
-  payload["_revision"] = document.revision;
-  try {
-    return ChallanEntry.fromMap(document.id, payload);
-  } finally {
-    if (stored === undefined) delete payload["_revision"];
-    else payload["_revision"] = stored;
-  }
+  return ChallanEntry.fromMap(document.id, payloadWith(document, { _revision: document.revision }));
 }
 
 function compareCodeUnits(a: string, b: string): number {
@@ -306,7 +294,8 @@ export class DatabaseService {
     if (this.#entriesById === null) {
       const byId = new Map<number, CompanyDocument>();
       for (const document of this.#documents) {
-        if (document.kind === "entry" && document.id !== null && !byId.has(document.id)) byId.set(document.id, document);
+        if (document.kind !== "entry" || document.id === null || byId.has(document.id)) continue;
+        byId.set(document.id, document);
       }
       this.#entriesById = byId;
     }

@@ -146,6 +146,26 @@ describe("the workspace on the local service", () => {
     expect(database.loadFieldPresets().get("loader")).toContain(`${loader} Renamed`);
   });
 
+  it("writes a field kept in two preset documents to one of them and deletes the other in the same batch", async () => {
+    server.control.createDocument(companyId(), {
+      uid: "migrated-carried",
+      kind: "preset",
+      payload: { field: "carried", values: ["Migrated Cargo", "Shared Cargo"] },
+    });
+    const { state } = await signIn(demoAccounts.editor);
+    expect(state.fieldPresets.get("carried")).toContain("Migrated Cargo");
+    await state.addFieldOption("carried", " Added Cargo ");
+    const presets = server.control.documents(companyId()).filter((document) => document.kind === "preset");
+    expect(presets.map((document) => document.uid)).not.toContain("migrated-carried");
+    const carried = presets.find((document) => document.uid === "preset:carried")!;
+    expect(JSON.parse(carried.payload)).toMatchObject({ field: "carried" });
+    expect((JSON.parse(carried.payload) as { values: string[] }).values).toEqual(
+      expect.arrayContaining(["Migrated Cargo", "Shared Cargo", "Added Cargo"]),
+    );
+    expect(state.fieldPresets.get("carried")).toEqual(expect.arrayContaining(["Migrated Cargo", "Added Cargo"]));
+    expect(server.control.calls({ path: /mutate$/ })).toHaveLength(1);
+  });
+
   it("empties the data service's cache when the user signs out", async () => {
     const { connection, database } = await signIn(demoAccounts.editor);
     expect(database.documents.length).toBeGreaterThan(0);
