@@ -2,7 +2,7 @@
  * The values of one challan entry that reports show, group and compute with: its 15 texts, its 55 numbers, and the
  * calendar labels of its date (local calendar days, English month names).
  */
-import { amountCount, writeEntryAmounts } from "../models/aggregateBucket";
+import { amountCount } from "../models/aggregateBucket";
 import { RatePair, rateKinds, type ChallanEntry } from "../models/challanEntry";
 import * as vocabulary from "../models/reportColumns";
 
@@ -145,46 +145,57 @@ export const entryNumericKeys: readonly string[] = Object.freeze([
 ]);
 export const firstLegacyAmount = entryNumericKeys.indexOf("sales");
 export const firstFixedUnitAmount = entryNumericKeys.length - amountCount;
-const legacyAmountKinds = [...vocabulary.legacyEntryAmountKinds.values()];
-export const rateKindCount = legacyAmountKinds.length;
-
-/**
- * The effective amount of every rate kind into `effective`, in the kinds' order; gives the profit: the sales amount
- * less the six costs, subtracted in that order (as `ChallanEntry.profit` does).
- */
-function writeEffectiveAmounts(entry: ChallanEntry, effective: Float64Array): number {
-  for (let index = 0; index < rateKindCount; index++) {
-    effective[index] = entry.effectiveAmountFor(legacyAmountKinds[index]!);
-  }
-  let profit = effective[0]!;
-  for (let index = 1; index < rateKindCount; index++) profit -= effective[index]!;
-  return profit;
-}
-
-/**
- * An entry's numbers in the order of `entryNumericKeys`, written into `target` from `offset` on; `effective` is
- * scratch space for seven amounts.
- */
-function writeEntryNumbers(entry: ChallanEntry, target: Float64Array, offset: number, effective: Float64Array): void {
-  const { estimatedQty, surveyQty } = entry;
-  target[offset] = entry.lighterQty ?? 0;
-  target[offset + 1] = estimatedQty.cft ?? 0;
-  target[offset + 2] = estimatedQty.ton ?? 0;
-  target[offset + 3] = surveyQty.cft ?? 0;
-  target[offset + 4] = entry.expectedSurveyTotalQty;
-  let index = offset + 5;
-  for (const kind of rateKinds) {
-    const rates = entry.ratesFor(kind) ?? RatePair.zero;
-    target[index++] = rates.cft;
-    target[index++] = rates.ton;
-  }
-  target[index] = writeEffectiveAmounts(entry, effective);
-  target.set(effective, offset + firstLegacyAmount);
-  writeEntryAmounts(entry, target, offset + firstFixedUnitAmount);
-}
-
+export const rateKindCount = rateKinds.length;
+const firstRate = entryNumericKeys.indexOf("salesRateCft");
 export const profitPosition = entryNumericKeys.indexOf("profit");
 export const tonPosition = entryNumericKeys.indexOf("vekApproxQtyTon");
+
+/**
+ * An entry's numbers in the order of `entryNumericKeys`, written into `target` from `offset` on. The amounts are
+ * worked out here from the quantities and rates with the very operations of the model (`amountFor`,
+ * `effectiveUnitFor`, `profit`), so they are the same numbers to the last bit, without asking the entry for each
+ * kind and unit again: per rate kind its two rates, its four fixed-unit amounts (estimated and survey quantity, in
+ * CFT and in ton, the vocabulary's base order) and its effective amount; the profit is the effective sales amount
+ * less the six costs, subtracted in the kinds' order.
+ */
+function writeEntryNumbers(entry: ChallanEntry, target: Float64Array, offset: number): void {
+  const { estimatedQty, surveyQty, estimatedBreakdownUnits } = entry;
+  const estimatedCft = estimatedQty.cft ?? 0;
+  const estimatedTon = estimatedQty.ton ?? 0;
+  const surveyCft = surveyQty.cft ?? 0;
+  const surveyTon = surveyQty.ton ?? 0;
+  target[offset] = entry.lighterQty ?? 0;
+  target[offset + 1] = estimatedCft;
+  target[offset + 2] = estimatedTon;
+  target[offset + 3] = surveyCft;
+  target[offset + 4] = entry.expectedSurveyTotalQty;
+  let rate = offset + firstRate;
+  let amount = offset + firstFixedUnitAmount;
+  let profit = 0;
+  for (let index = 0; index < rateKindCount; index++) {
+    const kind = rateKinds[index]!;
+    const { cft: cftRate, ton: tonRate } = entry.ratesFor(kind) ?? RatePair.zero;
+    target[rate++] = cftRate;
+    target[rate++] = tonRate;
+    const approxCft = estimatedCft * cftRate;
+    const approxTon = estimatedTon * tonRate;
+    target[amount++] = approxCft;
+    target[amount++] = surveyCft * cftRate;
+    target[amount++] = approxTon;
+    target[amount++] = surveyTon * tonRate;
+    // The chosen unit stays unless it has neither a positive amount nor a positive rate while the other has both.
+    const chosenCft = estimatedBreakdownUnits[kind] === "cft";
+    const chosenAmount = chosenCft ? approxCft : approxTon;
+    const chosenRate = chosenCft ? cftRate : tonRate;
+    const otherAmount = chosenCft ? approxTon : approxCft;
+    const otherRate = chosenCft ? tonRate : cftRate;
+    const keepsChosen = chosenAmount > 0 || chosenRate > 0 || !(otherAmount > 0) || !(otherRate > 0);
+    const effective = keepsChosen ? chosenAmount : otherAmount;
+    target[offset + firstLegacyAmount + index] = effective;
+    profit = index === 0 ? effective : profit - effective;
+  }
+  target[offset + profitPosition] = profit;
+}
 
 /** Where the kept numbers of one entry are: a block shared with the entries met in the same report. */
 export interface KeptNumbers {
@@ -199,7 +210,6 @@ export interface KeptNumbers {
  * numbers in one new block. Nobody writes into kept numbers.
  */
 const numbersByEntry = new WeakMap<ChallanEntry, KeptNumbers>();
-const effectiveScratch = new Float64Array(rateKindCount);
 
 export function entryNumbers(entries: readonly ChallanEntry[]): KeptNumbers[] {
   const kept = new Array<KeptNumbers>(entries.length);
@@ -215,7 +225,7 @@ export function entryNumbers(entries: readonly ChallanEntry[]): KeptNumbers[] {
     missing.forEach((index, position) => {
       const entry = entries[index]!;
       const numbers: KeptNumbers = { store, offset: position * width };
-      writeEntryNumbers(entry, store, numbers.offset, effectiveScratch);
+      writeEntryNumbers(entry, store, numbers.offset);
       numbersByEntry.set(entry, numbers);
       kept[index] = numbers;
     });

@@ -516,13 +516,27 @@ describe("the numeric and text maps of an entry", () => {
     },
   );
 
-  it("agree with the model's amounts, effective amounts and profit for varied quantities, rates and units", () => {
+  it("agree to the bit with the model's amounts, effective amounts and profit for varied quantities, rates and units", () => {
     let seed = 7;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-    const value = () => ((next() < 0.2 ? 0 : next() < 0.1 ? -1 : 1) * Math.round(next() * 100000)) / 100;
+    const next = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed / 4294967296;
+    };
+    const value = () => ((next() < 0.25 ? 0 : next() < 0.2 ? -1 : 1) * Math.round(next() * 100000)) / 100;
     const optional = () => (next() < 0.2 ? null : value());
     const kinds = ["sales", "vek", "lighterFreight", "loading", "loadingCommission", "mm", "msm"] as const;
-    for (let index = 0; index < 300; index++) {
+    const olderKeys = [
+      "sales",
+      "vekTotal",
+      "lighterFreight",
+      "loadingTotal",
+      "loadingCommission",
+      "mmTotal",
+      "msmTotal",
+    ];
+    const rateKeys = ["sales", "vek", "lighter", "loading", "loadingCommission", "mm", "msm"];
+    let switchedUnits = 0;
+    for (let index = 0; index < 400; index++) {
       const rates = kinds.map(() => new RatePair({ cft: value(), ton: value() }));
       const entry = new ChallanEntry({
         date: new Date(2025, 0, 1 + index),
@@ -541,13 +555,19 @@ describe("the numeric and text maps of an entry", () => {
         estimatedBreakdownUnits: Object.fromEntries(kinds.map((kind) => [kind, next() < 0.5 ? "cft" : "ton"])),
       });
       const numbers = ReportService.entryNumericValues(entry);
+      // toBe tells -0 from 0, so the amounts must come from the same operations in the same order.
       expect(numbers.get("profit")).toBe(entry.profit);
-      expect(numbers.get("loadingTotal")).toBe(entry.effectiveAmountFor("loading"));
-      expect(numbers.get("msmTotal")).toBe(entry.effectiveAmountFor("msm"));
+      kinds.forEach((kind, position) => {
+        expect(numbers.get(olderKeys[position]!)).toBe(entry.effectiveAmountFor(kind));
+        expect(numbers.get(`${rateKeys[position]!}RateCft`)).toBe(entry.rateForUnit(kind, "cft"));
+        expect(numbers.get(`${rateKeys[position]!}Rate`)).toBe(entry.rateForUnit(kind, "ton"));
+        if (entry.effectiveUnitFor(kind) !== entry.estimatedBreakdownUnits[kind]) switchedUnits++;
+      });
       for (const { key, kind, base } of entryAmountColumns) {
         expect(numbers.get(key)).toBe(entry.amountFor(kind, base.survey, base.unit));
       }
     }
+    expect(switchedUnits).toBeGreaterThan(20);
   });
 
   it("takes every fixed number from its own field", () => {
