@@ -1,0 +1,49 @@
+import type { ChallanEntry } from "../models/challanEntry";
+import { legacyPartyPresetKey, presetFields, presetValueOf, type PresetField } from "./presetFields";
+
+/** Saved preset lists by key, as loaded from the company's preset documents. */
+export type SavedPresets = ReadonlyMap<string, readonly string[]>;
+
+/** Option lists of the nine preset fields, in the fields' order. */
+export type PresetOptions = ReadonlyMap<PresetField, readonly string[]>;
+
+/** Builds the option list of each preset field from the saved presets and the values used in entries. */
+export class FormPresets {
+  /** Option lists of all nine fields: saved values and entry values, without duplicates, sorted by code units. */
+  static build(entries: readonly ChallanEntry[], savedPresets: SavedPresets): Map<PresetField, string[]> {
+    const options = new Map<PresetField, string[]>();
+    for (const field of presetFields) {
+      options.set(
+        field,
+        FormPresets.merge(
+          FormPresets.customValuesFor(savedPresets, field),
+          entries.map((entry) => presetValueOf(entry, field)),
+        ),
+      );
+    }
+    return options;
+  }
+
+  /** The saved list of the field; the party fields also take the list saved under the older key "party". */
+  static customValuesFor(savedPresets: SavedPresets, field: string): string[] {
+    const values = [...(savedPresets.get(field) ?? [])];
+    if (field === "supplierParty" || field === "receiverParty") {
+      values.push(...(savedPresets.get(legacyPartyPresetKey) ?? []));
+    }
+    return values;
+  }
+
+  /** The saved values with the entry values (trimmed, empty ones left out); duplicates removed, sorted by code units. */
+  static merge(saved: readonly string[], entryValues: Iterable<string>): string[] {
+    const values = new Set(saved);
+    for (const value of entryValues) {
+      const trimmed = value.trim();
+      if (trimmed !== "") values.add(trimmed);
+    }
+    return [...values].sort(compareCodeUnits);
+  }
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
