@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ChallanEntry, EntrySegment, QuantityPair, RatePair, type ChallanEntryInit } from "../models/challanEntry";
 import { PlainError, StateError } from "../utils/errors";
 import { SavedExport } from "./exportService";
 import { mainSheetHeaders, MainSheetExportService } from "./mainSheetExportService";
 import { cellAt, describeWithTools, readWorkbook, type WorkbookSheet } from "./fixtures/independentReaders";
+import { mockEmptyWorkbookWriter, restoreWorkbookWriter } from "./fixtures/emptyWorkbookWriter";
 
 const day = (year: number, month: number, date: number, hour = 10): Date => new Date(year, month - 1, date, hour);
 
@@ -145,21 +146,10 @@ describe("the main-sheet export", () => {
   });
 
   describe("when the writer yields no bytes", () => {
-    afterEach(() => {
-      vi.doUnmock("exceljs");
-    });
+    afterEach(restoreWorkbookWriter);
 
     it("fails with the plain error and saves nothing", async () => {
-      vi.doMock("exceljs", async (importOriginal) => {
-        const real = await importOriginal<typeof import("exceljs")>();
-        class EmptyWorkbook extends real.Workbook {
-          constructor() {
-            super();
-            this.xlsx.writeBuffer = () => Promise.resolve(new ArrayBuffer(0) as never);
-          }
-        }
-        return { default: { ...real, Workbook: EmptyWorkbook } };
-      });
+      mockEmptyWorkbookWriter();
       const { saved, exports } = service();
       const failure = await exports.exportXlsx([fullEntry], "x.xlsx").catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(PlainError);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ReportDefinition, type ReportDefinitionInit } from "../models/reportDefinition";
 import { ReportResult, ReportResultRow } from "../models/reportResult";
 import { SavedExport } from "./exportService";
@@ -17,6 +17,7 @@ import {
   type WorkbookSheet,
 } from "./fixtures/independentReaders";
 import { parseContent, pdfObjects, rects, texts } from "./fixtures/pdfContentOps";
+import { mockEmptyWorkbookWriter, restoreWorkbookWriter } from "./fixtures/emptyWorkbookWriter";
 
 interface RowSpec {
   key: string;
@@ -365,21 +366,10 @@ describe("the workbook export", () => {
   });
 
   describe("when the writer yields no bytes", () => {
-    afterEach(() => {
-      vi.doUnmock("exceljs");
-    });
+    afterEach(restoreWorkbookWriter);
 
     it("fails with the plain error and saves nothing", async () => {
-      vi.doMock("exceljs", async (importOriginal) => {
-        const real = await importOriginal<typeof import("exceljs")>();
-        class EmptyWorkbook extends real.Workbook {
-          constructor() {
-            super();
-            this.xlsx.writeBuffer = () => Promise.resolve(new ArrayBuffer(0) as never);
-          }
-        }
-        return { default: { ...real, Workbook: EmptyWorkbook } };
-      });
+      mockEmptyWorkbookWriter();
       const { saver, exports } = service();
       const failure = await exports.exportXlsx(summaryDefinition, summaryResult, "x.xlsx").catch((e: unknown) => e);
       expect(String(failure)).toBe("Exception: Failed to generate report workbook.");
