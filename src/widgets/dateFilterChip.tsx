@@ -1,0 +1,104 @@
+import { useState, type ReactNode } from "react";
+import { Box, Button, ButtonBase, Dialog, DialogActions, IconButton, Typography } from "@mui/material";
+import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
+import Close from "@mui/icons-material/Close";
+import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
+import { format } from "date-fns";
+import { dialogPaper } from "./confirmDialog";
+
+/** The first and the last day a date chip's picker offers. */
+export const firstPickableDate = new Date(2020, 0, 1);
+export const lastPickableDate = new Date(2100, 0, 1);
+
+/** What a date chip shows: "Any" without a date, else the date as dd.MM.yyyy. */
+export function dateChipText(date: Date | null): string {
+  return date === null ? "Any" : format(date, "dd.MM.yyyy");
+}
+
+/** The day the picker opens on: the chip's date, or today without one. */
+export function pickerStartDate(date: Date | null, today: Date): Date {
+  return date ?? today;
+}
+
+/**
+ * The date filter chip of the entries, the overview timeline, the report builder and the import review: a box
+ * 180 wide showing its label and "Any" or the date; the close button clears the date; a tap opens the picker,
+ * whose answer is handed on unchanged, so cancelling the picker clears the date too.
+ */
+export function DateFilterChip(props: {
+  label: string;
+  date: Date | null;
+  onChange: (date: Date | null) => void;
+  today: () => Date;
+  disabled?: boolean;
+}): ReactNode {
+  const { label, date, onChange, today, disabled = false } = props;
+  const [picking, setPicking] = useState<Date | null>(null);
+  const open = (): void => setPicking(pickerStartDate(date, today()));
+  const answer = (picked: Date | null): void => {
+    setPicking(null);
+    onChange(picked);
+  };
+  return (
+    <Box sx={{ position: "relative", width: 180, flex: "0 0 auto" }}>
+      <ButtonBase
+        onClick={open}
+        disabled={disabled}
+        aria-label={`${label}: ${dateChipText(date)}`}
+        sx={{
+          width: "100%",
+          height: 56,
+          borderRadius: "18px",
+          backgroundColor: "#F8F5EF",
+          justifyContent: "flex-start",
+          textAlign: "left",
+          pl: 2,
+          pr: 6,
+        }}
+      >
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.3 }} noWrap>
+            {label}
+          </Typography>
+          <Typography sx={{ fontSize: 16, lineHeight: 1.4 }} noWrap>
+            {dateChipText(date)}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <Box sx={{ position: "absolute", right: 8, top: 8, height: 40, display: "flex", alignItems: "center" }}>
+        {date === null ? (
+          <CalendarMonthOutlined sx={{ m: 1, pointerEvents: "none" }} fontSize="small" />
+        ) : (
+          <IconButton aria-label={`Clear ${label}`} size="small" disabled={disabled} onClick={() => onChange(null)}>
+            <Close fontSize="small" />
+          </IconButton>
+        )}
+      </Box>
+      {picking !== null && <DatePickerDialog initial={picking} onAnswer={answer} />}
+    </Box>
+  );
+}
+
+/** The date picker: a calendar between the first and the last pickable day; Cancel or dismissing answers none. */
+function DatePickerDialog({ initial, onAnswer }: { initial: Date; onAnswer: (date: Date | null) => void }): ReactNode {
+  const [day, setDay] = useState<Date>(initial);
+  return (
+    <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: { sx: dialogPaper(360) } }}>
+      <DateCalendar
+        value={day}
+        minDate={firstPickableDate}
+        maxDate={lastPickableDate}
+        onChange={(picked: Date | null) => {
+          if (picked !== null) setDay(picked);
+        }}
+        sx={{ maxWidth: "100%" }}
+      />
+      <DialogActions>
+        <Button onClick={() => onAnswer(null)}>Cancel</Button>
+        <Button variant="contained" onClick={() => onAnswer(new Date(day.getFullYear(), day.getMonth(), day.getDate()))}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
