@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { PdfContent } from "./pdfDocument";
+import { textWidth } from "./pdfTextMetrics";
 import { defaultReportPdfOptions, type ReportPdfOptions } from "./pdfReportOptions";
 import {
   StyledPdfBuilder,
@@ -210,11 +211,29 @@ describe("a table page", () => {
   });
 
   it("shortens a long cell text to its column's character limit", () => {
-    const long = "A".repeat(30);
+    const long = "i".repeat(30);
     const rows = [["1", long, "x", "y", "z"]];
     const ops = parseContent(pageContents(StyledPdfBuilder.build(input({ headers: headersOf(4), rows })))[0] ?? "");
     // 122 points at 7.5 fit 28 characters.
-    expect(texts(ops).some((op) => op.text === `${"A".repeat(27)}...`)).toBe(true);
+    expect(texts(ops).some((op) => op.text === `${"i".repeat(27)}...`)).toBe(true);
+  });
+
+  it.each([
+    ["BASHUNDHARA MULTI TRADING", "BASHUNDHARA MULTI TRADI..."],
+    ["m".repeat(30), `${"m".repeat(17)}...`],
+    ["W".repeat(28), `${"W".repeat(15)}...`],
+  ])("cuts %s where its wide letters reach the column's edge", (text, drawn) => {
+    const rows = [["1", text, "x", "y", "z"]];
+    const ops = parseContent(pageContents(StyledPdfBuilder.build(input({ headers: headersOf(4), rows })))[0] ?? "");
+    expect(texts(ops).map((op) => op.text)).toContain(drawn);
+    // Every drawn cell ends before its column's right edge: 122 points less the 6 before the text.
+    expect(textWidth(drawn, 7.5)).toBeLessThanOrEqual(122 - 6);
+  });
+
+  it("draws a line break inside a cell as one space", () => {
+    const rows = [["1", "Line one\nline two", "a\r\nb", "c\rd", "z"]];
+    const ops = parseContent(pageContents(StyledPdfBuilder.build(input({ headers: headersOf(4), rows })))[0] ?? "");
+    expect(texts(ops).map((op) => op.text)).toEqual(expect.arrayContaining(["Line one line two", "a b", "c d"]));
   });
 
   it("escapes a name with parentheses and a backslash wherever it is written", () => {
@@ -345,6 +364,24 @@ describe("the intro page", () => {
       (op) => op.size === 16 && op.y < 700,
     );
     expect(value?.x).toBeCloseTo(28 + 556 / 2 - 37.2, 10);
+  });
+
+  it.each([
+    ["one card", 1],
+    ["four cards", 4],
+  ])("shrinks a long value to fit its card and clear its label (%s)", (_name, count) => {
+    const long = `${"1234567890".repeat(6)}.00`;
+    const cards = Array.from({ length: count }, (_, i) => card(`Total Surveyed Quantity ${i}`, long));
+    const ops = texts(introOps(cards, null));
+    const cardWidth = count === 1 ? 556 : 271;
+    const value = ops.find((op) => op.text === long || op.text.endsWith("..."));
+    const label = ops.find((op) => op.text.startsWith("Total Surveyed"));
+    expect(value?.size).toBeLessThan(16);
+    const size = value?.size ?? 0;
+    const x = value?.x ?? 0;
+    expect(x).toBeGreaterThanOrEqual(28 + 18);
+    expect(x + textWidth(value?.text ?? "", size)).toBeLessThanOrEqual(28 + cardWidth - 18 + 1e-9);
+    if (count === 4) expect(x).toBeGreaterThanOrEqual(46 + textWidth(label?.text ?? "", 9) + 8);
   });
 
   it("is written with the chart alone, even without points", () => {

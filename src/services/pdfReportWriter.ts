@@ -1,5 +1,6 @@
 import { PdfContent, assemblePdf, pdfLiteralText, type PdfColour, type PdfImage } from "./pdfDocument";
 import { defaultReportPdfOptions, type ReportPdfOptions } from "./pdfReportOptions";
+import { fitText, singleLine, textWidth } from "./pdfTextMetrics";
 
 /** One coloured card of the intro page. */
 export interface SummaryPdfCard {
@@ -59,7 +60,7 @@ const mutedColour: PdfColour = [0.4, 0.44, 0.48];
 const headerFill: PdfColour = [0.93, 0.9, 0.84];
 const headerText: PdfColour = [0.07, 0.13, 0.17];
 const stripeFill: PdfColour = [0.98, 0.97, 0.95];
-const cellText: PdfColour = [0.12, 0.16, 0.2];
+const cellColour: PdfColour = [0.12, 0.16, 0.2];
 const gridColour: PdfColour = [0.82, 0.78, 0.71];
 const chartTitleColour: PdfColour = [0.12, 0.16, 0.2];
 const chartGridColour: PdfColour = [0.9, 0.88, 0.84];
@@ -84,6 +85,43 @@ export function shortenText(text: string, limit: number): string {
   const characters = Array.from(text);
   if (characters.length <= limit) return text;
   return `${characters.slice(0, Math.max(0, limit - 1)).join("")}...`;
+}
+
+/** Room a cell's text keeps from its column's right edge. */
+const cellEndGap = 3;
+
+/**
+ * A cell's text as drawn: on one line, shortened to the column's character limit, then cut further where its
+ * letters are wider than the limit assumes, so it never runs into the next column.
+ */
+export function cellText(text: string, columnWidth: number, size: number): string {
+  const shortened = shortenText(singleLine(text), characterLimit(columnWidth, size));
+  return fitText(shortened, columnWidth - 6 - cellEndGap, size);
+}
+
+/** The inset of a card's label and value from its sides. */
+const cardInset = 18;
+
+/**
+ * Where a card's value is drawn: centred at size 16 by its character count when that lies between `from` and the
+ * card's right inset; otherwise shrunk (and at the smallest size cut) to fit that room, centred where it can be.
+ */
+export function placeCardValue(
+  value: string,
+  left: number,
+  cardWidth: number,
+  from: number,
+): { text: string; size: number; x: number } {
+  const to = left + cardWidth - cardInset;
+  const centred = left + cardWidth / 2 - (characterCount(value) * 6.2) / 2;
+  const full = textWidth(value, 16);
+  if (centred >= from && centred + full <= to) return { text: value, size: 16, x: centred };
+  const room = Math.max(0, to - from);
+  const size = full > 0 ? Math.max(6, Math.min(16, (16 * room) / full)) : 16;
+  const text = fitText(value, room, size);
+  const width = textWidth(text, size);
+  const x = Math.max(from, Math.min(left + cardWidth / 2 - width / 2, to - width));
+  return { text, size, x };
 }
 
 function characterCount(text: string): number {
@@ -218,8 +256,7 @@ export class StyledPdfBuilder {
     content.fillRect(headerFill, 28, tableTop, total, 20);
     labels.forEach((label, column) => {
       const columnWidth = widths[column] ?? 0;
-      const limit = characterLimit(columnWidth, fontSize + 1);
-      content.text(shortenText(label, limit), headerText, fontSize + 1, (lefts[column] ?? 0) + 6, 487);
+      content.text(cellText(label, columnWidth, fontSize + 1), headerText, fontSize + 1, (lefts[column] ?? 0) + 6, 487);
     });
   }
 
@@ -231,7 +268,6 @@ export class StyledPdfBuilder {
     const dataWidth = (tableWidth - serialWidth) / Math.max(k - 1, 1);
     const widths = group.map((_, column) => (column === 0 ? (k === 1 ? tableWidth : serialWidth) : dataWidth));
     const lefts = group.map((_, column) => (column === 0 ? 28 : 28 + serialWidth + (column - 1) * dataWidth));
-    const limits = widths.map((columnWidth) => characterLimit(columnWidth, fs));
 
     StyledPdfBuilder.drawHeader(content, page.reportName, page.dateRange, null, page.width, page.height, {
       compact: true,
@@ -253,7 +289,7 @@ export class StyledPdfBuilder {
         if (column > 0 && text === "") {
           content.text("", white, fs, left + (widths[column] ?? 0) / 2, bottom + rh / 2);
         } else {
-          content.text(shortenText(text, limits[column] ?? 4), cellText, fs, left + 6, bottom + 5);
+          content.text(cellText(text, widths[column] ?? 0, fs), cellColour, fs, left + 6, bottom + 5);
         }
       });
       for (let column = 1; column < k; column += 1) {
@@ -322,9 +358,16 @@ export class StyledPdfBuilder {
       const left = 28 + column * (cardWidth + 14);
       const cardBottom = bottom + (rows - row - 1) * (cardHeight + 14);
       content.fillRect(card.accent, left, cardBottom, cardWidth, cardHeight);
-      content.text(card.label, white, 9, left + 18, cardBottom + cardHeight - 30);
-      const valueX = left + cardWidth / 2 - (characterCount(card.value) * 6.2) / 2;
-      content.text(card.value, white, 16, valueX, cardBottom + cardHeight / 2 - 2);
+      // Cards of two rows are low: the label and the value share a band, so the value must also clear the label.
+      const shared = rows > 1;
+      const value = singleLine(card.value);
+      const inner = cardWidth - 2 * cardInset;
+      const labelRoom = shared ? Math.max(inner - textWidth(value, 16) - 8, inner * 0.45) : inner;
+      const label = fitText(singleLine(card.label), labelRoom, 9);
+      content.text(label, white, 9, left + cardInset, cardBottom + cardHeight - 30);
+      const from = shared ? left + cardInset + textWidth(label, 9) + 8 : left + cardInset;
+      const placed = placeCardValue(value, left, cardWidth, from);
+      content.text(placed.text, white, placed.size, placed.x, cardBottom + cardHeight / 2 - 2);
     });
   }
 
