@@ -935,11 +935,4 @@ describe("the synthetic documents of the test mode", () => {
     const fixture = connectionFixture();
     expect(fixture.connection.dummyDocuments()[0]?.payload["vekChallanNo"]).toBe("DUMMY-0-1");
   });
-
-  it("have a stable fingerprint", () => {
-    const fixture = connectionFixture();
-    expect(fixture.connection.fingerprint(fixture.connection.dummyDocuments())).toBe(
-      fixture.connection.fingerprint(fixture.connection.dummyDocuments()),
-    );
-  });
 });

@@ -1,4 +1,5 @@
 import { ChallanEntry, QuantityPair, RatePair } from "../models/challanEntry";
+import { asUtcDateTime } from "../models/mapValues";
 import type { JsonObject } from "../utils/json";
 
 /** One record of old offline data ready for upload: its kind, its key in the old database as text, its content. */
@@ -8,7 +9,8 @@ export interface MigrationDocument {
   payload: JsonObject;
 }
 
-const syntheticTime = new Date(Date.UTC(2026, 8, 1));
+// A UTC time, written with its "Z", so the documents and their fingerprint are the same in every zone.
+const syntheticTime = asUtcDateTime(new Date(Date.UTC(2026, 8, 1)));
 
 /**
  * The nine synthetic challans of the hidden test mode, for the company with the given id (0 when none is
