@@ -373,6 +373,20 @@ describe("writing entries", () => {
     await expect(service.database.saveEntry(newEntry())).rejects.toThrow(/did not confirm/);
   });
 
+  it.each([
+    ["a number", [7]],
+    ["a text", ["e1"]],
+    ["null", [null]],
+    ["a list", [[]]],
+  ])("refuses a write answer that lists %s beside the document", async (_name, extra) => {
+    const service = new MemoryCompanyService();
+    const document = { id: 3, uid: "e3", kind: "entry", revision: 1, payload: entryPayload() };
+    service.respondNext("/mutate", 200, { documents: [document, ...extra] });
+    expect(errorText(await rejection(service.database.saveEntry(newEntry())))).toBe(
+      "Bad state: The service sent a reply that the application cannot use.",
+    );
+  });
+
   it("writes changed entries in one batch, or nothing when one has left the cache", async () => {
     const service = new MemoryCompanyService();
     service.add(1, { id: 1, uid: "e1", payload: entryPayload() });

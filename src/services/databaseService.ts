@@ -74,14 +74,18 @@ function readDocument(map: JsonValue): CompanyDocument | null {
   };
 }
 
-/** The `documents` list of a reply, each read as a document. */
-function readDocuments(reply: JsonObject): CompanyDocument[] {
+/**
+ * The `documents` list of a reply, each read as a document. A snapshot passes over items that are not objects;
+ * the answer to a write must list documents only, since it stands for what was stored.
+ */
+function readDocuments(reply: JsonObject, strict = false): CompanyDocument[] {
   const listed = reply["documents"];
   if (!Array.isArray(listed)) throw new StateError(unusableReplyMessage);
   const documents: CompanyDocument[] = [];
   for (const item of listed) {
     const document = readDocument(item);
     if (document !== null) documents.push(document);
+    else if (strict) throw new StateError(unusableReplyMessage);
   }
   return documents;
 }
@@ -266,7 +270,7 @@ export class DatabaseService {
     const path = this.connection.companyPath("mutate");
     if (!this.connection.canEdit) throw new StateError(readOnlyMessage);
     const reply = await this.connection.request("POST", path, { documents: [...changes] });
-    return readDocuments(reply);
+    return readDocuments(reply, true);
   }
 
   /** A change: {kind, uid, revision, payload} in that order. */
