@@ -634,6 +634,22 @@ describe("signing out", () => {
     expect(fixture.service.calls.at(-1)?.body).toEqual({});
   });
 
+  it("a sign-in that is not remembered, whose token the service refuses, is signed out without a failure", async () => {
+    const fixture = connectionFixture();
+    await signIn(fixture, false);
+    fixture.service.reply("POST", "logout", 401, { error: "Session expired" });
+    await fixture.connection.logout();
+    expect(fixture.connection.signedIn).toBe(false);
+  });
+
+  it("a sign-in that is not remembered keeps its session when the sign-out cannot reach the service", async () => {
+    const fixture = connectionFixture();
+    await signIn(fixture, false);
+    fixture.service.reply("POST", "logout", 500, { error: "Try later" });
+    expect(failureMessage(await failureOf(fixture.connection.logout()))).toBe("Try later");
+    expect(fixture.connection.signedIn).toBe(true);
+  });
+
   it("a failed sign-out keeps the session and the account's data, and passes the failure on", async () => {
     const fixture = connectionFixture();
     await signIn(fixture, true);

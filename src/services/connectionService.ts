@@ -292,7 +292,12 @@ export class ConnectionService extends Observable {
         if (!(error instanceof ApiFailure && error.statusCode === 401)) throw error;
       }
     } else if (this.signedIn) {
-      await this.request("POST", "logout", {});
+      try {
+        await this.request("POST", "logout", {});
+      } catch (error) {
+        // A refused token was forgotten on the way: the user is signed out, which is what was asked.
+        if (this.signedIn) throw error;
+      }
     }
     await this.forgetLocalSession();
   }
