@@ -584,11 +584,16 @@ describe("restoring a remembered sign-in", () => {
     expect(await fixture.connection.restoreSession()).toBe(true);
   });
 
-  it("the restore error is cleared on request", () => {
+  it("choosing to sign in again after a failed restore tells the first screen, and keeps the remembered token", async () => {
     const fixture = connectionFixture();
-    fixture.connection.restoreError = restoreFailedMessage;
+    fixture.storage.values.set(storageKey, "device-7");
+    fixture.service.reply("POST", "session", 500, { error: "x" });
+    await fixture.connection.restoreSession();
+    let told = 0;
+    fixture.connection.subscribe(() => (told += 1));
     fixture.connection.clearRestoreError();
-    expect(fixture.connection.restoreError).toBeNull();
+    expect([fixture.connection.restoreError, told]).toEqual([null, 1]);
+    expect(fixture.storage.values.get(storageKey)).toBe("device-7");
   });
 });
 

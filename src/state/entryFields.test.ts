@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChallanEntry, EntrySegment, QuantityPair, splitMultiNames } from "../models/challanEntry";
+import { ChallanEntry, EntrySegment, QuantityPair } from "../models/challanEntry";
 import {
   fieldTokens,
   fieldValue,
@@ -54,10 +54,16 @@ describe("a field's value and names", () => {
     expect(fieldTokens(sample, key)).toEqual(names);
   });
 
-  it("cuts names as the shared multi-name rule does", () => {
-    for (const text of ["A / B & C\nD", " / ", "A/A", "x &  & y", "  a  "]) {
-      expect(valueNames(text)).toEqual(splitMultiNames(text.trim()));
-    }
+  it.each([
+    ["A / B & C\nD", ["A", "B", "C", "D"]],
+    [" / ", []],
+    ["A/A", ["A", "A"]],
+    ["x &  & y", ["x", "y"]],
+    ["  a  ", ["a"]],
+    ["M & S Traders", ["M", "S Traders"]],
+    ["", []],
+  ])("cuts %j into its names %j", (text, names) => {
+    expect(valueNames(text)).toEqual(names);
   });
 });
 
