@@ -335,22 +335,28 @@ describe("the 401 rule", () => {
     },
   );
 
-  it("a refusal that arrives after the session was replaced neither restores nor signs out", async () => {
-    const fixture = connectionFixture();
-    await signIn(fixture, true);
-    const reply = deferred<HttpResponse>();
-    fixture.service.on("GET", "me", () => reply.promise);
-    const call = failureOf(fixture.connection.request("GET", "me"));
-    await settle();
-    fixture.connection.clear();
-    await signIn(fixture, false, { token: "access-9", username: "other" });
-    reply.resolve(jsonResponse(401, {}));
-    const error = await call;
-    expect((error as ApiFailure).statusCode).toBe(401);
-    expect(fixture.connection.signedIn).toBe(true);
-    expect(fixture.connection.username).toBe("other");
-    expect(fixture.service.count("POST", "session")).toBe(0);
-  });
+  it.each([
+    ["not remembered", false],
+    ["remembered", true],
+  ])(
+    "a refusal that arrives after the session was replaced by one %s neither restores nor signs out",
+    async (_name, remember) => {
+      const fixture = connectionFixture();
+      await signIn(fixture, true);
+      const reply = deferred<HttpResponse>();
+      fixture.service.on("GET", "me", () => reply.promise);
+      const call = failureOf(fixture.connection.request("GET", "me"));
+      await settle();
+      fixture.connection.clear();
+      await signIn(fixture, remember, { token: "access-9", username: "other" });
+      reply.resolve(jsonResponse(401, {}));
+      const error = await call;
+      expect((error as ApiFailure).statusCode).toBe(401);
+      expect(fixture.connection.signedIn).toBe(true);
+      expect(fixture.connection.username).toBe("other");
+      expect(fixture.service.count("POST", "session")).toBe(0);
+    },
+  );
 
   it.each(["login", "session"])("a 401 on %s is a plain failure and leaves the session alone", async (path) => {
     const fixture = connectionFixture();
@@ -748,14 +754,19 @@ describe("identity and companies", () => {
             { id: 1, name: "beta", role: "viewer" },
             { id: 9, name: " Alpha", role: "viewer" },
             { id: 4, name: "alpha", role: "viewer" },
+            { id: 2, name: "émile", role: "viewer" },
+            { id: 3, name: "Zed", role: "viewer" },
           ],
         }),
       ) as JsonObject,
     );
+    // Code-unit order of the folded names, not the locale's: "zed" comes before "émile".
     expect(fixture.connection.companies.map((c) => [c.id, c.name])).toEqual([
       [4, "alpha"],
       [9, " Alpha"],
       [1, "beta"],
+      [3, "Zed"],
+      [2, "émile"],
     ]);
     expect(fixture.connection.selectedCompany?.id).toBe(4);
   });

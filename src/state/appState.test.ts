@@ -212,10 +212,25 @@ describe("the entries list", () => {
     expect(ids(state.filteredEntries)).toEqual([2]);
   });
 
+  it("finds a search that spans the end of one value and the start of the next", async () => {
+    const state = await loaded([
+      { supplierParty: "Meghna X1", receiverParty: "P1 Traders" },
+      { supplierParty: "Meghna X1", receiverParty: "Padma", loader: "P1" },
+    ]);
+    state.setSearchText("x1 p1");
+    expect(ids(state.filteredEntries)).toEqual([1]);
+  });
+
+  it("orders the filter choices by code units, capitals before small letters", async () => {
+    const state = await loaded([{ supplierParty: "b" }, { supplierParty: "C" }, { supplierParty: "émile" }]);
+    expect(state.parties).toEqual(["All", "C", "b", "émile"]);
+  });
+
   it.each([
     ["Billed", [1]],
     ["Unbilled", [2]],
     ["anything else", [2]],
+    ["billed", [2]],
     ["All", [2, 1]],
   ])("the billed filter %s keeps %j", async (filter, expected) => {
     const state = await loaded([{ isBilled: true }, { isBilled: false }]);
@@ -455,7 +470,21 @@ describe("field options", () => {
       [{ supplierParty: "Meghna & Padma" }, { supplierParty: "Jamuna" }],
       [["preset:supplierParty", "supplierParty", ["Meghna & Padma"]]],
     );
+    const before = service.mutations().length;
     await state.splitFieldOption("supplierParty", "Meghna & Padma", ["Meghna", "  Padma ", "Meghna"]);
+    // Each part saved in order, then the combined value's preset deleted, then the entries in one batch.
+    const steps = service.mutations().slice(before);
+    expect(steps.map((batch) => batch.map((change) => change["uid"]))).toEqual([
+      ["preset:supplierParty"],
+      ["preset:supplierParty"],
+      ["preset:supplierParty"],
+      ["e1"],
+    ]);
+    expect(steps.slice(0, 3).map((batch) => (batch[0]!["payload"] as { values: string[] }).values)).toEqual([
+      ["Meghna", "Meghna & Padma"],
+      ["Meghna", "Meghna & Padma", "Padma"],
+      ["Meghna", "Padma"],
+    ]);
     expect(state.fieldPresets.get("supplierParty")).toEqual(["Meghna", "Padma"]);
     expect(entryField(service, 1, "supplierParty")).toBe("Meghna / Padma");
     expect(
