@@ -45,6 +45,8 @@ export const sessionClient = "native";
 /** How long one call may take, up to the last byte of its reply. */
 export const requestTimeoutMs = 60_000;
 
+/** The refusal of a write or a company path without a selected company. */
+export const selectCompanyFirstMessage = "Select a company first";
 export const timeoutMessage = "Connection timed out. Refresh before retrying to check whether the save completed.";
 export const unavailableMessage = "The service is unavailable. Please try again later.";
 export const invalidCodeMessage = "The authenticator code is invalid or already used. Enter a fresh code.";
@@ -380,7 +382,7 @@ export class ConnectionService extends Observable {
   /** The API path of the selected company's call `suffix`. */
   companyPath(suffix: string): string {
     const company = this.selectedCompany;
-    if (company === null) throw new StateError("Select a company first");
+    if (company === null) throw new StateError(selectCompanyFirstMessage);
     return `companies/${company.id}/${suffix}`;
   }
 

@@ -4,7 +4,7 @@ import { textForm } from "../models/mapValues";
 import { ReportDefinition } from "../models/reportDefinition";
 import { StateError } from "../utils/errors";
 import type { JsonObject, JsonValue } from "../utils/json";
-import type { ConnectionService } from "./connectionService";
+import { selectCompanyFirstMessage, type ConnectionService } from "./connectionService";
 
 /** The refusals of the data layer; each is a state error with this sentence. */
 export const selectCompanyMessage = "Select a company";
@@ -13,6 +13,8 @@ export const entryGoneMessage = "Entry no longer exists. Refresh.";
 export const importLimitMessage = "Import at most 250 rows per batch.";
 export const unconfirmedSaveMessage = "The service did not confirm the saved entry. Refresh before retrying.";
 const unusableReplyMessage = "The service sent a reply that the application cannot use.";
+export const companyChangedMessage =
+  "The selected company changed before the change was complete; nothing more was written.";
 
 /** The most new entries one batch may hold. */
 export const importBatchLimit = 250;
@@ -264,13 +266,24 @@ export class DatabaseService {
 
   /**
    * Sends one batch of changes to the selected company and gives the stored documents. Nothing is sent without a
-   * selected company or without the right to edit it.
+   * selected company or without the right to edit it, nor when `companyId` is given and another company is selected:
+   * the writes of one operation all go to the company it began in (`writeTarget`).
    */
-  async mutate(changes: readonly DocumentChange[]): Promise<CompanyDocument[]> {
+  async mutate(changes: readonly DocumentChange[], companyId?: number): Promise<CompanyDocument[]> {
     const path = this.connection.companyPath("mutate");
+    if (companyId !== undefined && this.connection.selectedCompany?.id !== companyId) {
+      throw new StateError(companyChangedMessage);
+    }
     if (!this.connection.canEdit) throw new StateError(readOnlyMessage);
     const reply = await this.connection.request("POST", path, { documents: [...changes] });
     return readDocuments(reply, true);
+  }
+
+  /** The selected company, to which every write of an operation that starts now is bound. */
+  writeTarget(): number {
+    const company = this.connection.selectedCompany;
+    if (company === null) throw new StateError(selectCompanyFirstMessage);
+    return company.id;
   }
 
   /** A change: {kind, uid, revision, payload} in that order. */
@@ -315,33 +328,33 @@ export class DatabaseService {
   }
 
   /** Writes one entry, new or changed, and gives it as the service stored it. The cache is not updated. */
-  async saveEntry(entry: ChallanEntry): Promise<ChallanEntry> {
-    const stored = await this.mutate([this.#entryChange(entry, false)]);
+  async saveEntry(entry: ChallanEntry, companyId?: number): Promise<ChallanEntry> {
+    const stored = await this.mutate([this.#entryChange(entry, false)], companyId);
     const [document] = stored;
     if (stored.length !== 1 || document === undefined) throw new StateError(unconfirmedSaveMessage);
     return entryOf(document);
   }
 
   /** Writes changed entries in one batch; every one must still be in the cache. An empty list sends nothing. */
-  async saveEntries(entries: readonly ChallanEntry[]): Promise<void> {
+  async saveEntries(entries: readonly ChallanEntry[], companyId?: number): Promise<void> {
     if (entries.length === 0) return;
     const changes = entries.map((entry) => this.#entryChange(entry, true));
-    await this.mutate(changes);
+    await this.mutate(changes, companyId);
   }
 
   /** Writes new entries in one batch of at most 250. An empty list sends nothing. */
-  async saveNewEntries(entries: readonly ChallanEntry[]): Promise<void> {
+  async saveNewEntries(entries: readonly ChallanEntry[], companyId?: number): Promise<void> {
     if (entries.length > importBatchLimit) throw new StateError(importLimitMessage);
     if (entries.length === 0) return;
     const changes = entries.map((entry) => this.change("entry", this.connection.uid(), entry.toMap(), 0));
-    await this.mutate(changes);
+    await this.mutate(changes, companyId);
   }
 
   /** Deletes the cached entry document with that id. */
-  async deleteEntry(id: number): Promise<void> {
+  async deleteEntry(id: number, companyId?: number): Promise<void> {
     const document = this.#entryDocument(id);
     if (document === null) throw new StateError(entryGoneMessage);
-    await this.mutate([this.deletion(document)]);
+    await this.mutate([this.deletion(document)], companyId);
   }
 
   // ---- Preset lists ----
@@ -368,12 +381,12 @@ export class DatabaseService {
   }
 
   /** Writes a field's values as one batch, then refreshes. */
-  async preset(field: string, values: Iterable<string>): Promise<void> {
-    await this.#writePresets(this.#presetChanges(this.#presetGroup(field), values));
+  async preset(field: string, values: Iterable<string>, companyId?: number): Promise<void> {
+    await this.#writePresets(this.#presetChanges(this.#presetGroup(field), values), companyId);
   }
 
-  async #writePresets(changes: DocumentChange[]): Promise<void> {
-    await this.mutate(changes);
+  async #writePresets(changes: DocumentChange[], companyId: number | undefined): Promise<void> {
+    await this.mutate(changes, companyId);
     await this.refresh();
   }
 
@@ -392,38 +405,40 @@ export class DatabaseService {
   }
 
   /** Adds the trimmed value to the field's list. */
-  async saveFieldPreset(field: string, value: string): Promise<void> {
+  async saveFieldPreset(field: string, value: string, companyId?: number): Promise<void> {
     const group = this.#presetGroup(field);
-    await this.#writePresets(this.#presetChanges(group, [...group.values, value.trim()]));
+    await this.#writePresets(this.#presetChanges(group, [...group.values, value.trim()]), companyId);
   }
 
   /** Replaces every value equal to `oldValue` by the trimmed `newValue`. */
-  async renameFieldPreset(field: string, oldValue: string, newValue: string): Promise<void> {
+  async renameFieldPreset(field: string, oldValue: string, newValue: string, companyId?: number): Promise<void> {
     const group = this.#presetGroup(field);
     const values = [...group.values.filter((value) => value !== oldValue), newValue.trim()];
-    await this.#writePresets([...this.#presetChanges(group, values), ...this.#legacyPartyChanges(field, oldValue)]);
+    const changes = [...this.#presetChanges(group, values), ...this.#legacyPartyChanges(field, oldValue)];
+    await this.#writePresets(changes, companyId);
   }
 
   /** Removes every value equal to `value` from the field's list. */
-  async deleteFieldPreset(field: string, value: string): Promise<void> {
+  async deleteFieldPreset(field: string, value: string, companyId?: number): Promise<void> {
     const group = this.#presetGroup(field);
     const values = group.values.filter((item) => item !== value);
-    await this.#writePresets([...this.#presetChanges(group, values), ...this.#legacyPartyChanges(field, value)]);
+    const changes = [...this.#presetChanges(group, values), ...this.#legacyPartyChanges(field, value)];
+    await this.#writePresets(changes, companyId);
   }
 
   // ---- Report presets ----
 
   /** Writes a report preset under its id with its own revision, then refreshes. */
-  async saveReportDefinition(definition: ReportDefinition): Promise<void> {
-    await this.mutate([this.change("report", definition.id, definition.toMap(), definition.revision)]);
+  async saveReportDefinition(definition: ReportDefinition, companyId?: number): Promise<void> {
+    await this.mutate([this.change("report", definition.id, definition.toMap(), definition.revision)], companyId);
     await this.refresh();
   }
 
   /** Deletes the cached report preset with that id, then refreshes; one that is not cached sends nothing. */
-  async deleteReportDefinition(id: string): Promise<void> {
+  async deleteReportDefinition(id: string, companyId?: number): Promise<void> {
     const document = this.find("report", id);
     if (document === null) return;
-    await this.mutate([this.deletion(document)]);
+    await this.mutate([this.deletion(document)], companyId);
     await this.refresh();
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ChallanEntry } from "../models/challanEntry";
 import { ApiFailure } from "../services/apiFailure";
 import { entryPayload, MemoryCompanyService, staleRevisionError } from "../services/fixtures/memoryCompanyService";
+import { errorText } from "../utils/errors";
 import { AppState } from "./appState";
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -27,6 +28,15 @@ function add(service: MemoryCompanyService, id: number, fields: Record<string, u
 }
 
 const ids = (entries: readonly ChallanEntry[]) => entries.map((entry) => entry.id);
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error("expected a failure");
+    },
+    (error: unknown) => error,
+  );
+}
 
 describe("loading", () => {
   it("starts loading and shows the company's entries and presets once the first load ends", async () => {
@@ -398,6 +408,50 @@ describe("entry operations", () => {
     service.respondNext("/mutate", 409, { error: staleRevisionError });
     await expect(state.markEntriesBilled(state.entries, true)).rejects.toThrow(staleRevisionError);
     expect([...state.selectedEntryIds]).toEqual([1]);
+  });
+});
+
+describe("an operation and the company it began in", () => {
+  const companies = [
+    { id: 1, name: "Alpha Lighterage", role: "editor" },
+    { id: 2, name: "Beta Lighterage", role: "editor" },
+  ];
+
+  async function splitting() {
+    const { service, state } = setUp(companies);
+    add(service, 1, { supplierParty: "Karim" });
+    service.add(1, {
+      kind: "preset",
+      uid: "preset:supplierParty",
+      payload: { field: "supplierParty", values: ["Karim"] },
+    });
+    await state.load();
+    service.holdSnapshots();
+    const split = state.splitFieldOption("supplierParty", "Karim", ["Rahim", "Selim"]);
+    // The first part is written; the operation waits for the company's documents to be read again.
+    while (service.heldSnapshots === 0) await tick();
+    return { service, state, split };
+  }
+
+  it("refuses every further write once another company is selected, and writes nothing there", async () => {
+    const { service, split } = await splitting();
+    service.connection.selectCompany(service.connection.companies.find((company) => company.id === 2)!);
+    service.database.clearCache();
+    service.releaseAllSnapshots();
+    expect(errorText(await rejection(split))).toBe(
+      "Bad state: The selected company changed before the change was complete; nothing more was written.",
+    );
+    expect(service.documents(2)).toEqual([]);
+    expect(service.mutations()).toHaveLength(1);
+  });
+
+  it("starts no further step once the workspace state is discarded", async () => {
+    const { service, state, split } = await splitting();
+    state.dispose();
+    service.releaseAllSnapshots();
+    await split;
+    expect(service.mutations()).toHaveLength(1);
+    expect(service.calls("/snapshot")).toHaveLength(2);
   });
 });
 

@@ -350,10 +350,13 @@ export class AppState extends Observable {
   }
 
   // ---- Entry operations ----
+  // Every write of an operation goes to the company selected when it began, or is refused; a state disposed on the
+  // way (another company, a sign-out) starts no further step.
 
   /** Writes the entry, reloads, and makes the saved entry the detail entry. Gives the entry as the service stored it. */
   async saveEntry(entry: ChallanEntry): Promise<ChallanEntry> {
-    const saved = await this.databaseService.saveEntry(entry);
+    const saved = await this.databaseService.saveEntry(entry, this.databaseService.writeTarget());
+    if (this.#disposed) return saved;
     await this.load();
     this.#selectedEntry = this.#entries.find((loaded) => loaded.id === saved.id) ?? null;
     this.notifyListeners();
@@ -363,14 +366,14 @@ export class AppState extends Observable {
   /** Deletes an entry that has an id, then reloads; an entry without id changes nothing. */
   async deleteEntry(entry: ChallanEntry): Promise<void> {
     if (entry.id === null) return;
-    await this.databaseService.deleteEntry(entry.id);
-    await this.load();
+    await this.databaseService.deleteEntry(entry.id, this.databaseService.writeTarget());
+    if (!this.#disposed) await this.load();
   }
 
   /** Writes the entries as new ones in one batch (at most 250), then reloads. */
   async importEntries(entries: readonly ChallanEntry[]): Promise<void> {
-    await this.databaseService.saveNewEntries(entries);
-    await this.load();
+    await this.databaseService.saveNewEntries(entries, this.databaseService.writeTarget());
+    if (!this.#disposed) await this.load();
   }
 
   /**
@@ -380,7 +383,8 @@ export class AppState extends Observable {
   async markEntriesBilled(entries: readonly ChallanEntry[], billed: boolean): Promise<void> {
     const copies = entries.filter((entry) => entry.id !== null).map((entry) => entry.copyWith({ isBilled: billed }));
     if (copies.length === 0) return;
-    await this.databaseService.saveEntries(copies);
+    await this.databaseService.saveEntries(copies, this.databaseService.writeTarget());
+    if (this.#disposed) return;
     this.#selectedEntryIds = noIds;
     this.notifyListeners();
     await this.load();
@@ -407,7 +411,7 @@ export class AppState extends Observable {
 
   /** Adds the value to the field's presets; the preset lists are read again, the entries are not reloaded. */
   async addFieldOption(key: string, value: string): Promise<void> {
-    await this.databaseService.saveFieldPreset(key, value);
+    await this.databaseService.saveFieldPreset(key, value, this.databaseService.writeTarget());
     if (this.#disposed) return;
     this.#fieldPresets = this.databaseService.loadFieldPresets();
     this.#fieldOptions = null;
@@ -421,9 +425,12 @@ export class AppState extends Observable {
     newValue: string,
     { updateEntries = false }: { updateEntries?: boolean } = {},
   ): Promise<void> {
-    await this.databaseService.renameFieldPreset(key, oldValue, newValue);
-    if (updateEntries) await this.#rewriteEntries((entry) => replaceFieldToken(entry, key, oldValue, newValue));
-    await this.load();
+    const company = this.databaseService.writeTarget();
+    await this.databaseService.renameFieldPreset(key, oldValue, newValue, company);
+    if (updateEntries && !this.#disposed) {
+      await this.#rewriteEntries(company, (entry) => replaceFieldToken(entry, key, oldValue, newValue));
+    }
+    if (!this.#disposed) await this.load();
   }
 
   /**
@@ -436,11 +443,16 @@ export class AppState extends Observable {
     if (kept.length === 0) return this.deleteFieldOption(key, value, { clearEntries: true });
     const trimmed = value.trim();
     if (kept.length === 1 && kept[0] === trimmed) return;
-    for (const part of kept) await this.databaseService.saveFieldPreset(key, part);
-    if (!kept.includes(trimmed)) await this.databaseService.deleteFieldPreset(key, value);
+    const company = this.databaseService.writeTarget();
+    for (const part of kept) {
+      await this.databaseService.saveFieldPreset(key, part, company);
+      if (this.#disposed) return;
+    }
+    if (!kept.includes(trimmed)) await this.databaseService.deleteFieldPreset(key, value, company);
+    if (this.#disposed) return;
     const replacement = kept.join(" / ");
-    await this.#rewriteEntries((entry) => replaceFieldToken(entry, key, value, replacement));
-    await this.load();
+    await this.#rewriteEntries(company, (entry) => replaceFieldToken(entry, key, value, replacement));
+    if (!this.#disposed) await this.load();
   }
 
   /** Removes a preset value and, when asked, the value from every entry that uses it; then reloads. */
@@ -449,19 +461,22 @@ export class AppState extends Observable {
     value: string,
     { clearEntries = false }: { clearEntries?: boolean } = {},
   ): Promise<void> {
-    await this.databaseService.deleteFieldPreset(key, value);
-    if (clearEntries) await this.#rewriteEntries((entry) => removeFieldToken(entry, key, value));
-    await this.load();
+    const company = this.databaseService.writeTarget();
+    await this.databaseService.deleteFieldPreset(key, value, company);
+    if (clearEntries && !this.#disposed) {
+      await this.#rewriteEntries(company, (entry) => removeFieldToken(entry, key, value));
+    }
+    if (!this.#disposed) await this.load();
   }
 
   /** Writes, in one batch, every loaded entry that the rewrite changes; nothing is sent when none changes. */
-  async #rewriteEntries(rewrite: (entry: ChallanEntry) => ChallanEntry | null): Promise<void> {
+  async #rewriteEntries(company: number, rewrite: (entry: ChallanEntry) => ChallanEntry | null): Promise<void> {
     const changed: ChallanEntry[] = [];
     for (const entry of this.#entries) {
       const rewritten = rewrite(entry);
       if (rewritten !== null) changed.push(rewritten);
     }
-    await this.databaseService.saveEntries(changed);
+    await this.databaseService.saveEntries(changed, company);
   }
 
   // ---- Lifecycle ----
