@@ -83,6 +83,30 @@ describe("reading the company", () => {
     expect(service.database.documents).toEqual([]);
   });
 
+  it.each([
+    ["the newer answer arrives first", 1],
+    ["the older answer arrives first", 0],
+  ])("of two overlapping reads of one company the one asked for last wins when %s", async (_name, firstReleased) => {
+    const service = new MemoryCompanyService();
+    service.add(1, { kind: "preset", uid: "preset:loader", payload: { field: "loader", values: ["Karim"] } });
+    service.holdSnapshots();
+    const older = service.database.loadWorkspace();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    service.documents(1)[0]!.payload = { field: "loader", values: ["Karim", "Rahim"] };
+    service.documents(1)[0]!.revision = 2;
+    const newer = service.database.loadWorkspace();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    service.releaseSnapshot(firstReleased);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    service.releaseAllSnapshots();
+    const answers = await Promise.all([older, newer]);
+    expect(answers.map((answer) => answer?.fieldPresets.get("loader"))).toEqual([
+      firstReleased === 1 ? ["Karim", "Rahim"] : ["Karim"],
+      ["Karim", "Rahim"],
+    ]);
+    expect(service.database.find("preset", "preset:loader")?.revision).toBe(2);
+  });
+
   it("turns entry documents into entries with their id and revision", async () => {
     const service = new MemoryCompanyService();
     service.add(1, { id: 7, revision: 4, payload: entryPayload({ vekChallanNo: "A-7" }) });

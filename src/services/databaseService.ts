@@ -155,6 +155,9 @@ export class DatabaseService {
   #entriesById: Map<number, CompanyDocument> | null = null;
   /** Raised by every clearing of the cache; a snapshot asked for before a clearing is dropped. */
   #epoch = 0;
+  /** Snapshots asked for so far, and the number of the one the cache holds: a later-asked one is never replaced. */
+  #asked = 0;
+  #cachedAsk = 0;
   /** How many "report" documents the last reading of the report presets skipped as unreadable. */
   skippedReportDefinitions = 0;
 
@@ -187,9 +190,10 @@ export class DatabaseService {
   // ---- Reading ----
 
   /**
-   * Reads the selected company's documents. The cache takes them only when the same company is still selected and
-   * the cache was not cleared meanwhile; the documents read are returned either way, with whether the cache took
-   * them.
+   * Reads the selected company's documents. The cache takes them only when the same company is still selected, the
+   * cache was not cleared meanwhile and it holds no snapshot asked for later. Gives the cache's documents when the
+   * company's cache is current (the newer snapshot where this one was superseded), else the documents read, with
+   * whether the cache is current.
    */
   async #readSnapshot(): Promise<{ documents: CompanyDocument[]; kept: boolean }> {
     const company = this.connection.selectedCompany;
@@ -199,15 +203,19 @@ export class DatabaseService {
     }
     if (this.#companyId !== null && this.#companyId !== company.id) this.clearCache();
     const epoch = this.#epoch;
+    const ask = ++this.#asked;
     const reply = await this.connection.request("GET", this.connection.companyPath("snapshot"));
     const documents = readDocuments(reply);
     const kept = epoch === this.#epoch && this.connection.selectedCompany?.id === company.id;
-    if (kept) {
+    if (!kept) return { documents, kept };
+    // Of two overlapping reads the one asked for last wins, whichever answer arrives first.
+    if (ask > this.#cachedAsk) {
       this.#documents = documents;
       this.#companyId = company.id;
       this.#entriesById = null;
+      this.#cachedAsk = ask;
     }
-    return { documents, kept };
+    return { documents: this.#documents, kept };
   }
 
   /** Reads the selected company's snapshot into the cache (dropped when another company was selected meanwhile). */
