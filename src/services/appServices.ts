@@ -6,12 +6,12 @@ import type { SecureRandom } from "../platform/secureRandom";
 import type { SecureStorage } from "../platform/secureStorage";
 import type { UrlLauncher } from "../platform/urlLauncher";
 import { AppMessenger } from "./appMessenger";
-import { AppUpdateService } from "./appUpdateService";
-import { ConnectionService } from "./connectionService";
-import { DatabaseService } from "./databaseService";
-import { ExportService } from "./exportService";
-import { ReportExportService } from "./reportExportService";
-import { createSessionStore } from "./sessionStore";
+import { AppUpdateService } from "./connection/appUpdateService";
+import { ConnectionService } from "./connection/connectionService";
+import { DatabaseService } from "./data/databaseService";
+import { ExportService } from "./export/exportService";
+import { ReportExportService } from "./export/reportExportService";
+import { createSessionStore } from "./connection/sessionStore";
 
 /** The device facilities the services run on; main picks the implementations. */
 export interface Platform {

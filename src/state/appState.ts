@@ -1,12 +1,12 @@
 import { FormPresets } from "../data/formPresets";
 import type { PresetField } from "../data/presetFields";
 import type { ChallanEntry } from "../models/challanEntry";
-import { ApiFailure } from "../services/apiFailure";
-import type { DatabaseService } from "../services/databaseService";
+import { ApiFailure } from "../services/connection/apiFailure";
+import type { DatabaseService } from "../services/data/databaseService";
 import { failureMessage } from "../utils/errors";
 import { fieldTokens, removeFieldToken, replaceFieldToken, usesFieldValue, valueNames } from "./entryFields";
 import { EntryIndex, noFilters, type EntryFilters, type TokenFilterField } from "./entryFilters";
-import { Observable } from "./observable";
+import { Observable } from "../utils/observable";
 
 export { compareEntriesForDisplay, type EntryFilters } from "./entryFilters";
 

@@ -1,0 +1,201 @@
+import type { ConnectionService, RequestBody } from "../../services/connection/connectionService";
+import { errorText } from "../../utils/errors";
+import type { JsonObject, JsonValue } from "../../utils/json";
+import { AdministrationCreateForm, GrantAccessForm } from "./administrationForms";
+import { displayText, integerOf, isJsonObject } from "./listingValues";
+import { ScreenState } from "../../state/screenState";
+
+export interface AdminCompany {
+  readonly id: number | null;
+  readonly name: string;
+}
+
+export interface AdminAccount {
+  readonly id: number | null;
+  /** The id as the service sent it, sent back as it came. */
+  readonly rawId: JsonValue;
+  readonly username: string;
+  readonly active: boolean;
+  readonly superuser: boolean;
+}
+
+export interface AdminMembership {
+  readonly userId: JsonValue;
+  readonly companyId: JsonValue;
+  /** "username → company name", with null where the account or company is not in the listing. */
+  readonly line: string;
+  readonly role: string;
+}
+
+/** The listing of the "admin" call, read for the screen. */
+export interface AdminListing {
+  readonly companies: readonly AdminCompany[];
+  readonly accounts: readonly AdminAccount[];
+  readonly memberships: readonly AdminMembership[];
+}
+
+export interface AdministrationDialogs {
+  /** The create dialog of a company or an account; true on "Create". */
+  create(form: AdministrationCreateForm): Promise<boolean>;
+  /** The grant dialog; true on "Grant access". */
+  grant(form: GrantAccessForm): Promise<boolean>;
+  /** "Disable <username>?"; true on "Disable". */
+  confirmDisable(username: string): Promise<boolean>;
+}
+
+export type AdministrationConnection = Pick<ConnectionService, "request" | "refreshIdentity">;
+
+/**
+ * The platform administration screen: one listing of companies, accounts and memberships, and the changes sent
+ * through the "admin" call. Failures are shown whole (a state error keeps its "Bad state: ").
+ */
+export class AdministrationScreenState extends ScreenState {
+  #listing: AdminListing | null = null;
+  #message: string | null = null;
+  #busy = false;
+  #readsStarted = 0;
+
+  constructor(
+    readonly connection: AdministrationConnection,
+    private readonly dialogs: AdministrationDialogs,
+  ) {
+    super();
+  }
+
+  get listing(): AdminListing | null {
+    return this.#listing;
+  }
+  get message(): string | null {
+    return this.#message;
+  }
+  get busy(): boolean {
+    return this.#busy;
+  }
+  /** The progress bar shows while a change runs or while no listing has been read yet. */
+  get showsProgress(): boolean {
+    return this.#busy || this.#listing === null;
+  }
+
+  protected override start(): void {
+    void this.load();
+  }
+
+  /**
+   * Reads the listing. Only the reply of the latest read started is shown; an older one that arrives later is
+   * dropped. Never fails.
+   */
+  load = async (): Promise<void> => {
+    const read = ++this.#readsStarted;
+    try {
+      const reply = await this.connection.request("GET", "admin");
+      if (!this.shown || read !== this.#readsStarted) return;
+      this.#listing = readListing(reply);
+      this.#message = null;
+      this.changed();
+    } catch (error) {
+      if (!this.shown || read !== this.#readsStarted) return;
+      this.#message = errorText(error);
+      this.changed();
+    }
+  };
+
+  /** Sends one change, then reads the listing and the identity again. One change at a time. */
+  action = async (body: RequestBody): Promise<void> => {
+    if (this.#busy) return;
+    this.#busy = true;
+    this.changed();
+    try {
+      await this.connection.request("POST", "admin", body);
+      await this.load();
+      await this.connection.refreshIdentity();
+    } catch (error) {
+      if (this.shown) this.#message = errorText(error);
+    } finally {
+      if (this.shown) {
+        this.#busy = false;
+        this.changed();
+      }
+    }
+  };
+
+  create = async (kind: "company" | "account"): Promise<void> => {
+    const form = new AdministrationCreateForm(kind);
+    try {
+      if (!(await this.dialogs.create(form))) return;
+      await this.action(
+        kind === "company"
+          ? { action: "company", name: form.name }
+          : { action: "user", username: form.name, password: form.password, accountRole: form.accountRole },
+      );
+    } finally {
+      form.dispose();
+    }
+  };
+
+  grant = async (): Promise<void> => {
+    const listing = this.#listing;
+    if (listing === null) return;
+    const form = new GrantAccessForm(
+      listing.accounts.flatMap((account) => (account.id === null ? [] : [{ id: account.id, label: account.username }])),
+      listing.companies.flatMap((company) => (company.id === null ? [] : [{ id: company.id, label: company.name }])),
+    );
+    try {
+      if (!(await this.dialogs.grant(form))) return;
+      if (form.userId === null || form.companyId === null) return;
+      await this.action({ action: "membership", userId: form.userId, companyId: form.companyId, role: form.role });
+    } finally {
+      form.dispose();
+    }
+  };
+
+  disable = async (account: AdminAccount): Promise<void> => {
+    if (!(await this.dialogs.confirmDisable(account.username))) return;
+    await this.action({ action: "disable", userId: account.rawId });
+  };
+
+  revoke = (membership: AdminMembership): Promise<void> =>
+    this.action({ action: "revoke", userId: membership.userId, companyId: membership.companyId });
+}
+
+/** The status line of an account. */
+export function accountStatus(account: AdminAccount): string {
+  if (account.active && account.superuser) return "Administrator";
+  if (account.active) return "Active";
+  return "Disabled";
+}
+
+/** Superusers and disabled accounts have no disable button. */
+export function canDisable(account: AdminAccount): boolean {
+  return account.active && !account.superuser;
+}
+
+export function readListing(reply: JsonObject): AdminListing {
+  const companies = objects(reply["companies"]).map((item): AdminCompany => ({
+    id: integerOf(item["id"]),
+    name: displayText(item["name"]),
+  }));
+  const accounts = objects(reply["users"]).map((item): AdminAccount => ({
+    id: integerOf(item["id"]),
+    rawId: item["id"] ?? null,
+    username: displayText(item["username"]),
+    active: item["is_active"] === true,
+    superuser: item["is_superuser"] === true,
+  }));
+  const memberships = objects(reply["memberships"]).map((item): AdminMembership => {
+    const userId = integerOf(item["user_id"]);
+    const companyId = integerOf(item["company_id"]);
+    const account = userId === null ? undefined : accounts.find((candidate) => candidate.id === userId);
+    const company = companyId === null ? undefined : companies.find((candidate) => candidate.id === companyId);
+    return {
+      userId: item["user_id"] ?? null,
+      companyId: item["company_id"] ?? null,
+      line: `${account?.username ?? "null"} \u2192 ${company?.name ?? "null"}`,
+      role: displayText(item["role"]),
+    };
+  });
+  return { companies, accounts, memberships };
+}
+
+function objects(value: JsonValue | undefined): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}

@@ -1,0 +1,421 @@
+import { StateError, failureMessage } from "../../utils/errors";
+import type { CompanyRecord, ConnectionService } from "../../services/connection/connectionService";
+import { PasswordChangeForm } from "../shell/passwordChangeForm";
+import { ScreenState } from "../../state/screenState";
+import { WorkspaceRegistry, workspaceKey, type DisposableWorkspace } from "../shell/workspaceRegistry";
+
+/** What the first screen and its shell read from and ask of the connection service. */
+export type ScreenConnection = Pick<
+  ConnectionService,
+  | "subscribe"
+  | "restoring"
+  | "restoreError"
+  | "signedIn"
+  | "requiresAuthenticator"
+  | "username"
+  | "admin"
+  | "companies"
+  | "selectedCompany"
+  | "canEdit"
+  | "canManageCompany"
+  | "restoreSession"
+  | "clearRestoreError"
+  | "login"
+  | "cancelLoginChallenge"
+  | "logout"
+  | "refreshIdentity"
+  | "selectCompany"
+  | "forgetLocalSession"
+  | "request"
+>;
+
+/** The workspace state as the Sync action uses it. */
+export interface SyncWorkspace extends DisposableWorkspace {
+  synchronize(): Promise<void>;
+  readonly syncError: string | null;
+  readonly blockingError: string | null;
+}
+
+export type AccountSecurityChoice = "password" | "authenticator" | "logout_all";
+
+/** The dialogs of the first screen and its shell; each answers null or false when dismissed. */
+export interface ConnectionScreenDialogs {
+  chooseAccountSecurity(): Promise<AccountSecurityChoice | null>;
+  confirmSignOutAllDevices(): Promise<boolean>;
+  askPasswordChange(form: PasswordChangeForm): Promise<boolean>;
+}
+
+/** The pages the shell opens on top of itself; each completes when its page has closed. */
+export interface ConnectionScreenPages {
+  openAdministration(): Promise<void>;
+  openCompanyUsers(companyId: number, companyName: string): Promise<void>;
+  openAuthenticator(): Promise<void>;
+}
+
+/** The state of this device's old offline data against a company. */
+export type LegacySyncStatus = "none" | "pending" | "otherCompany" | "synced";
+
+/**
+ * The upload of old offline data that a Sync of an editor offers. Until it is part of the build, Sync treats every
+ * company as having no old data, and "Test sync" does nothing.
+ */
+export interface LegacyDataMigration {
+  syncStatus(companyId: number): Promise<LegacySyncStatus>;
+  /** The migration flow; true when it went through, false when it stopped early. Failures are raised. */
+  migrate(testMode: boolean): Promise<boolean>;
+}
+
+export interface ConnectionScreenDeps<W extends SyncWorkspace> {
+  connection: ScreenConnection;
+  database: { clearCache(): void };
+  workspaces: WorkspaceRegistry<W>;
+  dialogs: ConnectionScreenDialogs;
+  pages: ConnectionScreenPages;
+  legacy?: LegacyDataMigration;
+  /** Completes after the views have redrawn. */
+  nextFrame?: () => Promise<void>;
+}
+
+export type ConnectionPage = "restoring" | "retry" | "signIn" | "shell";
+
+export type AccountMenuValue = "admin" | "company_users" | "dummy" | "security" | "logout";
+
+export type AccountMenuEntry =
+  { kind: "user"; label: string } | { kind: "item"; value: AccountMenuValue; label: string } | { kind: "divider" };
+
+/** The user names and the company-name ending of the hidden "Test sync" entry. */
+export const testSyncUsernames: readonly string[] = ["trial_tenant_x", "trial_tenant_y"];
+export const testSyncCompanySuffix = "[SAMPLE TENANTS]";
+
+const codeLength = 6;
+
+/**
+ * The first screen: which page shows, the sign-in inputs, the one action guard with its busy flag and message, and
+ * the actions of the workspace shell (company change, account menu, Sync, sign-out, account and security).
+ */
+export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> extends ScreenState {
+  readonly connection: ScreenConnection;
+  #username = "";
+  #password = "";
+  #code = "";
+  #busy = false;
+  #keepSignedIn = true;
+  #message: string | null = null;
+  readonly #deps: ConnectionScreenDeps<W>;
+  readonly #nextFrame: () => Promise<void>;
+  readonly #unsubscribe: () => void;
+
+  constructor(deps: ConnectionScreenDeps<W>) {
+    super();
+    this.#deps = deps;
+    this.connection = deps.connection;
+    this.#nextFrame = deps.nextFrame ?? (() => new Promise((resolve) => setTimeout(resolve, 0)));
+    this.#unsubscribe = deps.connection.subscribe(this.#followConnection);
+    this.#followConnection();
+  }
+
+  get username(): string {
+    return this.#username;
+  }
+  get password(): string {
+    return this.#password;
+  }
+  get code(): string {
+    return this.#code;
+  }
+  get busy(): boolean {
+    return this.#busy;
+  }
+  get keepSignedIn(): boolean {
+    return this.#keepSignedIn;
+  }
+  get message(): string | null {
+    return this.#message;
+  }
+  get workspaceKey(): string | null {
+    return this.#deps.workspaces.key;
+  }
+  get appState(): W | null {
+    return this.#deps.workspaces.workspace;
+  }
+
+  get page(): ConnectionPage {
+    const connection = this.connection;
+    if (connection.restoring) return "restoring";
+    if (!connection.signedIn && connection.restoreError !== null) return "retry";
+    if (!connection.signedIn) return "signIn";
+    return "shell";
+  }
+
+  /** The code step is shown exactly while the connection asks for an authenticator code. */
+  get codeStep(): boolean {
+    return this.connection.requiresAuthenticator;
+  }
+
+  get codeStepSubtitle(): string {
+    return `Enter the current six-digit code from your authenticator for ${this.#username.trim()}.`;
+  }
+
+  setUsername(text: string): void {
+    this.#username = text;
+    this.changed();
+  }
+  setPassword(text: string): void {
+    this.#password = text;
+    this.changed();
+  }
+  /** Keeps digits only, at most six. */
+  setCode(text: string): void {
+    this.#code = text.replace(/\D/g, "").slice(0, codeLength);
+    this.changed();
+  }
+  setKeepSignedIn(value: boolean | null): void {
+    this.#keepSignedIn = value === true;
+    this.changed();
+  }
+  dismissMessage(): void {
+    this.#message = null;
+    this.changed();
+  }
+
+  protected override start(): void {
+    void this.connection.restoreSession();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.#unsubscribe();
+  }
+
+  /**
+   * The action guard: drops the action while another runs; otherwise sets the busy flag and clears the message, runs
+   * the action, turns a failure into the message (without the first "Bad state: ") and clears the busy flag, touching
+   * the screen only while it is still shown. Never fails.
+   */
+  async perform(action: () => Promise<void>): Promise<void> {
+    if (this.#busy) return;
+    this.#busy = true;
+    this.#message = null;
+    this.changed();
+    try {
+      await action();
+    } catch (error) {
+      if (this.shown) {
+        this.#message = failureMessage(error);
+        this.changed();
+      }
+    } finally {
+      if (this.shown) {
+        this.#busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  // The first screen.
+
+  retryRestore = (): void => {
+    void this.connection.restoreSession();
+  };
+
+  signInAgain = (): void => {
+    this.connection.clearRestoreError();
+    this.changed();
+  };
+
+  submitLogin = (): Promise<void> =>
+    this.perform(async () => {
+      const codeStep = this.connection.requiresAuthenticator;
+      const code = this.#code.trim();
+      if (codeStep && code.length !== codeLength) {
+        throw new StateError("Enter the six-digit code from your authenticator.");
+      }
+      await this.connection.login(this.#username.trim(), this.#password, codeStep ? code : "", this.#keepSignedIn);
+      if (this.connection.signedIn) this.#password = "";
+      this.#code = "";
+      this.changed();
+    });
+
+  backToSignIn = (): void => {
+    this.#password = "";
+    this.#code = "";
+    this.#message = null;
+    this.changed();
+    this.connection.cancelLoginChallenge();
+  };
+
+  // The workspace shell.
+
+  /** Choosing a company in the picker. Choosing the one already selected changes nothing, so its cache stays. */
+  changeCompany = (companyId: number): void => {
+    const selected = this.connection.selectedCompany;
+    if (selected !== null && selected.id === companyId) return;
+    this.#deps.database.clearCache();
+    this.connection.selectCompany(this.connection.companies.find((company) => company.id === companyId) ?? null);
+  };
+
+  /** The entries of the account menu as they stand now. */
+  get accountMenu(): AccountMenuEntry[] {
+    const connection = this.connection;
+    const entries: AccountMenuEntry[] = [{ kind: "user", label: connection.username }];
+    if (connection.admin) entries.push({ kind: "item", value: "admin", label: "Platform administration" });
+    if (connection.canManageCompany) {
+      entries.push({ kind: "item", value: "company_users", label: "Company users" });
+    }
+    if (this.canTestSync) entries.push({ kind: "item", value: "dummy", label: "Test sync" });
+    entries.push({ kind: "divider" });
+    entries.push({ kind: "item", value: "security", label: "Account & security" });
+    entries.push({ kind: "item", value: "logout", label: "Sign out" });
+    return entries;
+  }
+
+  /**
+   * Carries out a choice of the account menu; `menuCompany` is the company selected when the menu was opened. Each
+   * condition is tested again now.
+   */
+  chooseMenu = async (value: AccountMenuValue, menuCompany: CompanyRecord | null): Promise<void> => {
+    const connection = this.connection;
+    switch (value) {
+      case "logout":
+        await this.signOut();
+        return;
+      case "admin":
+        if (connection.admin) await this.#deps.pages.openAdministration();
+        return;
+      case "company_users":
+        if (menuCompany !== null && connection.canManageCompany) {
+          await this.#deps.pages.openCompanyUsers(menuCompany.id, menuCompany.name);
+        }
+        return;
+      case "security":
+        await this.accountSecurity();
+        return;
+      case "dummy":
+        if (this.canTestSync) await this.migration();
+        return;
+    }
+  };
+
+  /** Opens the administration screen from the hint shown without a company. */
+  openAdministration = async (): Promise<void> => {
+    if (this.connection.admin) await this.#deps.pages.openAdministration();
+  };
+
+  /** Signs this device out; the data cache is cleared only once the sign-out has succeeded. */
+  signOut = (): Promise<void> =>
+    this.perform(async () => {
+      await this.connection.logout();
+      this.#deps.database.clearCache();
+    });
+
+  /** Whether the hidden "Test sync" entry is offered. */
+  get canTestSync(): boolean {
+    const connection = this.connection;
+    const name = connection.selectedCompany?.name ?? "";
+    return (
+      connection.canEdit && testSyncUsernames.includes(connection.username) && name.endsWith(testSyncCompanySuffix)
+    );
+  }
+
+  /** The "Test sync" entry: the migration flow in test mode. */
+  migration = (): Promise<void> =>
+    this.perform(async () => {
+      const legacy = this.#deps.legacy;
+      if (legacy !== undefined) await legacy.migrate(true);
+    });
+
+  /** The Sync button: refreshes the identity, follows a company change, reloads and reports in the banner. */
+  synchronize = (): Promise<void> =>
+    this.perform(async () => {
+      const connection = this.connection;
+      const before = connection.selectedCompany?.id ?? null;
+      await connection.refreshIdentity();
+      if (!this.shown) return;
+      if ((connection.selectedCompany?.id ?? null) !== before) this.#deps.database.clearCache();
+      await this.#nextFrame();
+      if (!this.shown) return;
+      const companyId = connection.selectedCompany?.id ?? null;
+      if (companyId === null) {
+        this.#message = "Company access refreshed. Ask your administrator to grant company access.";
+        this.changed();
+        return;
+      }
+      const workspace = this.appState;
+      let note: string | null = null;
+      try {
+        note = await this.#legacyNote(companyId);
+      } catch (error) {
+        note = `Local sync needs review: ${failureMessage(error)}`;
+      }
+      if ((connection.selectedCompany?.id ?? null) !== companyId || workspace === null) return;
+      await workspace.synchronize();
+      const loadError = workspace.syncError ?? workspace.blockingError;
+      if (loadError !== null) throw new StateError(`${note ?? ""} ${loadError}`.trim());
+      if (this.shown) {
+        this.#message = note ?? "Synced. Latest company data loaded.";
+        this.changed();
+      }
+    });
+
+  async #legacyNote(companyId: number): Promise<string | null> {
+    const legacy = this.#deps.legacy;
+    if (legacy === undefined || !this.connection.canEdit) return null;
+    switch (await legacy.syncStatus(companyId)) {
+      case "pending":
+        return (await legacy.migrate(false))
+          ? null
+          : "Local upload cancelled. Latest server data loaded; local records remain on this device.";
+      case "otherCompany":
+        return "Local records belong to another company. Select that company to upload them. Latest server data loaded.";
+      default:
+        return null;
+    }
+  }
+
+  // Account and security.
+
+  accountSecurity = async (): Promise<void> => {
+    const choice = await this.#deps.dialogs.chooseAccountSecurity();
+    if (!this.shown || choice === null) return;
+    switch (choice) {
+      case "password":
+        await this.changePassword();
+        return;
+      case "authenticator":
+        await this.#deps.pages.openAuthenticator();
+        return;
+      case "logout_all":
+        if (!(await this.#deps.dialogs.confirmSignOutAllDevices()) || !this.shown) return;
+        await this.perform(async () => {
+          await this.connection.logout({ allDevices: true });
+          this.#deps.database.clearCache();
+        });
+        return;
+    }
+  };
+
+  changePassword = async (): Promise<void> => {
+    const form = new PasswordChangeForm();
+    try {
+      if (!(await this.#deps.dialogs.askPasswordChange(form)) || !this.shown) return;
+      await this.perform(async () => {
+        await this.connection.request("POST", "password", {
+          currentPassword: form.currentPassword,
+          newPassword: form.newPassword,
+        });
+        await this.connection.forgetLocalSession();
+        this.#deps.database.clearCache();
+      });
+    } finally {
+      form.dispose();
+    }
+  };
+
+  /** Follows the connection: keeps the workspace key and state in step with the account and company, and redraws. */
+  #followConnection = (): void => {
+    const connection = this.connection;
+    const key = !connection.signedIn ? null : workspaceKey(connection.username, connection.selectedCompany);
+    this.#deps.workspaces.update(key);
+    this.changed();
+  };
+}
