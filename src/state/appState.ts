@@ -6,7 +6,7 @@ import type { DatabaseService } from "../services/data/databaseService";
 import { failureMessage } from "../utils/errors";
 import { fieldTokens, removeFieldToken, replaceFieldToken, usesFieldValue, valueNames } from "./entryFields";
 import { EntryIndex, noFilters, type EntryFilters, type TokenFilterField } from "./entryFilters";
-import { Observable } from "../utils/observable";
+import { ScreenState } from "./screenState";
 
 export { compareEntriesForDisplay, type EntryFilters } from "./entryFilters";
 
@@ -39,7 +39,7 @@ function cleanParts(parts: readonly string[]): string[] {
  * loading and error state. Every value the screens read is a field that stays the same object until the next
  * notification.
  */
-export class AppState extends Observable {
+export class AppState extends ScreenState {
   readonly databaseService: DatabaseService;
 
   #entries: readonly ChallanEntry[] = noEntries;
@@ -50,7 +50,6 @@ export class AppState extends Observable {
   #toDate: Date | null = null;
   #selectedEntry: ChallanEntry | null = null;
   #selectedEntryIds: ReadonlySet<number> = noIds;
-  #disposed = false;
   #blockingError: string | null = null;
   #syncError: string | null = null;
   #hasLoaded = false;
@@ -134,7 +133,7 @@ export class AppState extends Observable {
     return this.#selectedEntryIds;
   }
   get disposed(): boolean {
-    return this.#disposed;
+    return !this.shown;
   }
   /** A load failure that left nothing usable to show (the workspace offers "Retry connection"). */
   get blockingError(): string | null {
@@ -290,7 +289,7 @@ export class AppState extends Observable {
    * waits for it and then loads afresh. Completes when the load it started or joined has ended; never fails.
    */
   load({ background = false }: LoadOptions = {}): Promise<void> {
-    if (this.#disposed) return Promise.resolve();
+    if (this.disposed) return Promise.resolve();
     const running = this.#loadFuture;
     if (running === null) {
       const future: Promise<void> = this.#performLoad(background).finally(() => {
@@ -314,7 +313,7 @@ export class AppState extends Observable {
     if (!background) this.notifyListeners();
     try {
       const data = await this.databaseService.loadWorkspace();
-      if (this.#disposed || data === null) return;
+      if (this.disposed || data === null) return;
       this.#show(data.entries, data.fieldPresets);
       this.#blockingError = null;
       this.#syncError = null;
@@ -324,7 +323,7 @@ export class AppState extends Observable {
       for (const entry of this.#entries) if (entry.id !== null) loadedIds.add(entry.id);
       this.#selectedEntryIds = new Set([...this.#selectedEntryIds].filter((id) => loadedIds.has(id)));
     } catch (error) {
-      if (this.#disposed) return;
+      if (this.disposed) return;
       const message = failureMessage(error);
       this.#syncError = message;
       const refused = error instanceof ApiFailure && (error.statusCode === 401 || error.statusCode === 403);
@@ -408,7 +407,7 @@ export class AppState extends Observable {
   /** Adds the value to the field's presets; the preset lists are read again, the entries are not reloaded. */
   async addFieldOption(key: string, value: string): Promise<void> {
     await this.databaseService.saveFieldPreset(key, value);
-    if (this.#disposed) return;
+    if (this.disposed) return;
     this.#fieldPresets = this.databaseService.loadFieldPresets();
     this.#fieldOptions = null;
     this.notifyListeners();
@@ -466,13 +465,10 @@ export class AppState extends Observable {
 
   // ---- Lifecycle ----
 
-  /** Discards the state: later notifications do nothing, and a load that ends afterwards stores nothing. */
-  dispose(): void {
-    this.#disposed = true;
-  }
+  // Disposal comes from the base: later notifications do nothing, and a load that ends afterwards stores nothing.
 
   /** Tells the listeners, only while the state is not disposed. */
   notifyListeners(): void {
-    if (!this.#disposed) this.notify();
+    this.changed();
   }
 }
