@@ -1,5 +1,6 @@
 import type { UrlLauncher } from "../../platform/urlLauncher";
 import type { ConnectionService } from "../../services/connection/connectionService";
+import { changeAuthenticator, readAuthenticatorState } from "../../services/connection/serviceCalls";
 import { failureMessage } from "../../utils/errors";
 import { qrImageAddress } from "./authenticatorQr";
 import { ScreenState } from "../../state/screenState";
@@ -92,8 +93,8 @@ export class AuthenticatorScreenState extends ScreenState {
 
   load = async (): Promise<void> => {
     try {
-      const reply = await this.connection.request("GET", "authenticator");
-      if (this.shown) this.#enabled = reply["enabled"] === true;
+      const reply = await readAuthenticatorState(this.connection);
+      if (this.shown) this.#enabled = reply.enabled;
     } catch (error) {
       if (this.shown) this.#message = failureMessage(error);
     }
@@ -114,15 +115,14 @@ export class AuthenticatorScreenState extends ScreenState {
     this.#message = null;
     this.changed();
     try {
-      const reply = await this.connection.request("POST", "authenticator", {
+      const reply = await changeAuthenticator(this.connection, {
         action: step,
         password: this.#password,
         otp: this.#code,
       });
       if (!this.shown) return;
-      this.#enabled = reply["enabled"] === true;
-      const uri = reply["uri"];
-      this.#setSetupUri(typeof uri === "string" ? uri : null);
+      this.#enabled = reply.enabled;
+      this.#setSetupUri(reply.uri);
       this.#code = "";
       if (step !== "start") this.#password = "";
       if (step === "confirm") this.#message = "Authenticator enabled. Other devices have been signed out.";

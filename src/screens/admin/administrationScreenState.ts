@@ -1,38 +1,17 @@
 import type { ConnectionService, RequestBody } from "../../services/connection/connectionService";
+import { changeAdministration, listAdministration } from "../../services/connection/serviceCalls";
+import type { AdminAccount, AdminListing, AdminMembership } from "../../services/connection/serviceContract";
 import { errorText } from "../../utils/errors";
-import type { JsonObject, JsonValue } from "../../utils/json";
 import { AdministrationCreateForm, GrantAccessForm } from "./administrationForms";
-import { displayText, integerOf, isJsonObject } from "./listingValues";
 import { ScreenState } from "../../state/screenState";
 
-export interface AdminCompany {
-  readonly id: number | null;
-  readonly name: string;
-}
-
-export interface AdminAccount {
-  readonly id: number | null;
-  /** The id as the service sent it, sent back as it came. */
-  readonly rawId: JsonValue;
-  readonly username: string;
-  readonly active: boolean;
-  readonly superuser: boolean;
-}
-
-export interface AdminMembership {
-  readonly userId: JsonValue;
-  readonly companyId: JsonValue;
-  /** "username → company name", with null where the account or company is not in the listing. */
-  readonly line: string;
-  readonly role: string;
-}
-
-/** The listing of the "admin" call, read for the screen. */
-export interface AdminListing {
-  readonly companies: readonly AdminCompany[];
-  readonly accounts: readonly AdminAccount[];
-  readonly memberships: readonly AdminMembership[];
-}
+export type {
+  AdminAccount,
+  AdminCompany,
+  AdminListing,
+  AdminMembership,
+} from "../../services/connection/serviceContract";
+export { readListing } from "../../services/connection/serviceContract";
 
 export interface AdministrationDialogs {
   /** The create dialog of a company or an account; true on "Create". */
@@ -87,9 +66,9 @@ export class AdministrationScreenState extends ScreenState {
   load = async (): Promise<void> => {
     const read = ++this.#readsStarted;
     try {
-      const reply = await this.connection.request("GET", "admin");
+      const listing = await listAdministration(this.connection);
       if (!this.shown || read !== this.#readsStarted) return;
-      this.#listing = readListing(reply);
+      this.#listing = listing;
       this.#message = null;
       this.changed();
     } catch (error) {
@@ -105,7 +84,7 @@ export class AdministrationScreenState extends ScreenState {
     this.#busy = true;
     this.changed();
     try {
-      await this.connection.request("POST", "admin", body);
+      await changeAdministration(this.connection, body);
       await this.load();
       await this.connection.refreshIdentity();
     } catch (error) {
@@ -167,35 +146,4 @@ export function accountStatus(account: AdminAccount): string {
 /** Superusers and disabled accounts have no disable button. */
 export function canDisable(account: AdminAccount): boolean {
   return account.active && !account.superuser;
-}
-
-export function readListing(reply: JsonObject): AdminListing {
-  const companies = objects(reply["companies"]).map((item): AdminCompany => ({
-    id: integerOf(item["id"]),
-    name: displayText(item["name"]),
-  }));
-  const accounts = objects(reply["users"]).map((item): AdminAccount => ({
-    id: integerOf(item["id"]),
-    rawId: item["id"] ?? null,
-    username: displayText(item["username"]),
-    active: item["is_active"] === true,
-    superuser: item["is_superuser"] === true,
-  }));
-  const memberships = objects(reply["memberships"]).map((item): AdminMembership => {
-    const userId = integerOf(item["user_id"]);
-    const companyId = integerOf(item["company_id"]);
-    const account = userId === null ? undefined : accounts.find((candidate) => candidate.id === userId);
-    const company = companyId === null ? undefined : companies.find((candidate) => candidate.id === companyId);
-    return {
-      userId: item["user_id"] ?? null,
-      companyId: item["company_id"] ?? null,
-      line: `${account?.username ?? "null"} \u2192 ${company?.name ?? "null"}`,
-      role: displayText(item["role"]),
-    };
-  });
-  return { companies, accounts, memberships };
-}
-
-function objects(value: JsonValue | undefined): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }

@@ -1,22 +1,13 @@
 import type { ConnectionService, RequestBody } from "../../services/connection/connectionService";
+import { changeCompanyUsers, listCompanyUsers } from "../../services/connection/serviceCalls";
+import { companyCallPath, type CompanyUser } from "../../services/connection/serviceContract";
 import { failureMessage } from "../../utils/errors";
 import type { JsonObject, JsonValue } from "../../utils/json";
 import { roleChoices, roleLabel } from "./companyRoles";
 import { CompanyAccessForm, CompanyUserCreateForm } from "./companyUserForms";
-import { displayText, isJsonObject } from "./listingValues";
 import { ScreenState } from "../../state/screenState";
 
-/** One user with access to the company, as the "users" call lists it. */
-export interface CompanyUser {
-  /** The id as the service sent it, sent back as it came. */
-  readonly id: JsonValue;
-  readonly username: string;
-  readonly role: JsonValue;
-  /** Only an explicit false marks a disabled account. */
-  readonly disabled: boolean;
-  /** The row offers "Manage access". */
-  readonly manageable: boolean;
-}
+export type { CompanyUser } from "../../services/connection/serviceContract";
 
 export type AccessAnswer = "permission" | "remove";
 
@@ -48,7 +39,7 @@ export class CompanyUsersScreenState extends ScreenState {
   }
 
   get path(): string {
-    return `companies/${this.companyId}/users`;
+    return companyCallPath(this.companyId, "users");
   }
   get users(): readonly CompanyUser[] {
     return this.#users;
@@ -95,11 +86,11 @@ export class CompanyUsersScreenState extends ScreenState {
       this.changed();
     }
     try {
-      const reply = await this.connection.request("GET", this.path);
+      const listing = await listCompanyUsers(this.connection, this.companyId);
       if (!this.shown) return;
-      this.#users = readUsers(reply);
+      this.#users = listing.users;
       this.#loaded = true;
-      this.#canAssignAdmin = reply["canAssignAdmin"] === true;
+      this.#canAssignAdmin = listing.canAssignAdmin;
     } catch (error) {
       if (!this.shown) return;
       this.#users = [];
@@ -118,7 +109,7 @@ export class CompanyUsersScreenState extends ScreenState {
     this.#message = null;
     this.changed();
     try {
-      await this.connection.request("POST", this.path, body);
+      await changeCompanyUsers(this.connection, this.companyId, body);
     } catch (error) {
       if (this.shown) this.#message = failureMessage(error);
     }
@@ -159,15 +150,4 @@ export class CompanyUsersScreenState extends ScreenState {
 /** The second line of a user's row: the role label, and " (disabled)" for a disabled account. */
 export function userStatus(user: CompanyUser): string {
   return `${roleLabel(user.role)}${user.disabled ? " (disabled)" : ""}`;
-}
-
-function readUsers(reply: JsonObject): CompanyUser[] {
-  const listed = reply["users"];
-  return (Array.isArray(listed) ? listed : []).filter(isJsonObject).map((item) => ({
-    id: item["id"] ?? null,
-    username: displayText(item["username"]),
-    role: item["role"] ?? null,
-    disabled: item["active"] === false,
-    manageable: item["canManage"] === true || item["canManageAdmin"] === true,
-  }));
 }

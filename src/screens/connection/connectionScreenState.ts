@@ -1,5 +1,6 @@
 import { StateError, failureMessage } from "../../utils/errors";
 import type { CompanyRecord, ConnectionService } from "../../services/connection/connectionService";
+import { changePassword } from "../../services/connection/serviceCalls";
 import { PasswordChangeForm } from "../shell/passwordChangeForm";
 import { ScreenState } from "../../state/screenState";
 import { WorkspaceRegistry, workspaceKey, type DisposableWorkspace } from "../shell/workspaceRegistry";
@@ -399,7 +400,7 @@ export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> exte
     try {
       if (!(await this.#deps.dialogs.askPasswordChange(form)) || !this.shown) return;
       await this.perform(async () => {
-        await this.connection.request("POST", "password", {
+        await changePassword(this.connection, {
           currentPassword: form.currentPassword,
           newPassword: form.newPassword,
         });

@@ -8,16 +8,17 @@ import { readJson, writeJson, type JsonObject, type JsonValue } from "../../util
 import { ApiFailure } from "./apiFailure";
 import { dummyMigrationDocuments, type MigrationDocument } from "./dummyDocuments";
 import { checkServiceAddress } from "./serviceAddress";
+import {
+  accountCalls,
+  companyCallPath,
+  isPlainObject,
+  readIdentity,
+  type CompanyCall,
+  type CompanyRecord,
+} from "./serviceContract";
 import type { SessionStore } from "./sessionStore";
 
-/** A company the account may open, with the account's role there ("company_admin", "editor" or "viewer"). */
-export interface CompanyRecord {
-  readonly id: number;
-  readonly name: string;
-  readonly role: string;
-  /** The record as the service sent it, other keys included. */
-  readonly fields: JsonObject;
-}
+export type { CompanyRecord } from "./serviceContract";
 
 export type HttpMethod = "GET" | "POST";
 
@@ -160,12 +161,17 @@ export class ConnectionService extends Observable {
     const reply = readReply(response);
     const status = response.status;
     if (status < 400) return reply;
-    if (path === "login") {
+    if (path === accountCalls.login) {
       this.requiresAuthenticator = reply["requiresAuthenticator"] === true;
       this.notify();
       if (status === 401 && this.requiresAuthenticator) return reply;
     }
-    if (status === 401 && path !== "login" && path !== "session" && generation === this.generation) {
+    if (
+      status === 401 &&
+      path !== accountCalls.login &&
+      path !== accountCalls.session &&
+      generation === this.generation
+    ) {
       if (retryAllowed && this.remembered) {
         const restored = await this.restoreSession();
         if (restored && generation === this.generation) return this.performRequest(method, path, body, false);
@@ -184,7 +190,7 @@ export class ConnectionService extends Observable {
   async login(username: string, password: string, code: string, remember: boolean): Promise<void> {
     const reply = await this.performRequest(
       "POST",
-      "login",
+      accountCalls.login,
       { username, password, otp: code, sessionClient, remember },
       false,
     );
@@ -203,9 +209,12 @@ export class ConnectionService extends Observable {
       if (sessionToken !== null) {
         // Nothing on this device holds the new device session now; retire it on the service. The user needs to
         // hear of the storage, whatever this call answers.
-        await this.performRequest("POST", "session", { sessionClient, sessionToken, action: "forget" }, false).catch(
-          () => undefined,
-        );
+        await this.performRequest(
+          "POST",
+          accountCalls.session,
+          { sessionClient, sessionToken, action: "forget" },
+          false,
+        ).catch(() => undefined);
       }
       throw new StateError(storageUnavailableMessage);
     }
@@ -245,7 +254,7 @@ export class ConnectionService extends Observable {
       if (sessionToken === null) return false;
       const reply = await this.performRequest(
         "POST",
-        "session",
+        accountCalls.session,
         { sessionClient, action: "restore", sessionToken },
         false,
       );
@@ -278,12 +287,12 @@ export class ConnectionService extends Observable {
   /** Signs out, on this device or (allDevices) everywhere. A failed call keeps the session and is passed on. */
   async logout({ allDevices = false }: { allDevices?: boolean } = {}): Promise<void> {
     if (allDevices && this.signedIn) {
-      await this.request("POST", "logout", { allDevices: true });
+      await this.request("POST", accountCalls.logout, { allDevices: true });
     } else if (this.remembered) {
       try {
         await this.performRequest(
           "POST",
-          "session",
+          accountCalls.session,
           { sessionClient, action: "forget", sessionToken: this.#sessionToken },
           false,
         );
@@ -292,7 +301,7 @@ export class ConnectionService extends Observable {
         if (!(error instanceof ApiFailure && error.statusCode === 401)) throw error;
       }
     } else if (this.signedIn) {
-      await this.request("POST", "logout", {});
+      await this.request("POST", accountCalls.logout, {});
     }
     await this.forgetLocalSession();
   }
@@ -343,20 +352,15 @@ export class ConnectionService extends Observable {
    */
   async refreshIdentity(): Promise<void> {
     const generation = this.generation;
-    const reply = await this.request("GET", "me");
+    const reply = await this.request("GET", accountCalls.me);
     if (generation !== this.generation) return;
     this.applyIdentity(reply);
   }
 
   applyIdentity(reply: JsonObject): void {
-    const username = reply["username"];
-    this.username = typeof username === "string" ? username : "";
-    this.admin = reply["admin"] === true;
-    const listed = reply["companies"];
-    const companies = (Array.isArray(listed) ? listed : [])
-      .map(readCompany)
-      .filter((company) => company !== null)
-      .sort(compareCompanies);
+    const { username, admin, companies } = readIdentity(reply);
+    this.username = username;
+    this.admin = admin;
     const previous = this.selectedCompany;
     this.companies = companies;
     this.selectedCompany =
@@ -376,7 +380,7 @@ export class ConnectionService extends Observable {
   companyPath(suffix: string): string {
     const company = this.selectedCompany;
     if (company === null) throw new StateError("Select a company first");
-    return `companies/${company.id}/${suffix}`;
+    return companyCallPath(company.id, suffix);
   }
 
   // Identifiers.
@@ -418,25 +422,4 @@ function readReply(response: HttpResponse): JsonObject {
     throw new StateError(unexpectedReplyMessage);
   }
   return value;
-}
-
-function isPlainObject(value: object): value is JsonObject {
-  return Object.getPrototypeOf(value) === null;
-}
-
-function readCompany(item: JsonValue): CompanyRecord | null {
-  if (item === null || typeof item !== "object" || Array.isArray(item) || !isPlainObject(item)) return null;
-  const id = item["id"];
-  if (typeof id !== "number" || !Number.isSafeInteger(id)) return null;
-  const name = item["name"];
-  const role = item["role"];
-  const fields = Object.assign(Object.create(null) as JsonObject, item);
-  return { id, name: typeof name === "string" ? name : "", role: typeof role === "string" ? role : "", fields };
-}
-
-function compareCompanies(a: CompanyRecord, b: CompanyRecord): number {
-  const left = a.name.trim().toLowerCase();
-  const right = b.name.trim().toLowerCase();
-  if (left !== right) return left < right ? -1 : 1;
-  return a.id - b.id;
 }
