@@ -11,7 +11,7 @@ import { AuthenticatorScreenState } from "../account/authenticatorScreenState";
 import { CompanyUsersScreen } from "../admin/companyUsersScreen";
 import { CompanyUsersScreenState } from "../admin/companyUsersScreenState";
 import { connectionScreenParts } from "./connectionScreenParts";
-import type { ConnectionScreenState } from "./connectionScreenState";
+import type { SignInState } from "./signInState";
 import type { OpenPage } from "./pageStack";
 import { SignInCard } from "./signInCard";
 import { WorkspaceShell } from "../shell/workspaceShell";
@@ -35,7 +35,7 @@ export function ConnectionScreen(): ReactNode {
   );
 }
 
-function FirstScreenPage({ state }: { state: ConnectionScreenState }): ReactNode {
+function FirstScreenPage({ state }: { state: SignInState }): ReactNode {
   switch (state.page) {
     case "restoring":
       return (
@@ -57,7 +57,7 @@ function FirstScreenPage({ state }: { state: ConnectionScreenState }): ReactNode
     case "signIn":
       return <SignInCard state={state} />;
     case "shell":
-      return <WorkspaceShell state={state} />;
+      return <WorkspaceShell state={state.shell} />;
   }
 }
 

@@ -34,18 +34,18 @@ describe("the first screen's parts", () => {
     const parts = connectionScreenParts(run);
     await run.connection.login("ana", "pw", "", false);
     expect(connectionScreenParts(run)).toBe(parts);
-    expect(parts.state.appState).toBeInstanceOf(AppState);
-    expect(parts.state.workspaceKey).toBe("ana:3:company_admin");
+    expect(parts.state.shell.workspace).toBeInstanceOf(AppState);
+    expect(parts.state.shell.workspaceKey).toBe("ana:3:company_admin");
   });
 
   it("close the pages and dialogs of a session when it ends", async () => {
     const run = services();
     const parts = connectionScreenParts(run);
     await run.connection.login("ana", "pw", "", false);
-    const closed = parts.state.openAdministration();
+    const closed = parts.state.shell.openAdministration();
     const page = parts.pages.top;
     const dialog = parts.dialogs.show<boolean>(() => null);
-    await parts.state.signOut();
+    await parts.state.shell.signOut();
     await closed;
     expect(await dialog).toBeNull();
     expect(parts.pages.pages).toEqual([]);
@@ -56,9 +56,9 @@ describe("the first screen's parts", () => {
     const run = services();
     const parts = connectionScreenParts(run);
     await run.connection.login("ana", "pw", "", false);
-    const workspace = parts.state.appState!;
-    await parts.state.signOut();
+    const workspace = parts.state.shell.workspace!;
+    await parts.state.shell.signOut();
     expect(workspace.disposed).toBe(true);
-    expect(parts.state.appState).toBeNull();
+    expect(parts.state.shell.workspace).toBeNull();
   });
 });

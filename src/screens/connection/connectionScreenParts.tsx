@@ -7,7 +7,8 @@ import { AdministrationScreenState } from "../admin/administrationScreenState";
 import { AuthenticatorScreenState } from "../account/authenticatorScreenState";
 import { companyUsersDialogs } from "../admin/companyUsersDialogs";
 import { CompanyUsersScreenState } from "../admin/companyUsersScreenState";
-import { ConnectionScreenState, type ConnectionScreenPages } from "./connectionScreenState";
+import type { ConnectionScreenPages } from "../shell/shellState";
+import { SignInState } from "./signInState";
 import { PageStack } from "./pageStack";
 import { WorkspaceRegistry } from "../shell/workspaceRegistry";
 
@@ -15,7 +16,7 @@ export type ConnectionPageKind = "administration" | "companyUsers" | "authentica
 
 /** The first screen's state with the dialog host and the page stack it opens its dialogs and pages in. */
 export interface ConnectionScreenParts {
-  readonly state: ConnectionScreenState<AppState>;
+  readonly state: SignInState<AppState>;
   readonly dialogs: DialogHost;
   readonly pages: PageStack<ConnectionPageKind>;
 }
@@ -52,7 +53,7 @@ function makeParts(services: AppServices): ConnectionScreenParts {
     openAuthenticator: () =>
       pages.open("authenticator", new AuthenticatorScreenState(connection, services.urlLauncher)),
   };
-  const state = new ConnectionScreenState<AppState>({
+  const state = new SignInState<AppState>({
     connection,
     database,
     workspaces: new WorkspaceRegistry(() => new AppState({ databaseService: database })),

@@ -11,12 +11,12 @@ import {
   Typography,
 } from "@mui/material";
 import { AppUpdateButton } from "../../widgets/appUpdate/appUpdateButton";
-import type { ConnectionScreenState } from "./connectionScreenState";
+import type { SignInState } from "./signInState";
 
 export const logoAddress = `${import.meta.env.BASE_URL}assets/branding/full_logo.png`;
 
 /** The sign-in card: the credentials step, or the authenticator-code step while the connection asks for a code. */
-export function SignInCard({ state }: { state: ConnectionScreenState }): ReactNode {
+export function SignInCard({ state }: { state: SignInState }): ReactNode {
   const codeStep = state.codeStep;
   const busy = state.busy;
   const submit = (): void => {
@@ -109,7 +109,7 @@ export function SignInCard({ state }: { state: ConnectionScreenState }): ReactNo
   );
 }
 
-function CredentialFields({ state }: { state: ConnectionScreenState }): ReactNode {
+function CredentialFields({ state }: { state: SignInState }): ReactNode {
   const password = useRef<HTMLInputElement>(null);
   return (
     <>
@@ -142,7 +142,7 @@ function CredentialFields({ state }: { state: ConnectionScreenState }): ReactNod
   );
 }
 
-function CodeField({ state }: { state: ConnectionScreenState }): ReactNode {
+function CodeField({ state }: { state: SignInState }): ReactNode {
   // The step arrives while the sign-in that asked for it still holds the inputs disabled: focus once enabled.
   const input = useRef<HTMLInputElement>(null);
   const focused = useRef(false);

@@ -14,7 +14,7 @@ import {
 import { ConfirmDialog, dialogPaper } from "../../widgets/confirmDialog";
 import type { DialogHost } from "../../widgets/dialogHost";
 import { useScreenState } from "../../widgets/useScreenState";
-import type { AccountSecurityChoice, ConnectionScreenDialogs } from "../connection/connectionScreenState";
+import type { AccountSecurityChoice, ConnectionScreenDialogs } from "./shellState";
 import type { PasswordChangeForm } from "./passwordChangeForm";
 
 /** The dialogs of the first screen and its shell, shown through the screen's dialog host. */

@@ -28,10 +28,10 @@ import SyncIcon from "@mui/icons-material/Sync";
 import type { CompanyRecord } from "../../services/connection/connectionService";
 import { AppUpdateButton } from "../../widgets/appUpdate/appUpdateButton";
 import { roleLabel } from "../admin/companyRoles";
-import type { AccountMenuValue, ConnectionScreenState } from "../connection/connectionScreenState";
+import type { AccountMenuValue, ShellState } from "./shellState";
 
 /** The signed-in page: the app bar with the company picker and actions, the message banner and the workspace. */
-export function WorkspaceShell({ state }: { state: ConnectionScreenState }): ReactNode {
+export function WorkspaceShell({ state }: { state: ShellState }): ReactNode {
   const connection = state.connection;
   const company = connection.selectedCompany;
   const key = state.workspaceKey;
@@ -90,7 +90,7 @@ export function WorkspaceShell({ state }: { state: ConnectionScreenState }): Rea
   );
 }
 
-function CompanyPicker({ state }: { state: ConnectionScreenState }): ReactNode {
+function CompanyPicker({ state }: { state: ShellState }): ReactNode {
   const connection = state.connection;
   const selected = connection.selectedCompany;
   return (
@@ -144,7 +144,7 @@ const menuIcons: Record<AccountMenuValue, ReactNode> = {
   logout: <LogoutIcon fontSize="small" />,
 };
 
-function AccountMenu({ state }: { state: ConnectionScreenState }): ReactNode {
+function AccountMenu({ state }: { state: ShellState }): ReactNode {
   const [menu, setMenu] = useState<{ anchor: HTMLElement; company: CompanyRecord | null } | null>(null);
   const choose = (value: AccountMenuValue): void => {
     const company = menu?.company ?? null;
@@ -197,7 +197,7 @@ function AccountMenu({ state }: { state: ConnectionScreenState }): ReactNode {
   );
 }
 
-function NoCompanyHint({ state }: { state: ConnectionScreenState }): ReactNode {
+function NoCompanyHint({ state }: { state: ShellState }): ReactNode {
   return (
     <Box sx={{ flex: 1, display: "grid", placeItems: "center", px: 3, py: 6 }}>
       <Box sx={{ maxWidth: 460, textAlign: "center", display: "grid", gap: 2, justifyItems: "center" }}>

@@ -1,34 +1,10 @@
 import { StateError, failureMessage } from "../../utils/errors";
-import type { CompanyRecord, ConnectionService } from "../../services/connection/connectionService";
+import type { CompanyRecord } from "../../services/connection/connectionService";
 import { changePassword } from "../../services/connection/serviceCalls";
-import { PasswordChangeForm } from "../shell/passwordChangeForm";
 import { ScreenState } from "../../state/screenState";
-import { WorkspaceRegistry, workspaceKey, type DisposableWorkspace } from "../shell/workspaceRegistry";
-
-/** What the first screen and its shell read from and ask of the connection service. */
-export type ScreenConnection = Pick<
-  ConnectionService,
-  | "subscribe"
-  | "restoring"
-  | "restoreError"
-  | "signedIn"
-  | "requiresAuthenticator"
-  | "username"
-  | "admin"
-  | "companies"
-  | "selectedCompany"
-  | "canEdit"
-  | "canManageCompany"
-  | "restoreSession"
-  | "clearRestoreError"
-  | "login"
-  | "cancelLoginChallenge"
-  | "logout"
-  | "refreshIdentity"
-  | "selectCompany"
-  | "forgetLocalSession"
-  | "request"
->;
+import type { ConnectionScreenDeps, ScreenConnection } from "../connection/signInState";
+import { PasswordChangeForm } from "./passwordChangeForm";
+import { workspaceKey, type DisposableWorkspace } from "./workspaceRegistry";
 
 /** The workspace state as the Sync action uses it. */
 export interface SyncWorkspace extends DisposableWorkspace {
@@ -66,18 +42,14 @@ export interface LegacyDataMigration {
   migrate(testMode: boolean): Promise<boolean>;
 }
 
-export interface ConnectionScreenDeps<W extends SyncWorkspace> {
-  connection: ScreenConnection;
-  database: { clearCache(): void };
-  workspaces: WorkspaceRegistry<W>;
-  dialogs: ConnectionScreenDialogs;
-  pages: ConnectionScreenPages;
-  legacy?: LegacyDataMigration;
-  /** Completes after the views have redrawn. */
-  nextFrame?: () => Promise<void>;
+/** The first screen's action guard, through which the shell's actions run and its banner is shown. */
+export interface ShellActionGuard {
+  readonly busy: boolean;
+  readonly message: string | null;
+  perform(action: () => Promise<void>): Promise<void>;
+  showMessage(text: string): void;
+  dismissMessage(): void;
 }
-
-export type ConnectionPage = "restoring" | "retry" | "signIn" | "shell";
 
 export type AccountMenuValue = "admin" | "company_users" | "dummy" | "security" | "logout";
 
@@ -88,164 +60,49 @@ export type AccountMenuEntry =
 export const testSyncUsernames: readonly string[] = ["trial_tenant_x", "trial_tenant_y"];
 export const testSyncCompanySuffix = "[SAMPLE TENANTS]";
 
-const codeLength = 6;
-
 /**
- * The first screen: which page shows, the sign-in inputs, the one action guard with its busy flag and message, and
- * the actions of the workspace shell (company change, account menu, Sync, sign-out, account and security).
+ * The signed-in shell: the company picker, the account menu, Sync with its banner, sign-out and account security,
+ * and the workspace state of the account and company selected.
  */
-export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> extends ScreenState {
+export class ShellState<W extends SyncWorkspace = SyncWorkspace> extends ScreenState {
   readonly connection: ScreenConnection;
-  #username = "";
-  #password = "";
-  #code = "";
-  #busy = false;
-  #keepSignedIn = true;
-  #message: string | null = null;
   readonly #deps: ConnectionScreenDeps<W>;
+  readonly #guard: ShellActionGuard;
   readonly #nextFrame: () => Promise<void>;
   readonly #unsubscribe: () => void;
 
-  constructor(deps: ConnectionScreenDeps<W>) {
+  constructor(deps: ConnectionScreenDeps<W>, guard: ShellActionGuard) {
     super();
     this.#deps = deps;
+    this.#guard = guard;
     this.connection = deps.connection;
     this.#nextFrame = deps.nextFrame ?? (() => new Promise((resolve) => setTimeout(resolve, 0)));
     this.#unsubscribe = deps.connection.subscribe(this.#followConnection);
     this.#followConnection();
   }
 
-  get username(): string {
-    return this.#username;
-  }
-  get password(): string {
-    return this.#password;
-  }
-  get code(): string {
-    return this.#code;
-  }
   get busy(): boolean {
-    return this.#busy;
+    return this.#guard.busy;
   }
-  get keepSignedIn(): boolean {
-    return this.#keepSignedIn;
-  }
+  /** The banner's text. */
   get message(): string | null {
-    return this.#message;
+    return this.#guard.message;
+  }
+  dismissMessage(): void {
+    this.#guard.dismissMessage();
   }
   get workspaceKey(): string | null {
     return this.#deps.workspaces.key;
   }
-  get appState(): W | null {
+  /** The workspace state of the account and company selected; none while signed out. */
+  get workspace(): W | null {
     return this.#deps.workspaces.workspace;
-  }
-
-  get page(): ConnectionPage {
-    const connection = this.connection;
-    if (connection.restoring) return "restoring";
-    if (!connection.signedIn && connection.restoreError !== null) return "retry";
-    if (!connection.signedIn) return "signIn";
-    return "shell";
-  }
-
-  /** The code step is shown exactly while the connection asks for an authenticator code. */
-  get codeStep(): boolean {
-    return this.connection.requiresAuthenticator;
-  }
-
-  get codeStepSubtitle(): string {
-    return `Enter the current six-digit code from your authenticator for ${this.#username.trim()}.`;
-  }
-
-  setUsername(text: string): void {
-    this.#username = text;
-    this.changed();
-  }
-  setPassword(text: string): void {
-    this.#password = text;
-    this.changed();
-  }
-  /** Keeps digits only, at most six. */
-  setCode(text: string): void {
-    this.#code = text.replace(/\D/g, "").slice(0, codeLength);
-    this.changed();
-  }
-  setKeepSignedIn(value: boolean | null): void {
-    this.#keepSignedIn = value === true;
-    this.changed();
-  }
-  dismissMessage(): void {
-    this.#message = null;
-    this.changed();
-  }
-
-  protected override start(): void {
-    void this.connection.restoreSession();
   }
 
   override dispose(): void {
     super.dispose();
     this.#unsubscribe();
   }
-
-  /**
-   * The action guard: drops the action while another runs; otherwise sets the busy flag and clears the message, runs
-   * the action, turns a failure into the message (without the first "Bad state: ") and clears the busy flag, touching
-   * the screen only while it is still shown. Never fails.
-   */
-  async perform(action: () => Promise<void>): Promise<void> {
-    if (this.#busy) return;
-    this.#busy = true;
-    this.#message = null;
-    this.changed();
-    try {
-      await action();
-    } catch (error) {
-      if (this.shown) {
-        this.#message = failureMessage(error);
-        this.changed();
-      }
-    } finally {
-      if (this.shown) {
-        this.#busy = false;
-        this.changed();
-      }
-    }
-  }
-
-  // The first screen.
-
-  retryRestore = (): void => {
-    void this.connection.restoreSession();
-  };
-
-  signInAgain = (): void => {
-    this.connection.clearRestoreError();
-    this.changed();
-  };
-
-  submitLogin = (): Promise<void> =>
-    this.perform(async () => {
-      const codeStep = this.connection.requiresAuthenticator;
-      const code = this.#code.trim();
-      if (codeStep && code.length !== codeLength) {
-        throw new StateError("Enter the six-digit code from your authenticator.");
-      }
-      await this.connection.login(this.#username.trim(), this.#password, codeStep ? code : "", this.#keepSignedIn);
-      if (this.connection.signedIn) this.#password = "";
-      this.#code = "";
-      this.changed();
-    });
-
-  backToSignIn = (): void => {
-    this.#password = "";
-    this.#code = "";
-    this.#message = null;
-    this.changed();
-    this.connection.cancelLoginChallenge();
-  };
-
-  // The workspace shell.
 
   /** Choosing a company in the picker. Choosing the one already selected changes nothing, so its cache stays. */
   changeCompany = (companyId: number): void => {
@@ -304,7 +161,7 @@ export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> exte
 
   /** Signs this device out; the data cache is cleared only once the sign-out has succeeded. */
   signOut = (): Promise<void> =>
-    this.perform(async () => {
+    this.#guard.perform(async () => {
       await this.connection.logout();
       this.#deps.database.clearCache();
     });
@@ -320,14 +177,14 @@ export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> exte
 
   /** The "Test sync" entry: the migration flow in test mode. */
   migration = (): Promise<void> =>
-    this.perform(async () => {
+    this.#guard.perform(async () => {
       const legacy = this.#deps.legacy;
       if (legacy !== undefined) await legacy.migrate(true);
     });
 
   /** The Sync button: refreshes the identity, follows a company change, reloads and reports in the banner. */
   synchronize = (): Promise<void> =>
-    this.perform(async () => {
+    this.#guard.perform(async () => {
       const connection = this.connection;
       const before = connection.selectedCompany?.id ?? null;
       await connection.refreshIdentity();
@@ -337,11 +194,10 @@ export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> exte
       if (!this.shown) return;
       const companyId = connection.selectedCompany?.id ?? null;
       if (companyId === null) {
-        this.#message = "Company access refreshed. Ask your administrator to grant company access.";
-        this.changed();
+        this.#guard.showMessage("Company access refreshed. Ask your administrator to grant company access.");
         return;
       }
-      const workspace = this.appState;
+      const workspace = this.workspace;
       let note: string | null = null;
       try {
         note = await this.#legacyNote(companyId);
@@ -352,10 +208,7 @@ export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> exte
       await workspace.synchronize();
       const loadError = workspace.syncError ?? workspace.blockingError;
       if (loadError !== null) throw new StateError(`${note ?? ""} ${loadError}`.trim());
-      if (this.shown) {
-        this.#message = note ?? "Synced. Latest company data loaded.";
-        this.changed();
-      }
+      if (this.shown) this.#guard.showMessage(note ?? "Synced. Latest company data loaded.");
     });
 
   async #legacyNote(companyId: number): Promise<string | null> {
@@ -387,7 +240,7 @@ export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> exte
         return;
       case "logout_all":
         if (!(await this.#deps.dialogs.confirmSignOutAllDevices()) || !this.shown) return;
-        await this.perform(async () => {
+        await this.#guard.perform(async () => {
           await this.connection.logout({ allDevices: true });
           this.#deps.database.clearCache();
         });
@@ -399,7 +252,7 @@ export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> exte
     const form = new PasswordChangeForm();
     try {
       if (!(await this.#deps.dialogs.askPasswordChange(form)) || !this.shown) return;
-      await this.perform(async () => {
+      await this.#guard.perform(async () => {
         await changePassword(this.connection, {
           currentPassword: form.currentPassword,
           newPassword: form.newPassword,

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
-  ConnectionScreenState,
   type AccountSecurityChoice,
   type ConnectionScreenDialogs,
   type LegacyDataMigration,
   type LegacySyncStatus,
   type SyncWorkspace,
-} from "./connectionScreenState";
+} from "../shell/shellState";
+import { SignInState } from "./signInState";
 import { sessionStorageKey } from "../../services/connection/sessionStore";
 import { StateError } from "../../utils/errors";
 import { baseUrl, deferred, ScriptedService, settle, type Identity } from "../fixtures/scriptedService";
@@ -78,7 +78,7 @@ function setup(options: { legacy?: LegacyDataMigration } = {}) {
     openAuthenticator: () => Promise.resolve(void pages.opened.push("authenticator")),
   };
   const workspaces = new WorkspaceRegistry(() => new FakeWorkspace());
-  const state = new ConnectionScreenState({
+  const state = new SignInState({
     connection: service.connection,
     database,
     workspaces,
@@ -105,7 +105,7 @@ describe("the first screen's pages", () => {
     reply.resolve({ status: 200, body: { token: "t", ...ana } });
     await settle();
     expect(state.page).toBe("shell");
-    expect(state.workspaceKey).toBe("ana:12:editor");
+    expect(state.shell.workspaceKey).toBe("ana:12:editor");
   });
 
   it("shows the retry page after a failed restore; Sign in again shows the card, a later failure the retry page", async () => {
@@ -261,68 +261,68 @@ describe("the workspace shell", () => {
   it("keys the workspace by user, company and role, and drops it when signed out", async () => {
     const { service, state } = setup();
     await service.signIn(ana);
-    expect(state.workspaceKey).toBe("ana:12:editor");
-    const workspace = state.appState;
+    expect(state.shell.workspaceKey).toBe("ana:12:editor");
+    const workspace = state.shell.workspace;
     service.connection.clear();
-    expect(state.workspaceKey).toBeNull();
-    expect(state.appState).toBeNull();
+    expect(state.shell.workspaceKey).toBeNull();
+    expect(state.shell.workspace).toBeNull();
     expect((workspace as FakeWorkspace).disposed).toBe(true);
   });
 
   it("re-picking the selected company keeps the cache and the workspace", async () => {
     const { service, state, database } = setup();
     await service.signIn(two);
-    const workspace = state.appState;
-    expect(state.workspaceKey).toBe("ana:7:viewer");
-    state.changeCompany(7);
+    const workspace = state.shell.workspace;
+    expect(state.shell.workspaceKey).toBe("ana:7:viewer");
+    state.shell.changeCompany(7);
     expect(database.cleared).toBe(0);
-    expect(state.appState).toBe(workspace);
+    expect(state.shell.workspace).toBe(workspace);
   });
 
   it("picking another company clears the cache and starts a fresh workspace", async () => {
     const { service, state, database } = setup();
     await service.signIn(two);
-    const workspace = state.appState as FakeWorkspace;
-    expect(state.workspaceKey).toBe("ana:7:viewer");
-    state.changeCompany(12);
+    const workspace = state.shell.workspace as FakeWorkspace;
+    expect(state.shell.workspaceKey).toBe("ana:7:viewer");
+    state.shell.changeCompany(12);
     expect(database.cleared).toBe(1);
-    expect(state.workspaceKey).toBe("ana:12:editor");
-    expect(state.appState).not.toBe(workspace);
+    expect(state.shell.workspaceKey).toBe("ana:12:editor");
+    expect(state.shell.workspace).not.toBe(workspace);
     expect(workspace.disposed).toBe(true);
   });
 
   it("a company no longer listed selects none and the workspace goes", async () => {
     const { service, state } = setup();
     await service.signIn(two);
-    state.changeCompany(99);
+    state.shell.changeCompany(99);
     expect(service.connection.selectedCompany).toBeNull();
-    expect(state.workspaceKey).toBeNull();
+    expect(state.shell.workspaceKey).toBeNull();
   });
 
   it("a refreshed identity that changes only the role gives a fresh workspace", async () => {
     const { service, state } = setup();
     await service.signIn({ username: "ana", companies: [{ id: 12, name: "Harbour Co", role: "viewer" }] });
-    const before = state.appState;
+    const before = state.shell.workspace;
     service.on("GET me", { status: 200, body: ana });
     await service.connection.refreshIdentity();
-    expect(state.workspaceKey).toBe("ana:12:editor");
-    expect(state.appState).not.toBe(before);
+    expect(state.shell.workspaceKey).toBe("ana:12:editor");
+    expect(state.shell.workspace).not.toBe(before);
   });
 
   it("two users one after the other never share a workspace", async () => {
     const { service, state } = setup();
     await service.signIn(ana);
-    const first = state.appState;
+    const first = state.shell.workspace;
     service.connection.clear();
     await service.signIn({ ...ana, username: "bo" });
-    expect(state.workspaceKey).toBe("bo:12:editor");
-    expect(state.appState).not.toBe(first);
+    expect(state.shell.workspaceKey).toBe("bo:12:editor");
+    expect(state.shell.workspace).not.toBe(first);
   });
 
   it("the menu of a viewer who is no administrator holds the name, a divider and the two account entries", async () => {
     const { service, state } = setup();
     await service.signIn({ username: "vi", companies: [{ id: 3, name: "Harbour Co", role: "viewer" }] });
-    expect(state.accountMenu).toEqual([
+    expect(state.shell.accountMenu).toEqual([
       { kind: "user", label: "vi" },
       { kind: "divider" },
       { kind: "item", value: "security", label: "Account & security" },
@@ -333,7 +333,7 @@ describe("the workspace shell", () => {
   it("a platform administrator's menu offers administration and company users", async () => {
     const { service, state } = setup();
     await service.signIn({ ...ana, admin: true });
-    expect(state.accountMenu.map((entry) => (entry.kind === "item" ? entry.label : entry.kind))).toEqual([
+    expect(state.shell.accountMenu.map((entry) => (entry.kind === "item" ? entry.label : entry.kind))).toEqual([
       "user",
       "Platform administration",
       "Company users",
@@ -352,20 +352,20 @@ describe("the workspace shell", () => {
   ])("Test sync for %s as %s in %s: %s", async (username, role, name, offered) => {
     const { service, state } = setup();
     await service.signIn({ username, companies: [{ id: 5, name, role }] });
-    expect(state.canTestSync).toBe(offered);
-    expect(state.accountMenu.some((entry) => entry.kind === "item" && entry.value === "dummy")).toBe(offered);
+    expect(state.shell.canTestSync).toBe(offered);
+    expect(state.shell.accountMenu.some((entry) => entry.kind === "item" && entry.value === "dummy")).toBe(offered);
   });
 
   it("opens company users for the company of the menu, and nothing once the right has gone", async () => {
     const { service, state, pages } = setup();
     await service.signIn({ username: "ad", companies: [{ id: 4, name: "Harbour Co", role: "company_admin" }] });
     const menuCompany = service.connection.selectedCompany;
-    await state.chooseMenu("company_users", menuCompany);
+    await state.shell.chooseMenu("company_users", menuCompany);
     expect(pages.opened).toEqual(["users 4 Harbour Co"]);
     service.on("GET me", { status: 200, body: { username: "ad", companies: [{ id: 4, name: "H", role: "viewer" }] } });
     await service.connection.refreshIdentity();
-    await state.chooseMenu("company_users", menuCompany);
-    await state.chooseMenu("admin", menuCompany);
+    await state.shell.chooseMenu("company_users", menuCompany);
+    await state.shell.chooseMenu("admin", menuCompany);
     expect(pages.opened).toEqual(["users 4 Harbour Co"]);
   });
 
@@ -373,7 +373,7 @@ describe("the workspace shell", () => {
     const { service, state, database } = setup();
     await service.signIn(ana);
     service.on("POST logout", { status: 200, body: { ok: true } });
-    await state.chooseMenu("logout", service.connection.selectedCompany);
+    await state.shell.chooseMenu("logout", service.connection.selectedCompany);
     expect(service.callsTo("POST logout")[0]?.body).toEqual({});
     expect(database.cleared).toBe(1);
     expect(state.page).toBe("signIn");
@@ -383,7 +383,7 @@ describe("the workspace shell", () => {
     const { service, state, database } = setup();
     await service.signIn(ana);
     service.on("POST logout", { status: 500, body: { error: "Try later." } });
-    await state.signOut();
+    await state.shell.signOut();
     expect(state.message).toBe("Try later.");
     expect(state.page).toBe("shell");
     expect(database.cleared).toBe(0);
@@ -401,9 +401,9 @@ describe("Sync", () => {
     const viewer = { username: "vi", companies: [{ id: 3, name: "Harbour Co", role: "viewer" }] };
     await service.signIn(viewer);
     service.on("GET me", { status: 200, body: viewer });
-    await state.synchronize();
+    await state.shell.synchronize();
     expect(service.callsTo("GET me")).toHaveLength(1);
-    expect((state.appState as FakeWorkspace).synchronized).toBe(1);
+    expect((state.shell.workspace as FakeWorkspace).synchronized).toBe(1);
     expect(statusAsked).toEqual([]);
     expect(database.cleared).toBe(0);
     expect(state.message).toBe("Synced. Latest company data loaded.");
@@ -413,33 +413,33 @@ describe("Sync", () => {
     const { service, state } = setup();
     await service.signIn(ana);
     service.on("GET me", { status: 503, body: { error: "Maintenance." } });
-    await state.synchronize();
+    await state.shell.synchronize();
     expect(state.message).toBe("Maintenance.");
-    expect((state.appState as FakeWorkspace).synchronized).toBe(0);
+    expect((state.shell.workspace as FakeWorkspace).synchronized).toBe(0);
   });
 
   it("an account left without companies is told to ask for access", async () => {
     const { service, state } = setup();
     await service.signIn(ana);
     service.on("GET me", { status: 200, body: { username: "ana", companies: [] } });
-    await state.synchronize();
+    await state.shell.synchronize();
     expect(state.message).toBe("Company access refreshed. Ask your administrator to grant company access.");
-    expect(state.appState).toBeNull();
+    expect(state.shell.workspace).toBeNull();
   });
 
   it("a company change found by the refresh clears the cache and reloads the new company's fresh workspace", async () => {
     const { service, state, database } = setup();
     await service.signIn(ana);
-    const old = state.appState as FakeWorkspace;
+    const old = state.shell.workspace as FakeWorkspace;
     service.on("GET me", {
       status: 200,
       body: { username: "ana", companies: [{ id: 8, name: "New", role: "editor" }] },
     });
-    await state.synchronize();
+    await state.shell.synchronize();
     expect(database.cleared).toBe(1);
     expect(old.synchronized).toBe(0);
-    expect(state.workspaceKey).toBe("ana:8:editor");
-    expect((state.appState as FakeWorkspace).synchronized).toBe(1);
+    expect(state.shell.workspaceKey).toBe("ana:8:editor");
+    expect((state.shell.workspace as FakeWorkspace).synchronized).toBe(1);
     expect(state.message).toBe("Synced. Latest company data loaded.");
   });
 
@@ -447,8 +447,8 @@ describe("Sync", () => {
     const { service, state } = setup();
     await service.signIn(ana);
     service.on("GET me", { status: 200, body: ana });
-    (state.appState as FakeWorkspace).failWith = "Request failed (500)";
-    await state.synchronize();
+    (state.shell.workspace as FakeWorkspace).failWith = "Request failed (500)";
+    await state.shell.synchronize();
     expect(state.message).toBe("Request failed (500)");
   });
 
@@ -470,8 +470,8 @@ describe("Sync", () => {
     const { service, state } = setup({ legacy });
     await service.signIn(ana);
     service.on("GET me", { status: 200, body: ana });
-    await state.synchronize();
-    expect((state.appState as FakeWorkspace).synchronized).toBe(1);
+    await state.shell.synchronize();
+    expect((state.shell.workspace as FakeWorkspace).synchronized).toBe(1);
     expect(state.message).toBe(text);
   });
 
@@ -483,10 +483,10 @@ describe("Sync", () => {
     const { service, state } = setup({ legacy });
     await service.signIn(ana);
     service.on("GET me", { status: 200, body: ana });
-    await state.synchronize();
+    await state.shell.synchronize();
     expect(state.message).toBe("Local sync needs review: Duplicate local record identities. Nothing was uploaded.");
-    (state.appState as FakeWorkspace).failWith = "Request failed (502)";
-    await state.synchronize();
+    (state.shell.workspace as FakeWorkspace).failWith = "Request failed (502)";
+    await state.shell.synchronize();
     expect(state.message).toBe(
       "Local sync needs review: Duplicate local record identities. Nothing was uploaded. Request failed (502)",
     );
@@ -500,7 +500,7 @@ describe("account and security", () => {
     dialogs.securityChoice = "password";
     let busySeen = false;
     state.subscribe(() => (busySeen ||= state.busy));
-    await state.accountSecurity();
+    await state.shell.accountSecurity();
     expect(service.calls).toEqual([]);
     expect(busySeen).toBe(false);
     expect(dialogs.passwordForms[0]?.shown).toBe(false);
@@ -511,7 +511,7 @@ describe("account and security", () => {
     await service.signIn(ana, true);
     service.on("POST password", { status: 200, body: { ok: true } });
     dialogs.passwordAnswer = { current: " old ", next: "abc" };
-    await state.changePassword();
+    await state.shell.changePassword();
     expect(service.callsTo("POST password")[0]?.body).toEqual({ currentPassword: " old ", newPassword: "abc" });
     expect(state.page).toBe("signIn");
     expect(state.message).toBeNull();
@@ -523,7 +523,7 @@ describe("account and security", () => {
     await service.signIn(ana);
     dialogs.passwordAnswer = { current: "old", next: "brand-new-7" };
     dialogs.whilePasswordDialogOpen = () => state.dispose();
-    await state.changePassword();
+    await state.shell.changePassword();
     expect(service.calls).toEqual([]);
     expect(dialogs.passwordForms[0]?.shown).toBe(false);
   });
@@ -533,7 +533,7 @@ describe("account and security", () => {
     await service.signIn(ana);
     service.on("POST password", { status: 400, body: { error: "Use at least 7 characters." } });
     dialogs.passwordAnswer = { current: "old", next: "abc" };
-    await state.changePassword();
+    await state.shell.changePassword();
     expect(state.message).toBe("Use at least 7 characters.");
     expect(state.page).toBe("shell");
   });
@@ -547,7 +547,7 @@ describe("account and security", () => {
     service.on("POST logout", { status: 200, body: {} });
     dialogs.securityChoice = "logout_all";
     dialogs.confirmAll = confirmed;
-    await state.accountSecurity();
+    await state.shell.accountSecurity();
     expect(service.callsTo("POST logout").map((call) => call.body)).toEqual(confirmed ? [{ allDevices: true }] : []);
     expect(database.cleared).toBe(calls);
     expect(state.page).toBe(confirmed ? "signIn" : "shell");
@@ -559,7 +559,7 @@ describe("account and security", () => {
     service.on("POST logout", { status: 500, body: {} });
     dialogs.securityChoice = "logout_all";
     dialogs.confirmAll = true;
-    await state.accountSecurity();
+    await state.shell.accountSecurity();
     expect(state.message).toBe("Request failed (500)");
     expect(database.cleared).toBe(0);
   });
@@ -567,11 +567,11 @@ describe("account and security", () => {
   it("Authenticator protection opens the authenticator screen and leaves the shell as it was", async () => {
     const { service, state, dialogs, pages } = setup();
     await service.signIn(ana);
-    const workspace = state.appState;
+    const workspace = state.shell.workspace;
     dialogs.securityChoice = "authenticator";
-    await state.accountSecurity();
+    await state.shell.accountSecurity();
     expect(pages.opened).toEqual(["authenticator"]);
-    expect(state.appState).toBe(workspace);
+    expect(state.shell.workspace).toBe(workspace);
     expect(state.busy).toBe(false);
   });
 });
