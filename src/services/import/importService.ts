@@ -1,4 +1,6 @@
 import { ChallanEntry, parseNullable } from "../../models/challanEntry";
+import type { Now } from "../../platform/clock";
+import { systemNow } from "../../platform/clock.web";
 import { ImportBreakdownValues } from "../../models/importBreakdownValues";
 import { ImportPreviewData } from "../../models/importPreviewData";
 import { ImportPreviewEntry } from "../../models/importPreviewEntry";
@@ -18,7 +20,7 @@ export interface WorkbookSource {
 
 export interface ImportServiceOptions {
   /** The current local time, for rows whose date cannot be read. */
-  clock?: () => Date;
+  clock?: Now;
 }
 
 /**
@@ -26,9 +28,9 @@ export interface ImportServiceOptions {
  * entries. Holds nothing between calls; every call decodes the whole workbook afresh.
  */
 export class ImportService {
-  readonly #clock: () => Date;
+  readonly #clock: Now;
 
-  constructor({ clock = () => new Date() }: ImportServiceOptions = {}) {
+  constructor({ clock = systemNow }: ImportServiceOptions = {}) {
     this.#clock = clock;
   }
 
@@ -61,7 +63,7 @@ export class ImportService {
 export function sheetToPreview(
   rows: readonly SheetRow[],
   sheetName: string,
-  clock: () => Date = () => new Date(),
+  clock: Now = systemNow,
 ): ImportPreviewData {
   const header = findHeaderRow(rows);
   if (header < 0) throw new PlainError(`Could not find a usable header row in "${sheetName}".`);
@@ -139,7 +141,7 @@ const column = {
 } as const;
 
 /** One data row as a preview entry; none when the row names no challan, mother vessel or party. */
-export function rowToEntry(row: SheetRow, clock: () => Date = () => new Date()): ImportPreviewEntry | null {
+export function rowToEntry(row: SheetRow, clock: Now = systemNow): ImportPreviewEntry | null {
   const vekChallanNo = cellText(row, column.vekChallanNo);
   const motherVessel = cellText(row, column.motherVessel);
   const party = cellText(row, column.party);
@@ -235,7 +237,7 @@ function wholeOrNull(text: string): number | null {
  * is in 2000 onwards. A day or month out of range rolls over. An empty or unreadable text gives the current time;
  * an unreadable day or month gives 1 and an unreadable year the current year; each of these is marked.
  */
-export function parseImportDate(rawText: string, clock: () => Date = () => new Date()): ImportDate {
+export function parseImportDate(rawText: string, clock: Now = systemNow): ImportDate {
   const text = rawText.trim();
   if (text === "") return { date: clock(), fallback: true };
   const common = dayMonthYear.exec(text);
