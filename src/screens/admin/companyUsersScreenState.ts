@@ -2,7 +2,6 @@ import type { ConnectionService, RequestBody } from "../../services/connection/c
 import { changeCompanyUsers, listCompanyUsers } from "../../services/connection/serviceCalls";
 import { companyCallPath, type CompanyUser } from "../../services/connection/serviceContract";
 import { failureMessage } from "../../utils/errors";
-import type { JsonObject, JsonValue } from "../../utils/json";
 import { roleChoices, roleLabel } from "./companyRoles";
 import { CompanyAccessForm, CompanyUserCreateForm } from "./companyUserForms";
 import { ScreenState } from "../../state/screenState";

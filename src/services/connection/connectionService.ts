@@ -8,14 +8,7 @@ import { readJson, writeJson, type JsonObject, type JsonValue } from "../../util
 import { ApiFailure } from "./apiFailure";
 import { dummyMigrationDocuments, type MigrationDocument } from "./dummyDocuments";
 import { checkServiceAddress } from "./serviceAddress";
-import {
-  accountCalls,
-  companyCallPath,
-  isPlainObject,
-  readIdentity,
-  type CompanyCall,
-  type CompanyRecord,
-} from "./serviceContract";
+import { accountCalls, companyCallPath, isPlainObject, readIdentity, type CompanyRecord } from "./serviceContract";
 import type { SessionStore } from "./sessionStore";
 
 export type { CompanyRecord } from "./serviceContract";

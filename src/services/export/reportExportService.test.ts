@@ -5,7 +5,7 @@ import { SavedExport } from "./exportService";
 import { defaultReportPdfOptions, type ReportPdfOptions } from "../pdf/pdfReportOptions";
 import { ReportExportService, type ExportRow } from "./reportExportService";
 import { ReportService } from "../report/reportService";
-import { reportEntries } from "../fixtures/reportEntries";
+import { reportEntries } from "../../models/fixtures/reportEntries";
 import { loadPublicAsset } from "../fixtures/diskAssets";
 import {
   cellAt,

@@ -12,7 +12,7 @@ import {
   entryTwo,
   entryWithoutId,
   reportEntries,
-} from "../fixtures/reportEntries";
+} from "../../models/fixtures/reportEntries";
 import { formatDay, formatMonth, formatWeek, ReportService } from "./reportService";
 
 const service = new ReportService();

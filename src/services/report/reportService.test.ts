@@ -13,7 +13,7 @@ import {
   entryTwo,
   entryWithoutId,
   reportEntries,
-} from "../fixtures/reportEntries";
+} from "../../models/fixtures/reportEntries";
 import { entriesNote, ReportService, summaryNote } from "./reportService";
 
 const service = new ReportService();
