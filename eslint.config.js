@@ -4,6 +4,45 @@ import reactHooks from "eslint-plugin-react-hooks";
 import prettier from "eslint-config-prettier";
 import globals from "globals";
 
+// Layers import downwards only. Each entry names a layer's folders and the layers above it, which it may not import.
+const layerOrder = [["utils"], ["models", "data", "platform"], ["services"], ["state"], ["widgets"], ["screens"]];
+const appEntries = "(app|main)(\\.tsx?)?$";
+
+function layerRule(index) {
+  const higher = layerOrder.slice(index + 1).flat();
+  const patterns = [
+    {
+      regex: `^(\\.\\./)+(${higher.join("|")})/`,
+      message: "A layer imports only from the layers below it.",
+    },
+    { regex: `^(\\.\\./)+${appEntries}`, message: "Only the entry point imports the application shell." },
+  ];
+  return {
+    files: layerOrder[index].map((folder) => `src/${folder}/**/*.{ts,tsx}`),
+    rules: { "no-restricted-imports": ["error", { patterns }] },
+  };
+}
+
+const layerRules = layerOrder.map((_, index) => layerRule(index));
+
+// The local service shares only the utilities and the service's contract with the application.
+const serverRule = {
+  files: ["server/**/*.ts"],
+  rules: {
+    "no-restricted-imports": [
+      "error",
+      {
+        patterns: [
+          {
+            regex: "^(\\.\\./)+src/(?!utils/|services/connection/serviceContract(\\.ts)?$)",
+            message: "server/ imports only src/utils/ and src/services/connection/serviceContract.ts.",
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ["dist", "node_modules", "data", "test-results", "playwright-report", "e2e/screenshots"] },
   js.configs.recommended,
@@ -19,5 +58,7 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
+  ...layerRules,
+  serverRule,
   prettier,
 );

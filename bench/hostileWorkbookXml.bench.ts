@@ -2,8 +2,8 @@
 // many attributes on one element, many nested namespace scopes, nested text runs, nested shared strings and cells
 // nested in cells. Prints the time of each; the work must stay in proportion to the size of the part.
 import { buildWorkbook, spreadsheetNs } from "../src/services/fixtures/testArchive.ts";
-import { decodeWorkbook } from "../src/services/workbookReader.ts";
-import { scanXml, type XmlEvents } from "../src/services/xmlScanner.ts";
+import { decodeWorkbook } from "../src/services/workbook/workbookReader.ts";
+import { scanXml, type XmlEvents } from "../src/services/workbook/xmlScanner.ts";
 
 const silent: XmlEvents = { start() {}, end() {}, text() {} };
 const memberBytes = 8_388_608;

@@ -1,8 +1,8 @@
 // Writes the main sheet of 20,000 entries, as the Entries section's "Export as XLSX" does for a long register, and
 // prints how long it takes and how large the workbook is.
 import { performance } from "node:perf_hooks";
-import { SavedExport } from "../src/services/exportService";
-import { MainSheetExportService } from "../src/services/mainSheetExportService";
+import { SavedExport } from "../src/services/export/exportService";
+import { MainSheetExportService } from "../src/services/export/mainSheetExportService";
 import { makeEntries } from "./fixtures/entries";
 
 const entryCount = 20_000;

@@ -3,10 +3,10 @@
 import { performance } from "node:perf_hooks";
 import { ReportDefinition } from "../src/models/reportDefinition";
 import { ReportResult, ReportResultRow } from "../src/models/reportResult";
-import { SavedExport } from "../src/services/exportService";
+import { SavedExport } from "../src/services/export/exportService";
 import { loadPublicAsset } from "../src/services/fixtures/diskAssets";
-import { defaultReportPdfOptions } from "../src/services/pdfReportOptions";
-import { ReportExportService } from "../src/services/reportExportService";
+import { defaultReportPdfOptions } from "../src/services/pdf/pdfReportOptions";
+import { ReportExportService } from "../src/services/export/reportExportService";
 
 const rowCount = 1000;
 const textColumns = ["date", "vekChallanNo", "supplierParty", "receiverParty", "motherVessel", "lighterVesselName"];

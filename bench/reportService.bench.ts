@@ -8,7 +8,7 @@ import { ChallanEntry } from "../src/models/challanEntry.ts";
 import { summaryAmountColumns } from "../src/models/reportColumns.ts";
 import { ReportCustomColumn } from "../src/models/reportCustomColumn.ts";
 import { ReportDefinition } from "../src/models/reportDefinition.ts";
-import { formatMonth, ReportService } from "../src/services/reportService.ts";
+import { formatMonth, ReportService } from "../src/services/report/reportService.ts";
 import { readJson, writeJson, type JsonObject } from "../src/utils/json.ts";
 import { makeEntryMaps } from "./fixtures/entries.ts";
 

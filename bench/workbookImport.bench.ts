@@ -8,7 +8,7 @@ import v8 from "node:v8";
 import vm from "node:vm";
 import ExcelJS from "exceljs";
 import { convertWithLibreOffice } from "../src/services/fixtures/makeWorkbooks";
-import { ImportService } from "../src/services/importService";
+import { ImportService } from "../src/services/import/importService";
 
 const out = fileURLToPath(new URL("./out/", import.meta.url));
 const workbookPath = join(out, "register-10000.xlsx");

@@ -6,7 +6,7 @@ import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { enUS } from "date-fns/locale/en-US";
 import { appMessengerKey, showUncaughtError, type AppMessenger } from "./services/appMessenger";
 import type { AppServices } from "./services/appServices";
-import { ConnectionScreen } from "./screens/connectionScreen";
+import { ConnectionScreen } from "./screens/connection/connectionScreen";
 import { AppServicesContext } from "./widgets/appServicesContext";
 import { useObservable } from "./widgets/useObservable";
 

@@ -15,7 +15,7 @@ import { WebUncaughtErrors } from "./platform/uncaughtErrors.web";
 import { WebUrlLauncher } from "./platform/urlLauncher.web";
 import { showUncaughtError } from "./services/appMessenger";
 import { createAppServices } from "./services/appServices";
-import { serviceBaseUrl } from "./services/serviceAddress";
+import { serviceBaseUrl } from "./services/connection/serviceAddress";
 
 /** Starts the application inside the error guard. */
 function main(): void {

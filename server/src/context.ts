@@ -7,7 +7,7 @@ import { replyText, type ReplyValue } from "./jsonReply.ts";
 import { badRequest, forbidden } from "./refusal.ts";
 
 /** Every API call lives below this path. */
-export const apiPrefix = "/veklorvane/api";
+export { apiPrefix } from "../../src/services/connection/serviceContract.ts";
 
 /** The release record served at "/veklorvane/version.json"; a test may replace it. */
 export class VersionRecord {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { entryFive, entryNine, entryOne, entryTen, reportEntries } from "../services/fixtures/reportEntries";
+import { entryFive, entryNine, entryOne, entryTen, reportEntries } from "./fixtures/reportEntries";
 import { AggregateBucket, amountCount, writeEntryAmounts } from "./aggregateBucket";
 import { entryAmountColumns, summaryAmountColumns } from "./reportColumns";
 

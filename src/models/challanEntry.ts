@@ -1,3 +1,5 @@
+import type { Now } from "../platform/clock";
+import { systemNow } from "../platform/clock.web";
 import type { JsonObject } from "../utils/json";
 import { EntrySegment } from "./entrySegment";
 import {
@@ -146,9 +148,9 @@ export interface SegmentQuantitySummary {
 export class CalculationSet {}
 
 /** The clock `toMap` reads for a missing creation or change time. */
-export type Clock = () => Date;
+export type Clock = Now;
 
-const systemClock: Clock = () => new Date();
+const systemClock: Clock = systemNow;
 let defaultClock: Clock = systemClock;
 
 /** Replaces the clock `toMap` uses by default (tests); none restores the system clock. */

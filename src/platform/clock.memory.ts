@@ -1,8 +1,16 @@
-import type { Schedule } from "./clock";
+import type { Now, Schedule } from "./clock";
 
-/** A timer a test moves by hand. */
+/** A timer and clock a test moves by hand; the clock starts at `start` (milliseconds since the epoch). */
 export class ManualSchedule {
   #now = 0;
+  readonly #start: number;
+
+  constructor(start = 0) {
+    this.#start = start;
+  }
+
+  /** The time now: the start moved on by every `advance`. */
+  readonly now: Now = () => new Date(this.#start + this.#now);
   #timers: { at: number; order: number; callback: () => void; active: boolean }[] = [];
   #order = 0;
 

@@ -1,4 +1,7 @@
-import type { Schedule } from "./clock";
+import type { Now, Schedule } from "./clock";
+
+/** The device's own time. */
+export const systemNow: Now = () => new Date();
 
 /** The platform's own timers. */
 export const realSchedule: Schedule = (delayMs, callback) => {

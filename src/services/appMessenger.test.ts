@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ManualSchedule } from "../platform/clock.memory";
 import { StateError, FormatError } from "../utils/errors";
-import { ApiFailure } from "./apiFailure";
+import { ApiFailure } from "./connection/apiFailure";
 import { AppMessenger, MessengerKey, noticeGapMs, showUncaughtError } from "./appMessenger";
 
 function hosted() {

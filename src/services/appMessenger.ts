@@ -1,5 +1,5 @@
 import type { Schedule } from "../platform/clock";
-import { Observable } from "../state/observable";
+import { Observable } from "../utils/observable";
 import { failureMessage } from "../utils/errors";
 
 /** One transient notice at the foot of the window. */

@@ -9,9 +9,9 @@ import { fixedRandom } from "../platform/secureRandom.memory";
 import { MemorySecureStorage } from "../platform/secureStorage.memory";
 import { MemoryUrlLauncher } from "../platform/urlLauncher.memory";
 import { createAppServices, type Platform } from "./appServices";
-import { workbookMediaType } from "./exportService";
+import { workbookMediaType } from "./export/exportService";
 import { loadPublicAsset } from "./fixtures/diskAssets";
-import { fullLogoAsset } from "./reportExportService";
+import { fullLogoAsset } from "./export/reportExportService";
 
 function platform(extra: Partial<Platform> = {}): Platform & { exportFiles: MemoryExportFiles } {
   return {

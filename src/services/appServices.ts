@@ -1,17 +1,18 @@
 import type { Assets } from "../platform/assets";
-import type { Schedule } from "../platform/clock";
+import type { Now, Schedule } from "../platform/clock";
+import { systemNow } from "../platform/clock.web";
 import type { ExportFiles } from "../platform/exportFiles";
 import type { HttpClient, HttpClientFactory } from "../platform/http";
 import type { SecureRandom } from "../platform/secureRandom";
 import type { SecureStorage } from "../platform/secureStorage";
 import type { UrlLauncher } from "../platform/urlLauncher";
 import { AppMessenger } from "./appMessenger";
-import { AppUpdateService } from "./appUpdateService";
-import { ConnectionService } from "./connectionService";
-import { DatabaseService } from "./databaseService";
-import { ExportService } from "./exportService";
-import { ReportExportService } from "./reportExportService";
-import { createSessionStore } from "./sessionStore";
+import { AppUpdateService } from "./connection/appUpdateService";
+import { ConnectionService } from "./connection/connectionService";
+import { DatabaseService } from "./data/databaseService";
+import { ExportService } from "./export/exportService";
+import { ReportExportService } from "./export/reportExportService";
+import { createSessionStore } from "./connection/sessionStore";
 
 /** The device facilities the services run on; main picks the implementations. */
 export interface Platform {
@@ -24,6 +25,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   random: SecureRandom;
   schedule: Schedule;
+  /** The time now; the device's own time unless a test fixes it. */
+  now?: Now;
   /** The files shipped with the application (the logo of PDF reports); without them every asset fails to load. */
   assets?: Assets;
 }
@@ -41,6 +44,8 @@ export interface AppServices {
   /** The notice host; the shell attaches it to `appMessengerKey`. */
   readonly messenger: AppMessenger;
   readonly schedule: Schedule;
+  /** The platform clock, for every reading of the time (quick ranges, new ids, backup times). */
+  readonly now: Now;
   /** A new update check (each check opens and closes its own HTTP client). */
   createUpdateService(): AppUpdateService;
 }
@@ -66,6 +71,7 @@ export function createAppServices(baseUrl: string, platform: Platform): AppServi
     urlLauncher: platform.urlLauncher,
     messenger: new AppMessenger(platform.schedule),
     schedule: platform.schedule,
+    now: platform.now ?? systemNow,
     createUpdateService: () => new AppUpdateService({ baseUrl, openClient: platform.openHttpClient }),
   };
 }

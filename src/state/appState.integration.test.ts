@@ -3,10 +3,10 @@ import { demoAccounts, startTestServer, type TestServer } from "../../server/src
 import { ChallanEntry } from "../models/challanEntry";
 import { WebHttpClient } from "../platform/http.web";
 import { webSecureRandom } from "../platform/secureRandom.web";
-import { ApiFailure } from "../services/apiFailure";
-import { ConnectionService } from "../services/connectionService";
-import { DatabaseService } from "../services/databaseService";
-import type { SessionStore } from "../services/sessionStore";
+import { ApiFailure } from "../services/connection/apiFailure";
+import { ConnectionService } from "../services/connection/connectionService";
+import { DatabaseService } from "../services/data/databaseService";
+import type { SessionStore } from "../services/connection/sessionStore";
 import { AppState } from "./appState";
 
 // The workspace against the real local service over HTTP: the demo company, its seeded entries and option lists.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChallanEntry } from "../models/challanEntry";
-import { ApiFailure } from "../services/apiFailure";
+import { ApiFailure } from "../services/connection/apiFailure";
 import { entryPayload, MemoryCompanyService, staleRevisionError } from "../services/fixtures/memoryCompanyService";
 import { errorText } from "../utils/errors";
 import { AppState } from "./appState";

@@ -1,12 +1,12 @@
 import { FormPresets } from "../data/formPresets";
 import type { PresetField } from "../data/presetFields";
 import type { ChallanEntry } from "../models/challanEntry";
-import { ApiFailure } from "../services/apiFailure";
-import type { DatabaseService } from "../services/databaseService";
+import { ApiFailure } from "../services/connection/apiFailure";
+import type { DatabaseService } from "../services/data/databaseService";
 import { failureMessage } from "../utils/errors";
 import { fieldTokens, removeFieldToken, replaceFieldToken, usesFieldValue, valueNames } from "./entryFields";
 import { EntryIndex, noFilters, type EntryFilters, type TokenFilterField } from "./entryFilters";
-import { Observable } from "./observable";
+import { ScreenState } from "./screenState";
 
 export { compareEntriesForDisplay, type EntryFilters } from "./entryFilters";
 
@@ -39,7 +39,7 @@ function cleanParts(parts: readonly string[]): string[] {
  * loading and error state. Every value the screens read is a field that stays the same object until the next
  * notification.
  */
-export class AppState extends Observable {
+export class AppState extends ScreenState {
   readonly databaseService: DatabaseService;
 
   #entries: readonly ChallanEntry[] = noEntries;
@@ -50,7 +50,6 @@ export class AppState extends Observable {
   #toDate: Date | null = null;
   #selectedEntry: ChallanEntry | null = null;
   #selectedEntryIds: ReadonlySet<number> = noIds;
-  #disposed = false;
   #blockingError: string | null = null;
   #syncError: string | null = null;
   #hasLoaded = false;
@@ -134,7 +133,7 @@ export class AppState extends Observable {
     return this.#selectedEntryIds;
   }
   get disposed(): boolean {
-    return this.#disposed;
+    return !this.shown;
   }
   /** A load failure that left nothing usable to show (the workspace offers "Retry connection"). */
   get blockingError(): string | null {
@@ -290,7 +289,7 @@ export class AppState extends Observable {
    * waits for it and then loads afresh. Completes when the load it started or joined has ended; never fails.
    */
   load({ background = false }: LoadOptions = {}): Promise<void> {
-    if (this.#disposed) return Promise.resolve();
+    if (this.disposed) return Promise.resolve();
     const running = this.#loadFuture;
     if (running === null) {
       const future: Promise<void> = this.#performLoad(background).finally(() => {
@@ -314,7 +313,7 @@ export class AppState extends Observable {
     if (!background) this.notifyListeners();
     try {
       const data = await this.databaseService.loadWorkspace();
-      if (this.#disposed || data === null) return;
+      if (this.disposed || data === null) return;
       this.#show(data.entries, data.fieldPresets);
       this.#blockingError = null;
       this.#syncError = null;
@@ -324,7 +323,7 @@ export class AppState extends Observable {
       for (const entry of this.#entries) if (entry.id !== null) loadedIds.add(entry.id);
       this.#selectedEntryIds = new Set([...this.#selectedEntryIds].filter((id) => loadedIds.has(id)));
     } catch (error) {
-      if (this.#disposed) return;
+      if (this.disposed) return;
       const message = failureMessage(error);
       this.#syncError = message;
       const refused = error instanceof ApiFailure && (error.statusCode === 401 || error.statusCode === 403);
@@ -356,7 +355,7 @@ export class AppState extends Observable {
   /** Writes the entry, reloads, and makes the saved entry the detail entry. Gives the entry as the service stored it. */
   async saveEntry(entry: ChallanEntry): Promise<ChallanEntry> {
     const saved = await this.databaseService.saveEntry(entry, this.databaseService.writeTarget());
-    if (this.#disposed) return saved;
+    if (this.disposed) return saved;
     await this.load();
     this.#selectedEntry = this.#entries.find((loaded) => loaded.id === saved.id) ?? null;
     this.notifyListeners();
@@ -367,13 +366,13 @@ export class AppState extends Observable {
   async deleteEntry(entry: ChallanEntry): Promise<void> {
     if (entry.id === null) return;
     await this.databaseService.deleteEntry(entry.id, this.databaseService.writeTarget());
-    if (!this.#disposed) await this.load();
+    if (!this.disposed) await this.load();
   }
 
   /** Writes the entries as new ones in one batch (at most 250), then reloads. */
   async importEntries(entries: readonly ChallanEntry[]): Promise<void> {
     await this.databaseService.saveNewEntries(entries, this.databaseService.writeTarget());
-    if (!this.#disposed) await this.load();
+    if (!this.disposed) await this.load();
   }
 
   /**
@@ -384,7 +383,7 @@ export class AppState extends Observable {
     const copies = entries.filter((entry) => entry.id !== null).map((entry) => entry.copyWith({ isBilled: billed }));
     if (copies.length === 0) return;
     await this.databaseService.saveEntries(copies, this.databaseService.writeTarget());
-    if (this.#disposed) return;
+    if (this.disposed) return;
     this.#selectedEntryIds = noIds;
     this.notifyListeners();
     await this.load();
@@ -412,7 +411,7 @@ export class AppState extends Observable {
   /** Adds the value to the field's presets; the preset lists are read again, the entries are not reloaded. */
   async addFieldOption(key: string, value: string): Promise<void> {
     await this.databaseService.saveFieldPreset(key, value, this.databaseService.writeTarget());
-    if (this.#disposed) return;
+    if (this.disposed) return;
     this.#fieldPresets = this.databaseService.loadFieldPresets();
     this.#fieldOptions = null;
     this.notifyListeners();
@@ -427,10 +426,10 @@ export class AppState extends Observable {
   ): Promise<void> {
     const company = this.databaseService.writeTarget();
     await this.databaseService.renameFieldPreset(key, oldValue, newValue, company);
-    if (updateEntries && !this.#disposed) {
+    if (updateEntries && !this.disposed) {
       await this.#rewriteEntries(company, (entry) => replaceFieldToken(entry, key, oldValue, newValue));
     }
-    if (!this.#disposed) await this.load();
+    if (!this.disposed) await this.load();
   }
 
   /**
@@ -446,13 +445,13 @@ export class AppState extends Observable {
     const company = this.databaseService.writeTarget();
     for (const part of kept) {
       await this.databaseService.saveFieldPreset(key, part, company);
-      if (this.#disposed) return;
+      if (this.disposed) return;
     }
     if (!kept.includes(trimmed)) await this.databaseService.deleteFieldPreset(key, value, company);
-    if (this.#disposed) return;
+    if (this.disposed) return;
     const replacement = kept.join(" / ");
     await this.#rewriteEntries(company, (entry) => replaceFieldToken(entry, key, value, replacement));
-    if (!this.#disposed) await this.load();
+    if (!this.disposed) await this.load();
   }
 
   /** Removes a preset value and, when asked, the value from every entry that uses it; then reloads. */
@@ -463,10 +462,10 @@ export class AppState extends Observable {
   ): Promise<void> {
     const company = this.databaseService.writeTarget();
     await this.databaseService.deleteFieldPreset(key, value, company);
-    if (clearEntries && !this.#disposed) {
+    if (clearEntries && !this.disposed) {
       await this.#rewriteEntries(company, (entry) => removeFieldToken(entry, key, value));
     }
-    if (!this.#disposed) await this.load();
+    if (!this.disposed) await this.load();
   }
 
   /** Writes, in one batch, every loaded entry that the rewrite changes; nothing is sent when none changes. */
@@ -481,13 +480,10 @@ export class AppState extends Observable {
 
   // ---- Lifecycle ----
 
-  /** Discards the state: later notifications do nothing, and a load that ends afterwards stores nothing. */
-  dispose(): void {
-    this.#disposed = true;
-  }
+  // Disposal comes from the base: later notifications do nothing, and a load that ends afterwards stores nothing.
 
   /** Tells the listeners, only while the state is not disposed. */
   notifyListeners(): void {
-    if (!this.#disposed) this.notify();
+    this.changed();
   }
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Observable } from "../state/observable";
+import { Observable } from "../utils/observable";
 
 /** One open dialog: its content, drawn with the function that closes it with an answer (none when dismissed). */
 export interface OpenDialog {

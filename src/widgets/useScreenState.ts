@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from "react";
-import type { ScreenState } from "../screens/screenState";
+import type { ScreenState } from "../state/screenState";
 
 /** Redraws the calling view on every change of a screen state, and attaches the view to it when mounted. */
 export function useScreenState<T extends ScreenState>(state: T): T {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { accountCalls } from "../../../src/services/connection/serviceContract.ts";
 import {
   acceptedCodeStep,
   authenticatorUri,
@@ -18,7 +19,7 @@ const wrongCode = "The authenticator code is invalid or already used.";
 export function registerAccountRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, clock } = context;
 
-  app.post(`${apiPrefix}/password`, async (request, reply) => {
+  app.post(`${apiPrefix}/${accountCalls.password}`, async (request, reply) => {
     const signedIn = account(context, request);
     const body = readBody(request);
     const currentPassword = passwordField(body, "currentPassword");
@@ -35,12 +36,12 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     return sendJson(reply, { ok: true });
   });
 
-  app.get(`${apiPrefix}/authenticator`, async (request, reply) => {
+  app.get(`${apiPrefix}/${accountCalls.authenticator}`, async (request, reply) => {
     const signedIn = account(context, request);
     return sendJson(reply, { enabled: signedIn.user.authenticatorSecret !== null });
   });
 
-  app.post(`${apiPrefix}/authenticator`, async (request, reply) => {
+  app.post(`${apiPrefix}/${accountCalls.authenticator}`, async (request, reply) => {
     const signedIn = account(context, request);
     const body = readBody(request);
     const action = body.choice("action", ["start", "confirm", "disable", "cancel"] as const);

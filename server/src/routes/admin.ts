@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { accountCalls } from "../../../src/services/connection/serviceContract.ts";
 import { hashPassword, type Account } from "../auth.ts";
 import { account, apiPrefix, readBody, sendJson, type ServiceContext } from "../context.ts";
 import { companyRoles } from "../database.ts";
@@ -18,7 +19,7 @@ export function registerAdminRoutes(app: FastifyInstance, context: ServiceContex
     return signedIn;
   }
 
-  app.get(`${apiPrefix}/admin`, async (request, reply) => {
+  app.get(`${apiPrefix}/${accountCalls.admin}`, async (request, reply) => {
     administrator(request);
     return sendJson(reply, {
       companies: db.listCompanies().map((company) => ({ id: company.id, name: company.name })),
@@ -36,7 +37,7 @@ export function registerAdminRoutes(app: FastifyInstance, context: ServiceContex
     });
   });
 
-  app.post(`${apiPrefix}/admin`, async (request, reply) => {
+  app.post(`${apiPrefix}/${accountCalls.admin}`, async (request, reply) => {
     const signedIn = administrator(request);
     const body = readBody(request);
     const action = body.choice("action", ["company", "user", "membership", "disable", "revoke"] as const);

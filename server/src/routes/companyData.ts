@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { companyCallPath } from "../../../src/services/connection/serviceContract.ts";
 import { account, apiPrefix, companyIdParam, memberRole, readBody, sendJson, type ServiceContext } from "../context.ts";
 import { documentKinds, type DocumentKind, type DocumentRow } from "../database.ts";
 import { sourceText, type BodyReader } from "../jsonBody.ts";
@@ -52,18 +53,21 @@ function readChange(change: BodyReader, index: number): DocumentChange {
   return { kind, uid, revision, delete: false, payload: sourceText(payload, change.text) };
 }
 
+const snapshotRoute = `${apiPrefix}/${companyCallPath(":companyId", "snapshot")}`;
+const mutateRoute = `${apiPrefix}/${companyCallPath(":companyId", "mutate")}`;
+
 /** "companies/{id}/snapshot" and "companies/{id}/mutate". */
 export function registerCompanyDataRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, clock } = context;
 
-  app.get(`${apiPrefix}/companies/:companyId/snapshot`, async (request, reply) => {
+  app.get(snapshotRoute, async (request, reply) => {
     const signedIn = account(context, request);
     const companyId = companyIdParam(request);
     memberRole(context, signedIn.user.id, companyId);
     return sendJson(reply, { documents: db.listDocuments(companyId).map(documentReply) });
   });
 
-  app.post(`${apiPrefix}/companies/:companyId/mutate`, { bodyLimit: mutateBodyLimit }, async (request, reply) => {
+  app.post(mutateRoute, { bodyLimit: mutateBodyLimit }, async (request, reply) => {
     const signedIn = account(context, request);
     const companyId = companyIdParam(request);
     const role = memberRole(context, signedIn.user.id, companyId);

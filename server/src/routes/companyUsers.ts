@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { companyCallPath } from "../../../src/services/connection/serviceContract.ts";
 import { hashPassword } from "../auth.ts";
 import { account, apiPrefix, companyIdParam, readBody, sendJson, type ServiceContext } from "../context.ts";
 import { companyRoles, type CompanyRole, type UserRow } from "../database.ts";
@@ -43,7 +44,7 @@ export function registerCompanyUserRoutes(app: FastifyInstance, context: Service
     return role;
   }
 
-  app.get(`${apiPrefix}/companies/:companyId/users`, async (request, reply) => {
+  app.get(`${apiPrefix}/${companyCallPath(":companyId", "users")}`, async (request, reply) => {
     const who = manager(request);
     const users = db.membersOf(who.companyId).map((member) => {
       const other = member.id !== who.user.id;
@@ -59,7 +60,7 @@ export function registerCompanyUserRoutes(app: FastifyInstance, context: Service
     return sendJson(reply, { users, canAssignAdmin: who.platform });
   });
 
-  app.post(`${apiPrefix}/companies/:companyId/users`, async (request, reply) => {
+  app.post(`${apiPrefix}/${companyCallPath(":companyId", "users")}`, async (request, reply) => {
     const who = manager(request);
     const body = readBody(request);
     const action = body.choice("action", ["create", "permission", "remove"] as const);

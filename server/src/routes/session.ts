@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { accountCalls } from "../../../src/services/connection/serviceContract.ts";
 import {
   acceptedCodeStep,
   issueAccessToken,
@@ -18,7 +19,7 @@ const savedSignInEnded = "Your saved sign-in has ended. Sign in again.";
 export function registerSessionRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, clock } = context;
 
-  app.post(`${apiPrefix}/login`, async (request, reply) => {
+  app.post(`${apiPrefix}/${accountCalls.login}`, async (request, reply) => {
     const body = readBody(request);
     const username = body.string("username", { maxLength: 150 });
     const password = body.string("password", { maxLength: maxPasswordLength });
@@ -60,7 +61,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServiceCont
     return sendJson(reply, { token: issued.token, sessionToken: issued.sessionToken, ...identity(context, user) });
   });
 
-  app.post(`${apiPrefix}/session`, async (request, reply) => {
+  app.post(`${apiPrefix}/${accountCalls.session}`, async (request, reply) => {
     const body = readBody(request);
     const action = body.choice("action", ["restore", "forget"] as const);
     body.optionalString("sessionClient", { maxLength: 40 });
@@ -84,7 +85,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServiceCont
     return sendJson(reply, { token, ...identity(context, user) });
   });
 
-  app.post(`${apiPrefix}/logout`, async (request, reply) => {
+  app.post(`${apiPrefix}/${accountCalls.logout}`, async (request, reply) => {
     const signedIn = account(context, request);
     const body = readBody(request);
     const allDevices = body.optionalBoolean("allDevices") ?? false;
@@ -99,7 +100,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServiceCont
     return sendJson(reply, { ok: true });
   });
 
-  app.get(`${apiPrefix}/me`, async (request, reply) => {
+  app.get(`${apiPrefix}/${accountCalls.me}`, async (request, reply) => {
     const signedIn = account(context, request);
     return sendJson(reply, identity(context, signedIn.user));
   });

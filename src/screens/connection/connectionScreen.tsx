@@ -1,0 +1,80 @@
+import type { ReactNode } from "react";
+import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
+import { useAppServices } from "../../widgets/appServicesContext";
+import { DialogHostView } from "../../widgets/dialogHostView";
+import { useObservable } from "../../widgets/useObservable";
+import { useScreenState } from "../../widgets/useScreenState";
+import { AdministrationScreen } from "../admin/administrationScreen";
+import { AdministrationScreenState } from "../admin/administrationScreenState";
+import { AuthenticatorScreen } from "../account/authenticatorScreen";
+import { AuthenticatorScreenState } from "../account/authenticatorScreenState";
+import { CompanyUsersScreen } from "../admin/companyUsersScreen";
+import { CompanyUsersScreenState } from "../admin/companyUsersScreenState";
+import { connectionScreenParts } from "./connectionScreenParts";
+import type { SignInState } from "./signInState";
+import type { OpenPage } from "./pageStack";
+import { SignInCard } from "./signInCard";
+import { WorkspaceShell } from "../shell/workspaceShell";
+
+/**
+ * The application's first and only top-level page: the restoring page, the retry page, the sign-in card or the
+ * workspace shell, with the pages and dialogs opened from them on top.
+ */
+export function ConnectionScreen(): ReactNode {
+  const parts = connectionScreenParts(useAppServices());
+  const state = useScreenState(parts.state);
+  const top = useObservable(parts.pages, (pages) => pages.top);
+  return (
+    <>
+      <Box sx={{ display: top === null ? "block" : "none" }}>
+        <FirstScreenPage state={state} />
+      </Box>
+      {top !== null && <PageView key={top.id} page={top} onBack={() => parts.pages.close(top)} />}
+      <DialogHostView host={parts.dialogs} />
+    </>
+  );
+}
+
+function FirstScreenPage({ state }: { state: SignInState }): ReactNode {
+  switch (state.page) {
+    case "restoring":
+      return (
+        <Centred>
+          <CircularProgress />
+          <Typography>Restoring your sign-in...</Typography>
+        </Centred>
+      );
+    case "retry":
+      return (
+        <Centred>
+          <Typography sx={{ maxWidth: 420, textAlign: "center" }}>{state.connection.restoreError}</Typography>
+          <Button variant="contained" onClick={state.retryRestore}>
+            Retry saved sign-in
+          </Button>
+          <Button onClick={state.signInAgain}>Sign in again</Button>
+        </Centred>
+      );
+    case "signIn":
+      return <SignInCard state={state} />;
+    case "shell":
+      return <WorkspaceShell state={state.shell} />;
+  }
+}
+
+function Centred({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center", px: 3 }}>
+      <Stack spacing={2} sx={{ alignItems: "center" }}>
+        {children}
+      </Stack>
+    </Box>
+  );
+}
+
+function PageView({ page, onBack }: { page: OpenPage; onBack: () => void }): ReactNode {
+  const state = page.state;
+  if (state instanceof AdministrationScreenState) return <AdministrationScreen state={state} onBack={onBack} />;
+  if (state instanceof CompanyUsersScreenState) return <CompanyUsersScreen state={state} onBack={onBack} />;
+  if (state instanceof AuthenticatorScreenState) return <AuthenticatorScreen state={state} onBack={onBack} />;
+  return null;
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { ManualSchedule } from "../../platform/clock.memory";
+import { MemoryExportFiles } from "../../platform/exportFiles.memory";
+import { jsonResponse, MemoryHttpClient } from "../../platform/http.memory";
+import { fixedRandom } from "../../platform/secureRandom.memory";
+import { MemorySecureStorage } from "../../platform/secureStorage.memory";
+import { MemoryUrlLauncher } from "../../platform/urlLauncher.memory";
+import { createAppServices } from "../../services/appServices";
+import { AppState } from "../../state/appState";
+import { connectionScreenParts } from "./connectionScreenParts";
+
+const identity = { username: "ana", admin: true, companies: [{ id: 3, name: "Harbour Co", role: "company_admin" }] };
+
+function services() {
+  const http = new MemoryHttpClient((request) => {
+    if (request.url.endsWith("/login")) return jsonResponse(200, { token: "t", ...identity });
+    if (request.url.endsWith("/logout")) return jsonResponse(200, { ok: true });
+    return jsonResponse(200, { companies: [], users: [], memberships: [] });
+  });
+  return createAppServices("https://service.test/veklorvane/api", {
+    http,
+    openHttpClient: () => new MemoryHttpClient(),
+    secureStorage: new MemorySecureStorage(),
+    exportFiles: new MemoryExportFiles(),
+    urlLauncher: new MemoryUrlLauncher(),
+    random: fixedRandom([7]),
+    schedule: new ManualSchedule().schedule,
+  });
+}
+
+describe("the first screen's parts", () => {
+  it("are made once per run, so a second render finds the same state and workspace", async () => {
+    const run = services();
+    const parts = connectionScreenParts(run);
+    await run.connection.login("ana", "pw", "", false);
+    expect(connectionScreenParts(run)).toBe(parts);
+    expect(parts.state.shell.workspace).toBeInstanceOf(AppState);
+    expect(parts.state.shell.workspaceKey).toBe("ana:3:company_admin");
+  });
+
+  it("close the pages and dialogs of a session when it ends", async () => {
+    const run = services();
+    const parts = connectionScreenParts(run);
+    await run.connection.login("ana", "pw", "", false);
+    const closed = parts.state.shell.openAdministration();
+    const page = parts.pages.top;
+    const dialog = parts.dialogs.show<boolean>(() => null);
+    await parts.state.shell.signOut();
+    await closed;
+    expect(await dialog).toBeNull();
+    expect(parts.pages.pages).toEqual([]);
+    expect(page?.state.shown).toBe(false);
+  });
+
+  it("discard the workspace state of a signed-out account", async () => {
+    const run = services();
+    const parts = connectionScreenParts(run);
+    await run.connection.login("ana", "pw", "", false);
+    const workspace = parts.state.shell.workspace!;
+    await parts.state.shell.signOut();
+    expect(workspace.disposed).toBe(true);
+    expect(parts.state.shell.workspace).toBeNull();
+  });
+});

@@ -1,0 +1,23 @@
+import { ScreenState } from "../../state/screenState";
+
+/** The inputs of the "Change password" dialog, made when it opens and released when the change has ended. */
+export class PasswordChangeForm extends ScreenState {
+  #currentPassword = "";
+  #newPassword = "";
+
+  get currentPassword(): string {
+    return this.#currentPassword;
+  }
+  get newPassword(): string {
+    return this.#newPassword;
+  }
+
+  setCurrentPassword(text: string): void {
+    this.#currentPassword = text;
+    this.changed();
+  }
+  setNewPassword(text: string): void {
+    this.#newPassword = text;
+    this.changed();
+  }
+}

@@ -1,0 +1,477 @@
+import { legacyPartyPresetKey } from "../../data/presetFields";
+import { ChallanEntry } from "../../models/challanEntry";
+import { textForm } from "../../models/mapValues";
+import { ReportDefinition } from "../../models/reportDefinition";
+import { StateError } from "../../utils/errors";
+import type { JsonObject, JsonValue } from "../../utils/json";
+import { selectCompanyFirstMessage, type ConnectionService } from "../connection/connectionService";
+
+/** The refusals of the data layer; each is a state error with this sentence. */
+export const selectCompanyMessage = "Select a company";
+export const readOnlyMessage = "This company is read only for your account";
+export const entryGoneMessage = "Entry no longer exists. Refresh.";
+export const importLimitMessage = "Import at most 250 rows per batch.";
+export const unconfirmedSaveMessage = "The service did not confirm the saved entry. Refresh before retrying.";
+const unusableReplyMessage = "The service sent a reply that the application cannot use.";
+export const companyChangedMessage =
+  "The selected company changed before the change was complete; nothing more was written.";
+
+/** The most new entries one batch may hold. */
+export const importBatchLimit = 250;
+
+/** The kinds of company document. */
+export type DocumentKind = "entry" | "preset" | "report";
+
+/**
+ * One company document as the service sent it, with its keys read: `id` (integer), `uid` (text), `kind`, `revision`
+ * (integer) and `payload` (an object). `map` is the document exactly as loaded, every key kept; a deletion sends it
+ * back with `delete` set to true.
+ */
+export interface CompanyDocument {
+  readonly map: JsonObject;
+  readonly id: number | null;
+  readonly uid: string;
+  readonly kind: string;
+  readonly revision: number;
+  readonly payload: JsonObject;
+}
+
+/** A change as it is sent: {kind, uid, revision, payload}, or a loaded document with `delete` true. */
+export type DocumentChange = JsonObject;
+
+/** What one load of the workspace reads from one snapshot. */
+export interface WorkspaceData {
+  readonly entries: ChallanEntry[];
+  readonly fieldPresets: Map<string, string[]>;
+}
+
+function emptyObject(): JsonObject {
+  return Object.create(null) as JsonObject;
+}
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === null;
+}
+
+function integerOrNull(value: JsonValue | undefined): number | null {
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * Reads one document of a reply; none for an item that is not an object. The reply is read fresh for each call and
+ * held by no one else, so its objects are kept as they are.
+ */
+function readDocument(map: JsonValue): CompanyDocument | null {
+  if (!isObject(map)) return null;
+  const uid = map["uid"];
+  const kind = map["kind"];
+  const payload = map["payload"];
+  return {
+    map,
+    id: integerOrNull(map["id"]),
+    uid: uid === undefined || uid === null ? "" : textForm(uid),
+    kind: typeof kind === "string" ? kind : "",
+    revision: integerOrNull(map["revision"]) ?? 0,
+    payload: isObject(payload) ? payload : emptyObject(),
+  };
+}
+
+/**
+ * The `documents` list of a reply, each read as a document. A snapshot passes over items that are not objects;
+ * the answer to a write must list documents only, since it stands for what was stored.
+ */
+function readDocuments(reply: JsonObject, strict = false): CompanyDocument[] {
+  const listed = reply["documents"];
+  if (!Array.isArray(listed)) throw new StateError(unusableReplyMessage);
+  const documents: CompanyDocument[] = [];
+  for (const item of listed) {
+    const document = readDocument(item);
+    if (document !== null) documents.push(document);
+    else if (strict) throw new StateError(unusableReplyMessage);
+  }
+  return documents;
+}
+
+/** A copy of the payload with the document's revision under "_revision" (and, for reports, its uid under "id"). */
+function payloadWith(document: CompanyDocument, extra: JsonObject): JsonObject {
+  return Object.assign(emptyObject(), document.payload, extra);
+}
+
+/**
+ * The challan entry of an "entry" document, read from a copy of its payload with the document's revision under
+ * "_revision" (the cached payload stays as loaded). Fails when the document has no integer id or its payload is
+ * unreadable.
+ */
+function entryOf(document: CompanyDocument): ChallanEntry {
+  if (document.id === null) throw new TypeError(`The entry document "${document.uid}" has no integer id`);
+  return ChallanEntry.fromMap(document.id, payloadWith(document, { _revision: document.revision }));
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The values without repeats (the first stays), sorted by code units. */
+function distinctSorted(values: Iterable<string>): string[] {
+  return [...new Set(values)].sort(compareCodeUnits);
+}
+
+/** The uid of the preset document made here for a field. */
+export function presetUid(field: string): string {
+  return `preset:${field}`;
+}
+
+/** The key a preset document's list is shown under: its payload's `field`, else its uid. */
+function presetKeyOf(document: CompanyDocument): string {
+  const field = document.payload["field"];
+  return field === undefined || field === null ? document.uid : textForm(field);
+}
+
+function presetValuesOf(document: CompanyDocument): string[] {
+  const values = document.payload["values"];
+  return Array.isArray(values) ? values.map((value) => textForm(value)) : [];
+}
+
+/** The preset documents of one field, the union of their values, and the document that writes go to. */
+interface PresetGroup {
+  readonly key: string;
+  readonly documents: readonly CompanyDocument[];
+  /** Every value of the field's documents, in document order, repeats dropped. */
+  readonly values: readonly string[];
+  /** The document with the uid "preset:" + field, else the field's first document; none for a field without one. */
+  readonly target: CompanyDocument | null;
+}
+
+/**
+ * The single cache of the selected company's documents, and the workspace's only reader and writer of its entries,
+ * preset lists and report presets. It holds no observable state; the cache is emptied whenever the session is
+ * cleared or another company is selected, so no account or company ever sees another's documents.
+ */
+export class DatabaseService {
+  readonly connection: ConnectionService;
+  #documents: CompanyDocument[] = [];
+  #companyId: number | null = null;
+  /** The cached "entry" documents by id, made when first needed after the cache changed. */
+  #entriesById: Map<number, CompanyDocument> | null = null;
+  /** Raised by every clearing of the cache; a snapshot asked for before a clearing is dropped. */
+  #epoch = 0;
+  /** Snapshots asked for so far, and the number of the one the cache holds: a later-asked one is never replaced. */
+  #asked = 0;
+  #cachedAsk = 0;
+  /** How many "report" documents the last reading of the report presets skipped as unreadable. */
+  skippedReportDefinitions = 0;
+
+  constructor(connection: ConnectionService) {
+    this.connection = connection;
+    connection.onSessionChange(() => this.clearCache());
+  }
+
+  /** The cached documents, as loaded, in the service's order. */
+  get documents(): readonly JsonObject[] {
+    return this.#documents.map((document) => document.map);
+  }
+
+  /** The company the cached documents belong to; none while the cache is empty. */
+  get companyId(): number | null {
+    return this.#companyId;
+  }
+
+  get canEdit(): boolean {
+    return this.connection.canEdit;
+  }
+
+  clearCache(): void {
+    this.#documents = [];
+    this.#companyId = null;
+    this.#entriesById = null;
+    this.#epoch++;
+  }
+
+  // ---- Reading ----
+
+  /**
+   * Reads the selected company's documents. The cache takes them only when the same company is still selected, the
+   * cache was not cleared meanwhile and it holds no snapshot asked for later. Gives the cache's documents when the
+   * company's cache is current (the newer snapshot where this one was superseded), else the documents read, with
+   * whether the cache is current.
+   */
+  async #readSnapshot(): Promise<{ documents: CompanyDocument[]; kept: boolean }> {
+    const company = this.connection.selectedCompany;
+    if (company === null) {
+      this.clearCache();
+      throw new StateError(selectCompanyMessage);
+    }
+    if (this.#companyId !== null && this.#companyId !== company.id) this.clearCache();
+    const epoch = this.#epoch;
+    const ask = ++this.#asked;
+    const reply = await this.connection.request("GET", this.connection.companyPath("snapshot"));
+    const documents = readDocuments(reply);
+    const kept = epoch === this.#epoch && this.connection.selectedCompany?.id === company.id;
+    if (!kept) return { documents, kept };
+    // Of two overlapping reads the one asked for last wins, whichever answer arrives first.
+    if (ask > this.#cachedAsk) {
+      this.#documents = documents;
+      this.#companyId = company.id;
+      this.#entriesById = null;
+      this.#cachedAsk = ask;
+    }
+    return { documents: this.#documents, kept };
+  }
+
+  /** Reads the selected company's snapshot into the cache (dropped when another company was selected meanwhile). */
+  async refresh(): Promise<void> {
+    await this.#readSnapshot();
+  }
+
+  /**
+   * Refreshes, then gives the challan entries of the cache in the service's order. A snapshot dropped because
+   * another company was selected meanwhile gives the entries of the cache, never those of the company left.
+   */
+  async loadEntries(): Promise<ChallanEntry[]> {
+    await this.#readSnapshot();
+    return entriesOf(this.#documents);
+  }
+
+  /**
+   * One load of the workspace: refreshes, then gives the entries and the preset lists of that one snapshot. None when
+   * the snapshot was dropped because the session was cleared or another company was selected while it was read.
+   */
+  async loadWorkspace(): Promise<WorkspaceData | null> {
+    const { documents, kept } = await this.#readSnapshot();
+    if (!kept) return null;
+    return { entries: entriesOf(documents), fieldPresets: fieldPresetsOf(documents) };
+  }
+
+  /**
+   * The saved preset lists of the cache by key (the payload's `field`, else the document's uid). Where several
+   * documents hold one key, the list is the union of their values; each list sorted by code units.
+   */
+  loadFieldPresets(): Map<string, string[]> {
+    return fieldPresetsOf(this.#documents);
+  }
+
+  /**
+   * The report presets of the cache. A document that cannot be read as a definition is skipped and counted in
+   * `skippedReportDefinitions`, so one bad preset does not hide the others.
+   */
+  loadReportDefinitions(): ReportDefinition[] {
+    const definitions: ReportDefinition[] = [];
+    let skipped = 0;
+    for (const document of this.#ofKind("report")) {
+      try {
+        definitions.push(
+          ReportDefinition.fromMap(payloadWith(document, { id: document.uid, _revision: document.revision })),
+        );
+      } catch {
+        skipped++;
+      }
+    }
+    this.skippedReportDefinitions = skipped;
+    return definitions;
+  }
+
+  // ---- Writing ----
+
+  /**
+   * Sends one batch of changes to the selected company and gives the stored documents. Nothing is sent without a
+   * selected company or without the right to edit it, nor when `companyId` is given and another company is selected:
+   * the writes of one operation all go to the company it began in (`writeTarget`).
+   */
+  async mutate(changes: readonly DocumentChange[], companyId?: number): Promise<CompanyDocument[]> {
+    const path = this.connection.companyPath("mutate");
+    if (companyId !== undefined && this.connection.selectedCompany?.id !== companyId) {
+      throw new StateError(companyChangedMessage);
+    }
+    if (!this.connection.canEdit) throw new StateError(readOnlyMessage);
+    const reply = await this.connection.request("POST", path, { documents: [...changes] });
+    return readDocuments(reply, true);
+  }
+
+  /** The selected company, to which every write of an operation that starts now is bound. */
+  writeTarget(): number {
+    const company = this.connection.selectedCompany;
+    if (company === null) throw new StateError(selectCompanyFirstMessage);
+    return company.id;
+  }
+
+  /** A change: {kind, uid, revision, payload} in that order. */
+  change(kind: DocumentKind, uid: string, payload: JsonObject, revision: number): DocumentChange {
+    return { kind, uid, revision, payload };
+  }
+
+  /** The loaded document with `delete` set to true. */
+  deletion(document: CompanyDocument): DocumentChange {
+    return Object.assign(emptyObject(), document.map, { delete: true });
+  }
+
+  /** The cached document of a kind with that uid. */
+  find(kind: DocumentKind, uid: string): CompanyDocument | null {
+    return this.#documents.find((document) => document.kind === kind && document.uid === uid) ?? null;
+  }
+
+  #ofKind(kind: DocumentKind): CompanyDocument[] {
+    return this.#documents.filter((document) => document.kind === kind);
+  }
+
+  /** The cached "entry" document with that id (the first one, should the service list an id twice). */
+  #entryDocument(id: number | null): CompanyDocument | null {
+    if (id === null) return null;
+    if (this.#entriesById === null) {
+      const byId = new Map<number, CompanyDocument>();
+      for (const document of this.#documents) {
+        if (document.kind !== "entry" || document.id === null || byId.has(document.id)) continue;
+        byId.set(document.id, document);
+      }
+      this.#entriesById = byId;
+    }
+    return this.#entriesById.get(id) ?? null;
+  }
+
+  /** The change that writes an entry: its document's uid (a new one for a new entry) and its own revision. */
+  #entryChange(entry: ChallanEntry, requireDocument: boolean): DocumentChange {
+    const document = this.#entryDocument(entry.id);
+    if (document === null && (entry.id !== null || requireDocument)) throw new StateError(entryGoneMessage);
+    const uid = document?.uid ?? this.connection.uid();
+    return this.change("entry", uid, entry.toMap(), entry.id === null ? 0 : entry.cloudRevision);
+  }
+
+  /** Writes one entry, new or changed, and gives it as the service stored it. The cache is not updated. */
+  async saveEntry(entry: ChallanEntry, companyId?: number): Promise<ChallanEntry> {
+    const stored = await this.mutate([this.#entryChange(entry, false)], companyId);
+    const [document] = stored;
+    if (stored.length !== 1 || document === undefined) throw new StateError(unconfirmedSaveMessage);
+    return entryOf(document);
+  }
+
+  /** Writes changed entries in one batch; every one must still be in the cache. An empty list sends nothing. */
+  async saveEntries(entries: readonly ChallanEntry[], companyId?: number): Promise<void> {
+    if (entries.length === 0) return;
+    const changes = entries.map((entry) => this.#entryChange(entry, true));
+    await this.mutate(changes, companyId);
+  }
+
+  /** Writes new entries in one batch of at most 250. An empty list sends nothing. */
+  async saveNewEntries(entries: readonly ChallanEntry[], companyId?: number): Promise<void> {
+    if (entries.length > importBatchLimit) throw new StateError(importLimitMessage);
+    if (entries.length === 0) return;
+    const changes = entries.map((entry) => this.change("entry", this.connection.uid(), entry.toMap(), 0));
+    await this.mutate(changes, companyId);
+  }
+
+  /** Deletes the cached entry document with that id. */
+  async deleteEntry(id: number, companyId?: number): Promise<void> {
+    const document = this.#entryDocument(id);
+    if (document === null) throw new StateError(entryGoneMessage);
+    await this.mutate([this.deletion(document)], companyId);
+  }
+
+  // ---- Preset lists ----
+
+  #presetGroup(key: string): PresetGroup {
+    const documents = this.#ofKind("preset").filter((document) => presetKeyOf(document) === key);
+    const values = [...new Set(documents.flatMap(presetValuesOf))];
+    const target = this.find("preset", presetUid(key)) ?? documents[0] ?? null;
+    return { key, documents, values, target };
+  }
+
+  /**
+   * The changes that give a field these values: the values written to the field's target document (a new one with
+   * the uid "preset:" + field when it has none), and the field's other preset documents deleted.
+   */
+  #presetChanges(group: PresetGroup, values: Iterable<string>): DocumentChange[] {
+    const payload: JsonObject = { field: group.key, values: distinctSorted(values) };
+    const target = group.target;
+    const changes = [this.change("preset", target?.uid ?? presetUid(group.key), payload, target?.revision ?? 0)];
+    for (const document of group.documents) {
+      if (document !== target) changes.push(this.deletion(document));
+    }
+    return changes;
+  }
+
+  /** Writes a field's values as one batch, then refreshes. */
+  async preset(field: string, values: Iterable<string>, companyId?: number): Promise<void> {
+    await this.#writePresets(this.#presetChanges(this.#presetGroup(field), values), companyId);
+  }
+
+  async #writePresets(changes: DocumentChange[], companyId: number | undefined): Promise<void> {
+    await this.mutate(changes, companyId);
+    await this.refresh();
+  }
+
+  /**
+   * The party fields also show the values saved under the older key "party": a value that is renamed or removed in
+   * a party field is removed from that list too, in the same batch.
+   */
+  #legacyPartyChanges(field: string, value: string): DocumentChange[] {
+    if (field !== "supplierParty" && field !== "receiverParty") return [];
+    const group = this.#presetGroup(legacyPartyPresetKey);
+    if (!group.values.includes(value)) return [];
+    return this.#presetChanges(
+      group,
+      group.values.filter((item) => item !== value),
+    );
+  }
+
+  /** Adds the trimmed value to the field's list. */
+  async saveFieldPreset(field: string, value: string, companyId?: number): Promise<void> {
+    const group = this.#presetGroup(field);
+    await this.#writePresets(this.#presetChanges(group, [...group.values, value.trim()]), companyId);
+  }
+
+  /** Replaces every value equal to `oldValue` by the trimmed `newValue`. */
+  async renameFieldPreset(field: string, oldValue: string, newValue: string, companyId?: number): Promise<void> {
+    const group = this.#presetGroup(field);
+    const values = [...group.values.filter((value) => value !== oldValue), newValue.trim()];
+    const changes = [...this.#presetChanges(group, values), ...this.#legacyPartyChanges(field, oldValue)];
+    await this.#writePresets(changes, companyId);
+  }
+
+  /** Removes every value equal to `value` from the field's list. */
+  async deleteFieldPreset(field: string, value: string, companyId?: number): Promise<void> {
+    const group = this.#presetGroup(field);
+    const values = group.values.filter((item) => item !== value);
+    const changes = [...this.#presetChanges(group, values), ...this.#legacyPartyChanges(field, value)];
+    await this.#writePresets(changes, companyId);
+  }
+
+  // ---- Report presets ----
+
+  /** Writes a report preset under its id with its own revision, then refreshes. */
+  async saveReportDefinition(definition: ReportDefinition, companyId?: number): Promise<void> {
+    await this.mutate([this.change("report", definition.id, definition.toMap(), definition.revision)], companyId);
+    await this.refresh();
+  }
+
+  /** Deletes the cached report preset with that id, then refreshes; one that is not cached sends nothing. */
+  async deleteReportDefinition(id: string, companyId?: number): Promise<void> {
+    const document = this.find("report", id);
+    if (document === null) return;
+    await this.mutate([this.deletion(document)], companyId);
+    await this.refresh();
+  }
+}
+
+function entriesOf(documents: readonly CompanyDocument[]): ChallanEntry[] {
+  const entries: ChallanEntry[] = [];
+  for (const document of documents) {
+    if (document.kind === "entry") entries.push(entryOf(document));
+  }
+  return entries;
+}
+
+function fieldPresetsOf(documents: readonly CompanyDocument[]): Map<string, string[]> {
+  const lists = new Map<string, Set<string>>();
+  for (const document of documents) {
+    if (document.kind !== "preset") continue;
+    const key = presetKeyOf(document);
+    let values = lists.get(key);
+    if (values === undefined) {
+      values = new Set();
+      lists.set(key, values);
+    }
+    for (const value of presetValuesOf(document)) values.add(value);
+  }
+  const presets = new Map<string, string[]>();
+  for (const [key, values] of lists) presets.set(key, [...values].sort(compareCodeUnits));
+  return presets;
+}

@@ -1,0 +1,387 @@
+import { format } from "date-fns";
+import { labelForColumn, rowLabelKey } from "../../models/reportColumns";
+import type { ReportDefinition } from "../../models/reportDefinition";
+import type { ReportResult, ReportResultRow } from "../../models/reportResult";
+import { pdfMediaType, workbookMediaType, type SavedExport } from "./exportService";
+import type { PdfColour, PdfImage } from "../pdf/pdfDocument";
+import { bytesToHex, decodePngToRgba, pdfImageFromRgba } from "../pdf/pdfImage";
+import type { ReportPdfOptions } from "../pdf/pdfReportOptions";
+import { StyledPdfBuilder, type ChartData, type SummaryPdfCard } from "../pdf/pdfReportWriter";
+import {
+  centredStyle,
+  characterCount,
+  createWorkbook,
+  dataStyle,
+  encodeWorkbook,
+  headerStyle,
+  mergeRow,
+  setColumnWidth,
+  setRowHeight,
+  workbookText,
+  writeNumber,
+  writeText,
+  type CellStyle,
+} from "../workbook/workbookWriter";
+
+export { workbookText } from "../workbook/workbookWriter";
+
+/** One report row as column texts: every column key of the result with its display text ("" where it has none). */
+export type ExportRow = ReadonlyMap<string, string>;
+
+/** Writes the bytes under the path and offers the file (the export service's `saveExport`). */
+export type SaveExport = (bytes: Uint8Array, path: string, mediaType: string) => Promise<SavedExport>;
+
+/** The bytes of an application asset such as "assets/branding/full_logo.png". */
+export type LoadAsset = (assetPath: string) => Promise<Uint8Array>;
+
+export interface ReportExportServiceDeps {
+  saveExport: SaveExport;
+  loadAsset: LoadAsset;
+}
+
+export const fullLogoAsset = "assets/branding/full_logo.png";
+
+/** Labels written with every blank as a line break. */
+const wrappedLabels: ReadonlySet<string> = new Set([
+  "SL No.",
+  "Date",
+  "VEK Challan No.",
+  "Supplier Challan No.",
+  "Receiver Challan No.",
+  "Supplier Party",
+  "Receiver Party",
+  "Mother Vessel",
+  "Lighter Vessel",
+  "Lighter Vessel Name",
+  "VEK Vessel",
+  "VEK Vessel Name",
+  "Loading Point",
+  "Delivery Location",
+  "Billing Status",
+  "Lighter Qty",
+  "Approx Qty Cft",
+  "Approx Qty Ton",
+  "Survey Qty CFT",
+  "Survey Qty Ton",
+  "Sales Rate / CFT",
+  "Sales Rate / Ton",
+  "VEK Rate / CFT",
+  "VEK Rate / Ton",
+  "Lighter Rate / CFT",
+  "Lighter Rate / Ton",
+  "Loading Rate / CFT",
+  "Loading Rate / Ton",
+  "Loading Comm. Rate / CFT",
+  "Loading Comm. Rate / Ton",
+  "Item Name",
+  "Total Ton",
+  "Total Profit",
+  "Trip Count",
+  "Profit Margin %",
+]);
+
+/** Line breaks put into any other label, in this order. */
+const labelBreaks: readonly (readonly [string, string])[] = [
+  [" Amount (", "\nAmount\n("],
+  [" Total ", "\nTotal\n"],
+  [" Total", "\nTotal"],
+  [" Party", "\nParty"],
+  [" Point", "\nPoint"],
+  [" Location", "\nLocation"],
+  [" Vessel", "\nVessel"],
+  [" Status", "\nStatus"],
+];
+
+const timeDimensions: ReadonlySet<string> = new Set(["day", "week", "month"]);
+
+const epochLocalMidnight = (): number => new Date(1970, 0, 1).getTime();
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareNumbers(a: number, b: number): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The start of a row's period for a time dimension, as milliseconds; a missing date counts as 1 January 1970. */
+function periodStart(date: Date | null, dimension: string): number {
+  if (date === null) return epochLocalMidnight();
+  // Local midnight of the same day; built from the date itself, since the year-month-day constructor reads the
+  // years 0 to 99 as 1900 to 1999.
+  const day = new Date(date.getTime());
+  day.setHours(0, 0, 0, 0);
+  if (dimension === "week") {
+    const weekday = day.getDay() === 0 ? 7 : day.getDay();
+    day.setDate(day.getDate() - (weekday - 1));
+  } else if (dimension === "month") {
+    day.setDate(1);
+  }
+  return day.getTime();
+}
+
+/** A display text of a numeric column read as a plain decimal; 0 when it is not one. */
+function readDecimal(text: string): number {
+  return /^[-+]?(\d+\.?\d*|\.\d+)$/.test(text.trim()) ? Number(text.trim()) : 0;
+}
+
+const styles = {
+  title: centredStyle(18, true),
+  name: centredStyle(12, true),
+  date: centredStyle(10, false),
+  header: headerStyle,
+  data: dataStyle,
+} satisfies Record<string, CellStyle>;
+
+/**
+ * Turns a computed report into files: a one-sheet workbook and a PDF document, both from the same export rows,
+ * handed to the export service to be written and offered.
+ */
+export class ReportExportService {
+  readonly #saveExport: SaveExport;
+  readonly #loadAsset: LoadAsset;
+  /** The logo once it was read and converted; a failed read is tried again by the next export. */
+  #logo: PdfImage | null = null;
+
+  constructor({ saveExport, loadAsset }: ReportExportServiceDeps) {
+    this.#saveExport = saveExport;
+    this.#loadAsset = loadAsset;
+  }
+
+  /**
+   * The report's rows as column texts in export order: entries by date, serial number and key; summaries with a
+   * time dimension by period, ascending; repeated group values of summaries left blank so a group reads as one block.
+   */
+  static displayRowsForExport(definition: ReportDefinition, result: ReportResult): ExportRow[] {
+    const rows = [...result.rows];
+    const summary = definition.reportMode === "summary";
+    if (definition.reportMode === "entries") {
+      const time = (row: ReportResultRow): number => row.date?.getTime() ?? epochLocalMidnight();
+      rows.sort(
+        (a, b) =>
+          compareNumbers(time(a), time(b)) ||
+          compareNumbers(a.serialNo ?? 0, b.serialNo ?? 0) ||
+          compareText(a.key, b.key),
+      );
+    } else if (summary && definition.dimensions.some((dimension) => timeDimensions.has(dimension))) {
+      rows.sort((a, b) => ReportExportService.#compareGroups(definition, a, b));
+    }
+
+    const exportRows: Map<string, string>[] = rows.map(
+      (row) => new Map(result.columns.map((key) => [key, row.displayValues.get(key) ?? ""])),
+    );
+    if (!summary) return exportRows;
+    let previous: ReadonlyMap<string, string> | null = null;
+    for (const row of exportRows) {
+      const original = new Map(row);
+      if (previous !== null) {
+        for (const dimension of definition.dimensions) {
+          if ((original.get(dimension) ?? "") !== (previous.get(dimension) ?? "")) break;
+          if (row.has(dimension)) row.set(dimension, "");
+        }
+      }
+      previous = original;
+    }
+    return exportRows;
+  }
+
+  static #compareGroups(definition: ReportDefinition, a: ReportResultRow, b: ReportResultRow): number {
+    for (const dimension of definition.dimensions) {
+      let order: number;
+      if (timeDimensions.has(dimension)) {
+        order = compareNumbers(periodStart(a.date, dimension), periodStart(b.date, dimension));
+      } else {
+        const textA = (a.displayValues.get(dimension) ?? "").toLowerCase();
+        const textB = (b.displayValues.get(dimension) ?? "").toLowerCase();
+        order = compareText(textA, textB);
+        if (definition.sortDirections.get(dimension) === "desc") order = -order;
+      }
+      if (order !== 0) return order;
+    }
+    return compareText(a.key, b.key);
+  }
+
+  /** "DATE RANGE: 05 MAR 2024 TO 09 MAR 2024", or "DATE RANGE: NO VISIBLE DATA" without dates. */
+  static dateSelectionLabel(result: ReportResult): string {
+    if (result.earliestDate === null || result.latestDate === null) return "DATE RANGE: NO VISIBLE DATA";
+    const day = (date: Date): string => format(date, "dd MMM yyyy").toUpperCase();
+    return `DATE RANGE: ${day(result.earliestDate)} TO ${day(result.latestDate)}`;
+  }
+
+  /** A column label with line breaks for the workbook's header row. */
+  static wrapHeaderLabel(label: string): string {
+    if (wrappedLabels.has(label)) return label.replaceAll(" ", "\n");
+    let wrapped = label;
+    for (const [find, replacement] of labelBreaks) wrapped = wrapped.replaceAll(find, replacement);
+    return wrapped;
+  }
+
+  /** Builds the "Report" workbook and offers it under the path. */
+  async exportXlsx(definition: ReportDefinition, result: ReportResult, path: string): Promise<SavedExport> {
+    const bytes = await ReportExportService.buildWorkbook(definition, result);
+    return this.#saveExport(bytes, path, workbookMediaType);
+  }
+
+  /** The encoded "Report" workbook; fails with "Failed to generate report workbook." when the writer yields nothing. */
+  static async buildWorkbook(definition: ReportDefinition, result: ReportResult): Promise<Uint8Array> {
+    const workbook = await createWorkbook();
+    const sheet = workbook.addWorksheet("Report");
+    const n = result.columns.length;
+    const labels = result.columns.map((key) => labelForColumn(definition, key));
+    const headers = ["SL No.", ...labels.map((label) => ReportExportService.wrapHeaderLabel(label))];
+    const rows = ReportExportService.displayRowsForExport(definition, result);
+    const numeric = new Set(result.numericColumns);
+
+    writeText(sheet, 0, 0, "VEK Lorvane", styles.title);
+    writeText(sheet, 1, 0, definition.name, styles.name);
+    writeText(sheet, 2, 0, ReportExportService.dateSelectionLabel(result), styles.date);
+    for (const row of [0, 1, 2]) mergeRow(sheet, row, 0, n);
+    for (const [row, height] of [
+      [0, 28],
+      [1, 22],
+      [2, 20],
+      [4, 42],
+    ] as const) {
+      setRowHeight(sheet, row, height);
+    }
+    headers.forEach((header, column) => writeText(sheet, 4, column, header, styles.header));
+
+    rows.forEach((row, index) => {
+      const sheetRow = 5 + index;
+      writeNumber(sheet, sheetRow, 0, index + 1, styles.data);
+      result.columns.forEach((key, j) => {
+        const text = row.get(key) ?? "";
+        if (numeric.has(key) && text !== "") writeNumber(sheet, sheetRow, j + 1, readDecimal(text), styles.data);
+        else writeText(sheet, sheetRow, j + 1, text, styles.data);
+      });
+    });
+
+    const totalRow = 5 + rows.length;
+    writeText(sheet, totalRow, 0, "Total", styles.header);
+    result.columns.forEach((key, j) => {
+      if (numeric.has(key)) writeNumber(sheet, totalRow, j + 1, result.totals.get(key) ?? 0, styles.header);
+      else writeText(sheet, totalRow, j + 1, j === 0 ? "Total" : "", styles.header);
+    });
+
+    setColumnWidth(sheet, 0, 6);
+    result.columns.forEach((key, j) => {
+      let longest = 0;
+      for (const line of (headers[j + 1] ?? "").split("\n")) longest = Math.max(longest, characterCount(line));
+      for (const row of rows) longest = Math.max(longest, characterCount(workbookText(row.get(key) ?? "")));
+      setColumnWidth(sheet, j + 1, Math.min(16, Math.max(4.5, longest + 0.4)));
+    });
+
+    return encodeWorkbook(workbook, "Failed to generate report workbook.");
+  }
+
+  /** Writes the report as a PDF document with the chosen options and offers it under the path. */
+  async exportPdf(
+    definition: ReportDefinition,
+    result: ReportResult,
+    path: string,
+    options: ReportPdfOptions,
+  ): Promise<SavedExport> {
+    const bytes = await this.buildPdf(definition, result, options);
+    return this.#saveExport(bytes, path, pdfMediaType);
+  }
+
+  /** The bytes of the PDF document: intro page (when cards or a chart are wanted) and table pages. */
+  async buildPdf(definition: ReportDefinition, result: ReportResult, options: ReportPdfOptions): Promise<Uint8Array> {
+    const exportRows = ReportExportService.displayRowsForExport(definition, result);
+    const headers = ["SL No.", ...result.columns.map((key) => labelForColumn(definition, key))];
+    const rows = exportRows.map((row, index) => [
+      String(index + 1),
+      ...result.columns.map((key) => row.get(key) ?? ""),
+    ]);
+    const totals = [...result.totals.entries()].slice(0, 4);
+    const logo = await this.loadLogo();
+    const cards: SummaryPdfCard[] = options.includeSummaryCards
+      ? totals.map(([key, total]) => ({
+          label: labelForColumn(definition, key),
+          value: ReportExportService.formatValue(key, total),
+          accent: ReportExportService.summaryAccent(key),
+        }))
+      : [];
+    const chart =
+      options.includeChart && definition.chartType !== "none"
+        ? ReportExportService.chartData(definition, result)
+        : null;
+    return StyledPdfBuilder.build({
+      chart,
+      headers,
+      logo,
+      options,
+      reportName: definition.name,
+      rows,
+      dateRange: ReportExportService.dateSelectionLabel(result),
+      cards,
+    });
+  }
+
+  /** The intro page's chart: the first 12 rows of the result in its own order. */
+  static chartData(definition: ReportDefinition, result: ReportResult): ChartData {
+    const xKey = definition.chartXAxisKey;
+    const yKey = definition.chartYAxisKey;
+    return {
+      type: definition.chartType,
+      title: "Report Chart",
+      xAxisLabel: labelForColumn(definition, xKey),
+      yAxisLabel: labelForColumn(definition, yKey),
+      points: result.rows.slice(0, 12).map((row) => ({
+        label: row.displayValues.get(xKey) ?? row.displayValues.get(rowLabelKey) ?? firstText(row) ?? row.key,
+        value: row.numericValues.get(yKey) ?? 0,
+      })),
+    };
+  }
+
+  /**
+   * A card's value: trip counts without decimals, the margin with two and "%", anything else with two. A value that
+   * is not finite reads as 0, as every other figure of the file does.
+   */
+  static formatValue(key: string, total: number): string {
+    const value = Number.isFinite(total) ? total : 0;
+    if (key === "tripCount") return value.toFixed(0);
+    if (key === "profitMargin") return `${value.toFixed(2)}%`;
+    return value.toFixed(2);
+  }
+
+  /** A card's colour: the colour of the report builder's tile for the same column. */
+  static summaryAccent(key: string): PdfColour {
+    switch (key) {
+      case "totalTon":
+      case "vekApproxQtyTon":
+        return [0.86, 0.61, 0.36];
+      case "salesApproxTonAmount":
+      case "totalSalesApproxTonAmount":
+        return [0.81, 0.44, 0.32];
+      case "totalProfit":
+      case "profit":
+        return [0.07, 0.13, 0.17];
+      case "profitMargin":
+        return [0.18, 0.3, 0.35];
+      default:
+        return [0.18, 0.42, 0.42];
+    }
+  }
+
+  /** The logo as PDF image data, or none (without a word) when it cannot be loaded or decoded. */
+  async loadLogo(): Promise<PdfImage | null> {
+    if (this.#logo !== null) return this.#logo;
+    try {
+      const png = await this.#loadAsset(fullLogoAsset);
+      this.#logo = pdfImageFromRgba(decodePngToRgba(png));
+      return this.#logo;
+    } catch {
+      return null;
+    }
+  }
+
+  static bytesToHex(bytes: Uint8Array): string {
+    return bytesToHex(bytes);
+  }
+}
+
+function firstText(row: ReportResultRow): string | undefined {
+  for (const text of row.displayValues.values()) return text;
+  return undefined;
+}
