@@ -25,6 +25,9 @@ function layerRule(index) {
 
 const layerRules = layerOrder.map((_, index) => layerRule(index));
 
+// The service worker runs in its own global scope.
+const workerRule = { files: ["scripts/appWorker.js"], languageOptions: { globals: globals.serviceworker } };
+
 // The local service shares only the utilities and the service's contract with the application.
 const serverRule = {
   files: ["server/**/*.ts"],
@@ -59,6 +62,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  workerRule,
   serverRule,
   prettier,
 );

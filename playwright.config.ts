@@ -33,6 +33,8 @@ export default defineConfig({
     screenshot: "only-on-failure",
     locale: "en-US",
     timezoneId: "Asia/Dhaka",
+    // The application's service worker keeps the built files; only the tests of the installed application use it.
+    serviceWorkers: "block",
   },
   projects: [
     {

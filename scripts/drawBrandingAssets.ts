@@ -1,5 +1,6 @@
-// Draws the application's branding images into public/assets/branding/: the icon (the mark alone) and the full logo
-// (the mark with a wave ribbon on a dark badge). Run with: node --import tsx scripts/drawBrandingAssets.ts
+// Draws the application's branding images into public/assets/branding/: the icon (the mark alone), the full logo
+// (the mark with a wave ribbon on a dark badge) and the installed application's icons (192 and 512 pixels, and a
+// maskable one whose mark keeps to the safe zone). Run with: node --import tsx scripts/drawBrandingAssets.ts
 //
 // The full logo's transparent corners carry the badge colour, which is also the colour of the PDF report's header
 // band: the PDF writer drops the alpha channel, so the logo then sits on the band without a seam.
@@ -140,4 +141,25 @@ writeFileSync(
   `${folder}full_logo.png`,
   encode({ width: logoWidth, height: logoHeight, data: render(logoWidth, logoHeight, fullLogo, 1, navy), channels: 4 }),
 );
-console.log(`Wrote ${folder}icon.png and ${folder}full_logo.png`);
+
+/**
+ * The maskable icon: the tile's teal to every edge, the mark's drawing scaled into the central circle of 80 % that
+ * every launcher's mask keeps.
+ */
+const maskable: Paint = (x, y) => {
+  const scale = 0.7;
+  const inset = (256 * (1 - scale)) / 2;
+  return mark((x - inset) / scale, (y - inset) / scale) ?? teal;
+};
+
+function writePng(name: string, size: number, paint: Paint): void {
+  writeFileSync(
+    `${folder}${name}`,
+    encode({ width: size, height: size, data: render(size, size, paint, 256 / size, teal), channels: 4 }),
+  );
+}
+
+writePng("app_icon_192.png", 192, mark);
+writePng("app_icon_512.png", 512, mark);
+writePng("app_icon_maskable_512.png", 512, maskable);
+console.log(`Wrote the icon, the full logo and the application icons to ${folder}`);

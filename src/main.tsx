@@ -5,6 +5,7 @@ import "@fontsource/manrope/700.css";
 import "@fontsource/manrope/800.css";
 import { createRoot } from "react-dom/client";
 import { VekLorvaneApp } from "./app";
+import { registerAppWorker } from "./platform/appWorker.web";
 import { WebAssets } from "./platform/assets.web";
 import { realSchedule } from "./platform/clock.web";
 import { WebExportFiles } from "./platform/exportFiles.web";
@@ -43,3 +44,5 @@ function main(): void {
 }
 
 main();
+// The development server serves sources, not a build: only a built application keeps its files.
+if (import.meta.env.PROD) registerAppWorker();

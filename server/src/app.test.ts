@@ -95,6 +95,8 @@ describe("serving", () => {
     mkdirSync(join(directory, "assets"));
     writeFileSync(join(directory, "index.html"), "<!doctype html><title>VEK Lorvane</title>");
     writeFileSync(join(directory, "assets", "app.js"), "console.log('app')");
+    writeFileSync(join(directory, "sw.js"), "self.addEventListener('fetch', () => {});");
+    writeFileSync(join(directory, "manifest.webmanifest"), '{"name":"VEK Lorvane"}');
     database = ServiceDatabase.open(":memory:");
   });
   afterAll(() => {
@@ -119,6 +121,22 @@ describe("serving", () => {
     }
   });
 
+  it.each([
+    ["/sw.js", /^(text|application)\/javascript/, "no-cache"],
+    ["/manifest.webmanifest", /^application\/manifest\+json/, "no-cache"],
+    ["/", /^text\/html/, "no-cache"],
+  ])("serves %s with its type, always revalidated", async (url, type, caching) => {
+    const app = await buildApp({ database, appDirectory: directory });
+    try {
+      const reply = await app.inject({ method: "GET", url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers["content-type"]).toMatch(type);
+      expect(reply.headers["cache-control"]).toBe(caching);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("serves the release record, which can be replaced, and the download page", async () => {
     const version = new VersionRecord();
     const app = await buildApp({ database, version, appDirectory: null });
@@ -132,6 +150,7 @@ describe("serving", () => {
       expect(download.statusCode).toBe(200);
       expect(download.headers["content-type"]).toMatch(/^text\/html/);
       expect(download.body).toContain("Version 0.12.0 (build 30)");
+      expect(download.body).toContain("Add to Home screen");
     } finally {
       await app.close();
     }

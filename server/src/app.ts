@@ -14,6 +14,9 @@ import { registerReleaseRoutes } from "./routes/release.ts";
 import { registerSessionRoutes } from "./routes/session.ts";
 import type { ServiceHooks } from "./serviceHooks.ts";
 
+/** The built files that are never kept without asking the service again. */
+const alwaysRevalidated = /(?:^|[\\/])(?:index\.html|sw\.js|manifest\.webmanifest)$/;
+
 /** The largest body of any call other than "mutate". */
 export const defaultBodyLimit = 1024 * 1024;
 
@@ -70,7 +73,16 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   const appDirectory = options.appDirectory ?? null;
   const hasApp = appDirectory !== null && existsSync(join(appDirectory, "index.html"));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDirectory, prefix: "/", wildcard: true, cacheControl: false });
+    await app.register(fastifyStatic, {
+      root: appDirectory,
+      prefix: "/",
+      wildcard: true,
+      cacheControl: false,
+      // The page, the manifest and the service worker name the build's other files: always asked for afresh.
+      setHeaders: (response, path) => {
+        if (alwaysRevalidated.test(path)) response.setHeader("cache-control", "no-cache");
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

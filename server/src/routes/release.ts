@@ -27,8 +27,11 @@ export function registerReleaseRoutes(app: FastifyInstance, context: ServiceCont
       '<body style="font-family: sans-serif; max-width: 40rem; margin: 3rem auto; padding: 0 1rem">',
       "<h1>VEK Lorvane for Android</h1>",
       release === "" ? "" : `<p>${escapeHtml(release)}</p>`,
-      "<p>This local service publishes the release record only; it hosts no installation package. " +
-        "Ask your administrator for the current Android release.</p>",
+      "<p>VEK Lorvane installs from the browser as an application of its own, with its icon on the home " +
+        "screen. On your Android device, open this site in Chrome, open the browser's menu (the three dots) and " +
+        "choose <strong>Add to Home screen</strong> or <strong>Install app</strong>. It then opens full screen " +
+        "from its icon.</p>",
+      "<p>This local service publishes the release record only; it hosts no installation package.</p>",
       "</body></html>",
     ].join("\n");
     return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(page);
