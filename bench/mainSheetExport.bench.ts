@@ -1,6 +1,6 @@
 // Writes the main sheet of 20,000 entries, as the Entries section's "Export as XLSX" does for a long register, and
-// prints how long it takes and how large the workbook is.
-import { performance } from "node:perf_hooks";
+// prints the median time of five runs, the longest the event loop was held up and the largest heap meanwhile.
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { SavedExport } from "../src/services/export/exportService";
 import { MainSheetExportService } from "../src/services/export/mainSheetExportService";
 import { makeEntries } from "./fixtures/entries";
@@ -16,20 +16,28 @@ const service = new MainSheetExportService({
   },
 });
 
-const runs = 3;
+const runs = 5;
 const times: number[] = [];
-let first = 0;
-for (let run = 0; run < runs + 1; run += 1) {
+let longestBlock = 0;
+let peakHeap = 0;
+await service.exportXlsx(entries, "VEK Lorvane Export.xlsx"); // warm-up
+for (let run = 0; run < runs; run += 1) {
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  const heap = setInterval(() => (peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed)), 20);
+  delay.enable();
   const start = performance.now();
   await service.exportXlsx(entries, "VEK Lorvane Export.xlsx");
-  const elapsed = performance.now() - start;
-  if (run === 0) first = elapsed;
-  else times.push(elapsed);
+  times.push(performance.now() - start);
+  delay.disable();
+  clearInterval(heap);
+  longestBlock = Math.max(longestBlock, delay.max / 1e6);
 }
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)] ?? 0;
 console.log(`Main sheet of ${entryCount} entries x 43 columns: ${(written / 1024 / 1024).toFixed(1)} MiB`);
-console.log(`  first (cold) run ${first.toFixed(0)} ms`);
 console.log(
-  `  median ${median.toFixed(0)} ms, best ${(times[0] ?? 0).toFixed(0)} ms, worst ${(times[times.length - 1] ?? 0).toFixed(0)} ms`,
+  `  median of ${runs} runs ${median.toFixed(0)} ms (best ${(times[0] ?? 0).toFixed(0)}, worst ${(times.at(-1) ?? 0).toFixed(0)})`,
+);
+console.log(
+  `  longest event-loop block ${longestBlock.toFixed(0)} ms (goal under 100), peak heap ${(peakHeap / 2 ** 20).toFixed(0)} MiB (goal under 300)`,
 );

@@ -1,5 +1,6 @@
 import { ChallanEntry, type RateKind } from "../../models/challanEntry";
 import { realNumberText } from "../../utils/json";
+import { nextTask } from "../../utils/nextTask";
 import { workbookMediaType, type SavedExport } from "./exportService";
 import type { SaveExport } from "./reportExportService";
 import { formatDay } from "../report/reportService";
@@ -14,6 +15,7 @@ import {
   setColumnWidth,
   setRowHeight,
   workbookNumber,
+  rowsBetweenPauses,
   workbookText,
   writeNumber,
   writeText,
@@ -184,7 +186,7 @@ export class MainSheetExportService {
   /** The encoded workbook; fails with "Failed to generate Excel export." when the writer yields nothing. */
   static async buildWorkbook(entries: readonly ChallanEntry[]): Promise<Uint8Array> {
     const sorted = MainSheetExportService.sortedForExport(entries);
-    const workbook = await createWorkbook();
+    const workbook = createWorkbook();
     const sheet = workbook.addWorksheet("Main Sheet");
     const headers = mainSheetHeaders.map((header) => MainSheetExportService.wrapHeaderLabel(header));
 
@@ -199,7 +201,9 @@ export class MainSheetExportService {
     const longest = headers.map((header) => Math.max(...header.split("\n").map(characterCount)));
     headers.forEach((header, column) => writeText(sheet, 3, column, header, styles.header));
 
-    sorted.forEach((entry, index) => {
+    for (const [index, entry] of sorted.entries()) {
+      // A pause every few hundred rows keeps the page answering while a large register is written.
+      if (index % rowsBetweenPauses === rowsBetweenPauses - 1) await nextTask();
       const row = 4 + index;
       const number = index + 1;
       writeNumber(sheet, row, 0, number, styles.data);
@@ -211,7 +215,7 @@ export class MainSheetExportService {
         else writeNumber(sheet, row, field + 1, value.value, styles.data);
         longest[field + 1] = Math.max(longest[field + 1] ?? 0, characterCount(measuringText(value)));
       });
-    });
+    }
 
     longest.forEach((length, column) => {
       const least = column === narrationColumn ? 7 : 4.5;

@@ -2,6 +2,7 @@ import { format } from "date-fns";
 import { labelForColumn, rowLabelKey } from "../../models/reportColumns";
 import type { ReportDefinition } from "../../models/reportDefinition";
 import type { ReportResult, ReportResultRow } from "../../models/reportResult";
+import { nextTask } from "../../utils/nextTask";
 import { pdfMediaType, workbookMediaType, type SavedExport } from "./exportService";
 import type { PdfColour, PdfImage } from "../pdf/pdfDocument";
 import { bytesToHex, decodePngToRgba, pdfImageFromRgba } from "../pdf/pdfImage";
@@ -17,6 +18,7 @@ import {
   mergeRow,
   setColumnWidth,
   setRowHeight,
+  rowsBetweenPauses,
   workbookText,
   writeNumber,
   writeText,
@@ -224,7 +226,7 @@ export class ReportExportService {
 
   /** The encoded "Report" workbook; fails with "Failed to generate report workbook." when the writer yields nothing. */
   static async buildWorkbook(definition: ReportDefinition, result: ReportResult): Promise<Uint8Array> {
-    const workbook = await createWorkbook();
+    const workbook = createWorkbook();
     const sheet = workbook.addWorksheet("Report");
     const n = result.columns.length;
     const labels = result.columns.map((key) => labelForColumn(definition, key));
@@ -246,7 +248,8 @@ export class ReportExportService {
     }
     headers.forEach((header, column) => writeText(sheet, 4, column, header, styles.header));
 
-    rows.forEach((row, index) => {
+    for (const [index, row] of rows.entries()) {
+      if (index % rowsBetweenPauses === rowsBetweenPauses - 1) await nextTask();
       const sheetRow = 5 + index;
       writeNumber(sheet, sheetRow, 0, index + 1, styles.data);
       result.columns.forEach((key, j) => {
@@ -254,7 +257,7 @@ export class ReportExportService {
         if (numeric.has(key) && text !== "") writeNumber(sheet, sheetRow, j + 1, readDecimal(text), styles.data);
         else writeText(sheet, sheetRow, j + 1, text, styles.data);
       });
-    });
+    }
 
     const totalRow = 5 + rows.length;
     writeText(sheet, totalRow, 0, "Total", styles.header);

@@ -10,7 +10,8 @@ import {
   workbookMembers,
   type TestMember,
 } from "../fixtures/testArchive";
-import { BoundedWorkbookOutput, columnIndexFromReference, crc32, decodeWorkbook } from "./workbookReader";
+import { crc32 } from "./crc32";
+import { BoundedWorkbookOutput, columnIndexFromReference, decodeWorkbook } from "./workbookReader";
 import { XmlSyntaxError } from "./xmlScanner";
 
 const simpleSheet = { name: "Sheet1", rows: [["a", "b"]] };

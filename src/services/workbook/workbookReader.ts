@@ -1,6 +1,7 @@
 import { Inflate } from "fflate";
 import { FormatError, PlainError } from "../../utils/errors";
 import { BoundedWorkbookOutput } from "./boundedWorkbookOutput";
+import { crc32 } from "./crc32";
 import { workbookLimits, workbookRefusals } from "./workbookLimits";
 import { scanXml, type XmlEvents, type XmlScope } from "./xmlScanner";
 
@@ -31,40 +32,6 @@ export { workbookLimits, workbookRefusals } from "./workbookLimits";
 /** Refuses a workbook file that is too large; call it with a picked file's size before its bytes are read. */
 export function checkWorkbookSize(size: number): void {
   if (size > workbookLimits.fileBytes) throw new FormatError(workbookRefusals.fileTooLarge);
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// CRC-32 of the ZIP standard (reflected polynomial 0xEDB88320).
-
-const crcTable = ((): Uint32Array => {
-  const table = new Uint32Array(256 * 4);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  // Slicing tables: four bytes per step.
-  for (let n = 0; n < 256; n++) {
-    let c = table[n]!;
-    for (let s = 1; s < 4; s++) {
-      c = table[c & 0xff]! ^ (c >>> 8);
-      table[s * 256 + n] = c >>> 0;
-    }
-  }
-  return table;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  const t = crcTable;
-  let crc = 0xffffffff;
-  let i = 0;
-  const fast = bytes.length & ~3;
-  for (; i < fast; i += 4) {
-    crc ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
-    crc = t[768 + (crc & 0xff)]! ^ t[512 + ((crc >>> 8) & 0xff)]! ^ t[256 + ((crc >>> 16) & 0xff)]! ^ t[crc >>> 24]!;
-  }
-  for (; i < bytes.length; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
