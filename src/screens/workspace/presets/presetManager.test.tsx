@@ -56,7 +56,10 @@ describe("the preset manager", () => {
   it("shows its title, both group cards and every field with its values in list order", async () => {
     await mount(
       [{ carried: "Rice", loader: "Rahim" }, { loader: "Karim" }],
-      [["loader", ["Zaman"]], ["party", ["Meghna"]]],
+      [
+        ["loader", ["Zaman"]],
+        ["party", ["Meghna"]],
+      ],
     );
     expect(screen.getByRole("heading", { name: "Preset Manager" })).toBeDefined();
     expect(screen.getByRole("heading", { name: "Vessels & Locations" })).toBeDefined();
@@ -129,9 +132,7 @@ describe("the preset manager", () => {
     expect((within(dialog).getByLabelText("Value 1") as HTMLInputElement).value).toBe("Padma");
     fireEvent.click(within(dialog).getByRole("button", { name: "Save Split" }));
     await waitFor(() => expect(chips("Supplier Party")).toEqual(["Jamuna", "Padma", "Padma / Jamuna"]));
-    expect(service.documents().find((document) => document.id === 1)!.payload["supplierParty"]).toBe(
-      "Padma / Jamuna",
-    );
+    expect(service.documents().find((document) => document.id === 1)!.payload["supplierParty"]).toBe("Padma / Jamuna");
   });
 
   it("disables the last row's remove button", async () => {

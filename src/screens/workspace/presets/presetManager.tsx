@@ -66,13 +66,7 @@ function GroupCard(props: {
       </Typography>
       <Stack spacing={2} sx={{ mt: 2 }}>
         {group.fields.map((field) => (
-          <FieldSection
-            key={field}
-            field={field}
-            values={options.get(field) ?? noValues}
-            state={state}
-            busy={busy}
-          />
+          <FieldSection key={field} field={field} values={options.get(field) ?? noValues} state={state} busy={busy} />
         ))}
       </Stack>
     </SectionCard>

@@ -56,11 +56,23 @@ describe("the rows the split dialog opens with", () => {
 
 describe("the parts Save Split gives", () => {
   it.each([
-    [["A", "A", "B"], ["A", "B"]],
-    [["  B ", "A", "B"], ["B", "A"]],
+    [
+      ["A", "A", "B"],
+      ["A", "B"],
+    ],
+    [
+      ["  B ", "A", "B"],
+      ["B", "A"],
+    ],
     [["", "  ", "\t"], []],
-    [["a", "A"], ["a", "A"]],
-    [["C", "", "D"], ["C", "D"]],
+    [
+      ["a", "A"],
+      ["a", "A"],
+    ],
+    [
+      ["C", "", "D"],
+      ["C", "D"],
+    ],
   ])("rows %j give %j", (rows, parts) => {
     expect(splitResult(rows)).toEqual(parts);
   });

@@ -207,9 +207,11 @@ describe("splitting a value", () => {
     ["x".repeat(301), "Use at most 300 characters"],
     ["Bell\u0007", "Remove unsupported control characters"],
   ])("writes nothing when a part breaks the text rule (%#) and shows the rule's message", async (part, message) => {
-    const { service, manager, notices, stored } = await setUp([{ loader: "Rahim / Karim" }], [], [
-      { split: ["Rahim", part] },
-    ]);
+    const { service, manager, notices, stored } = await setUp(
+      [{ loader: "Rahim / Karim" }],
+      [],
+      [{ split: ["Rahim", part] }],
+    );
     await manager.split("loader", "Rahim / Karim");
     expect(notices).toEqual([message]);
     expect(service.mutations()).toHaveLength(0);
