@@ -1,5 +1,8 @@
 import { expect, test, type AppDriver } from "./fixtures";
 
+const longPoint =
+  "Outer anchorage of the southern channel beyond the third marker buoy, where lighters wait for the morning tide before loading";
+
 /** A company of its own with a few entries whose values the test renames, splits and deletes. */
 async function presetCompany(app: AppDriver): Promise<{ companyId: number; companyName: string }> {
   const companyName = `Preset Works ${app.testInfo.project.name} ${process.pid}`;
@@ -25,7 +28,7 @@ async function presetCompany(app: AppDriver): Promise<{ companyId: number; compa
   app.control.createDocument(companyId, {
     uid: "preset:loadingPoint",
     kind: "preset",
-    payload: { field: "loadingPoint", values: ["Outer Anchorage / Kutubdia", "Ghat 4"] },
+    payload: { field: "loadingPoint", values: ["Outer Anchorage / Kutubdia", "Ghat 4", longPoint] },
   });
   return { companyId, companyName };
 }
@@ -50,8 +53,10 @@ test("an editor adds, renames with the entries rewritten, splits and deletes pre
   const field = (label: string) => page.getByRole("region", { name: label, exact: true });
   const chips = (label: string) => field(label).getByRole("listitem");
   await expect(chips("Item Name")).toHaveText(["Rice", "Wheat"]);
-  await expect(chips("Loading Point")).toHaveText(["Ghat 4", "Outer Anchorage / Kutubdia"]);
+  await expect(chips("Loading Point")).toHaveText(["Ghat 4", "Outer Anchorage / Kutubdia", longPoint]);
   await app.shot("presets-manager");
+  await field("Loader").scrollIntoViewIfNeeded();
+  await app.shot("presets-other");
 
   // Add, with the actions disabled while the write runs.
   await field("Item Name").getByRole("button", { name: "Add Item Name" }).click();
@@ -67,6 +72,7 @@ test("an editor adds, renames with the entries rewritten, splits and deletes pre
   await expect(add).toHaveCount(0);
   await expect(field("Item Name").getByRole("button", { name: "Add Item Name" })).toBeDisabled();
   await expect(field("Loader").getByRole("button", { name: "Delete Karim" })).toBeDisabled();
+  await app.shot("presets-busy");
   await expect(chips("Item Name")).toHaveText(["Rice", "Sand", "Wheat"]);
   await expect(field("Item Name").getByRole("button", { name: "Add Item Name" })).toBeEnabled();
   release();
@@ -118,6 +124,6 @@ test("an editor adds, renames with the entries rewritten, splits and deletes pre
 
   // A saved value no entry uses goes at once.
   await field("Loading Point").getByRole("button", { name: "Delete Ghat 4" }).click();
-  await expect(chips("Loading Point")).toHaveText(["Outer Anchorage / Kutubdia"]);
+  await expect(chips("Loading Point")).toHaveText(["Outer Anchorage / Kutubdia", longPoint]);
   await app.shot("presets-after-changes");
 });

@@ -1,16 +1,13 @@
-import { memo, useEffect, type ReactNode } from "react";
-import { Box, Button, IconButton, Stack, Typography } from "@mui/material";
-import { alpha } from "@mui/material/styles";
+import { memo, useEffect, useMemo, type ReactNode } from "react";
+import { Box, Button, Stack, Typography } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
-import CallSplitIcon from "@mui/icons-material/CallSplit";
-import CloseIcon from "@mui/icons-material/Close";
-import EditOutlinedIcon from "@mui/icons-material/EditOutlined";
 import { presetFieldLabel, type PresetField } from "../../../data/presetFields";
 import type { AppState } from "../../../state/appState";
 import { useAppServices } from "../../../widgets/appServicesContext";
 import { DialogHostView } from "../../../widgets/dialogHostView";
 import { SectionCard } from "../../../widgets/sectionCard";
 import { useObservable } from "../../../widgets/useObservable";
+import { PresetChip, PresetChipList } from "./presetChip";
 import { presetManagerParts } from "./presetManagerParts";
 import { presetGroups, presetManagerText, presetManagerTitle, type PresetGroup } from "./presetManagerRules";
 import type { PresetManagerState } from "./presetManagerState";
@@ -82,6 +79,14 @@ const FieldSection = memo(function FieldSection(props: {
 }): ReactNode {
   const { field, values, state, busy } = props;
   const label = presetFieldLabel(field);
+  const actions = useMemo(
+    () => ({
+      edit: (value: string) => void state.edit(field, value),
+      split: (value: string) => void state.split(field, value),
+      remove: (value: string) => void state.remove(field, value),
+    }),
+    [state, field],
+  );
   return (
     <Box component="section" aria-label={label}>
       <Stack direction="row" spacing={2} sx={{ alignItems: "center", justifyContent: "space-between" }}>
@@ -100,96 +105,19 @@ const FieldSection = memo(function FieldSection(props: {
         </Button>
       </Stack>
       {values.length > 0 && (
-        <Box role="list" sx={{ mt: "12px", display: "flex", flexWrap: "wrap", gap: "10px" }}>
+        <PresetChipList role="list" sx={{ mt: "12px" }}>
           {values.map((value) => (
             <PresetChip
               key={value}
               value={value}
               disabled={busy}
-              onEdit={() => void state.edit(field, value)}
-              onSplit={() => void state.split(field, value)}
-              onDelete={() => void state.remove(field, value)}
+              onEdit={actions.edit}
+              onSplit={actions.split}
+              onDelete={actions.remove}
             />
           ))}
-        </Box>
+        </PresetChipList>
       )}
     </Box>
   );
 });
-
-/** One value: its text on up to three lines, with the edit, split and delete buttons. */
-function PresetChip(props: {
-  value: string;
-  disabled: boolean;
-  onEdit: () => void;
-  onSplit: () => void;
-  onDelete: () => void;
-}): ReactNode {
-  const { value, disabled, onEdit, onSplit, onDelete } = props;
-  return (
-    <Box
-      role="listitem"
-      aria-label={value}
-      sx={(theme) => ({
-        maxWidth: 260,
-        minWidth: 0,
-        display: "flex",
-        alignItems: "center",
-        gap: 0.25,
-        pl: 1.5,
-        pr: 0.5,
-        py: 0.5,
-        borderRadius: "16px",
-        bgcolor: alpha(theme.palette.primary.main, 0.1),
-      })}
-    >
-      <Typography
-        variant="body2"
-        title={value}
-        sx={{
-          fontWeight: 600,
-          minWidth: 0,
-          overflow: "hidden",
-          overflowWrap: "anywhere",
-          display: "-webkit-box",
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: "vertical",
-          mr: 0.5,
-        }}
-      >
-        {value}
-      </Typography>
-      <ChipButton label="Edit" value={value} disabled={disabled} onClick={onEdit}>
-        <EditOutlinedIcon sx={{ fontSize: 18 }} />
-      </ChipButton>
-      <ChipButton label="Split" value={value} disabled={disabled} onClick={onSplit}>
-        <CallSplitIcon sx={{ fontSize: 18 }} />
-      </ChipButton>
-      <ChipButton label="Delete" value={value} disabled={disabled} onClick={onDelete}>
-        <CloseIcon sx={{ fontSize: 18 }} />
-      </ChipButton>
-    </Box>
-  );
-}
-
-function ChipButton(props: {
-  label: string;
-  value: string;
-  disabled: boolean;
-  onClick: () => void;
-  children: ReactNode;
-}): ReactNode {
-  const { label, value, disabled, onClick, children } = props;
-  return (
-    <IconButton
-      size="small"
-      aria-label={`${label} ${value}`}
-      title={label}
-      disabled={disabled}
-      onClick={onClick}
-      sx={{ flexShrink: 0 }}
-    >
-      {children}
-    </IconButton>
-  );
-}
