@@ -28,8 +28,8 @@ function appServices() {
   });
 }
 
-async function mount(entries: Record<string, unknown>[], presets: [string, string[]][] = []) {
-  const service = new MemoryCompanyService();
+async function mount(entries: Record<string, unknown>[], presets: [string, string[]][] = [], role = "editor") {
+  const service = new MemoryCompanyService([{ id: 1, name: "Alpha Lighterage", role }]);
   entries.forEach((fields, index) =>
     service.add(1, { id: index + 1, uid: `e${index + 1}`, payload: entryPayload({ ...fields }) }),
   );
@@ -38,12 +38,12 @@ async function mount(entries: Record<string, unknown>[], presets: [string, strin
   }
   const workspace = new AppState({ databaseService: service.database });
   await workspace.load();
-  render(
+  const view = render(
     <StrictMode>
       <VekLorvaneApp services={appServices()} home={<PresetManager appState={workspace} />} />
     </StrictMode>,
   );
-  return { service, workspace };
+  return { service, workspace, view };
 }
 
 const field = (label: string) => screen.getByRole("region", { name: label });
@@ -157,5 +157,34 @@ describe("the preset manager", () => {
     await waitFor(() =>
       expect(screen.getByRole("button", { name: "Add Loader" }).hasAttribute("disabled")).toBe(false),
     );
+  });
+
+  it("shows a failed operation in the application-wide notice and enables its buttons again", async () => {
+    await mount([], [], "viewer");
+    fireEvent.click(screen.getByRole("button", { name: "Add Loader" }));
+    const dialog = await screen.findByRole("dialog", { name: "Add Loader" });
+    fireEvent.change(within(dialog).getByLabelText("Value"), { target: { value: "Karim" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("This company is read only for your account")).toBeDefined();
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Add Loader" }).hasAttribute("disabled")).toBe(false),
+    );
+  });
+
+  it("closes its dialogs unanswered when it is taken off the screen, and opens them again when it returns", async () => {
+    const services = appServices();
+    const service = new MemoryCompanyService();
+    const workspace = new AppState({ databaseService: service.database });
+    await workspace.load();
+    const view = render(<VekLorvaneApp services={services} home={<PresetManager appState={workspace} />} />);
+    fireEvent.click(screen.getByRole("button", { name: "Add Loader" }));
+    await screen.findByRole("dialog", { name: "Add Loader" });
+    view.rerender(<VekLorvaneApp services={services} home={<div />} />);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    view.rerender(<VekLorvaneApp services={services} home={<PresetManager appState={workspace} />} />);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Add Loader" }));
+    expect(await screen.findByRole("dialog", { name: "Add Loader" })).toBeDefined();
+    expect(service.mutations()).toHaveLength(0);
   });
 });
