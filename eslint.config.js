@@ -25,6 +25,9 @@ function layerRule(index) {
 
 const layerRules = layerOrder.map((_, index) => layerRule(index));
 
+// A screen's component test may mount it inside the application shell, the one layer above the screens.
+const screenTestRule = { files: ["src/screens/**/*.test.tsx"], rules: { "no-restricted-imports": "off" } };
+
 // The service worker runs in its own global scope.
 const workerRule = { files: ["scripts/appWorker.js"], languageOptions: { globals: globals.serviceworker } };
 
@@ -62,6 +65,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  screenTestRule,
   workerRule,
   serverRule,
   prettier,

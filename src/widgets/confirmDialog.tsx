@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 
-/** A confirmation: "Cancel" answers no, the filled button yes; dismissing it gives no answer. */
+/** A confirmation: "Cancel" answers no, the filled button yes; dismissing it gives no answer. Line feeds in the text break its lines. */
 export function ConfirmDialog(props: {
   title: string;
   text: string;
@@ -13,7 +13,7 @@ export function ConfirmDialog(props: {
     <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: { sx: dialogPaper(420) } }}>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
+        <DialogContentText sx={{ whiteSpace: "pre-line" }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(false)}>Cancel</Button>
