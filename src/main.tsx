@@ -8,6 +8,7 @@ import { VekLorvaneApp } from "./app";
 import { WebAssets } from "./platform/assets.web";
 import { realSchedule } from "./platform/clock.web";
 import { WebExportFiles } from "./platform/exportFiles.web";
+import { WebFilePicker } from "./platform/filePicker.web";
 import { WebHttpClient } from "./platform/http.web";
 import { webSecureRandom } from "./platform/secureRandom.web";
 import { WebSecureStorage } from "./platform/secureStorage.web";
@@ -31,6 +32,7 @@ function main(): void {
     random: webSecureRandom,
     schedule: realSchedule,
     assets: new WebAssets(),
+    filePicker: new WebFilePicker(),
   });
   const container = document.getElementById("root");
   if (container === null) return;

@@ -1,6 +1,7 @@
 import type { Assets } from "../platform/assets";
 import type { Schedule } from "../platform/clock";
 import type { ExportFiles } from "../platform/exportFiles";
+import type { FilePicker } from "../platform/filePicker";
 import type { HttpClient, HttpClientFactory } from "../platform/http";
 import type { SecureRandom } from "../platform/secureRandom";
 import type { SecureStorage } from "../platform/secureStorage";
@@ -26,6 +27,8 @@ export interface Platform {
   schedule: Schedule;
   /** The files shipped with the application (the logo of PDF reports); without them every asset fails to load. */
   assets?: Assets;
+  /** Lets the user pick a file (a workbook to import); without one every pick answers none. */
+  filePicker?: FilePicker;
 }
 
 /** The services of one run of the application, made once at start-up. */
@@ -41,6 +44,8 @@ export interface AppServices {
   /** The notice host; the shell attaches it to `appMessengerKey`. */
   readonly messenger: AppMessenger;
   readonly schedule: Schedule;
+  /** Lets the user pick a file to import. */
+  readonly filePicker: FilePicker;
   /** A new update check (each check opens and closes its own HTTP client). */
   createUpdateService(): AppUpdateService;
 }
@@ -66,10 +71,15 @@ export function createAppServices(baseUrl: string, platform: Platform): AppServi
     urlLauncher: platform.urlLauncher,
     messenger: new AppMessenger(platform.schedule),
     schedule: platform.schedule,
+    filePicker: platform.filePicker ?? noFilePicker,
     createUpdateService: () => new AppUpdateService({ baseUrl, openClient: platform.openHttpClient }),
   };
 }
 
 const noAssets: Assets = {
   load: (assetPath) => Promise.reject(new Error(`No asset ${assetPath}.`)),
+};
+
+const noFilePicker: FilePicker = {
+  pickFile: () => Promise.resolve(null),
 };
