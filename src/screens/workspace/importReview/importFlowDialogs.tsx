@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import {
   Box,
   Button,
@@ -46,11 +46,14 @@ export function importFlowDialogs(host: DialogHost, today: () => Date): ImportFl
 
 /** A progress dialog that neither a tap beside it nor the back action closes. */
 function ProgressDialog({ text }: { text: string }): ReactNode {
+  const id = useId();
   return (
-    <Dialog open slotProps={{ paper: { sx: dialogPaper(420) } }} aria-label={text}>
+    <Dialog open slotProps={{ paper: { sx: dialogPaper(420) } }} aria-labelledby={id}>
       <DialogContent sx={{ display: "flex", alignItems: "center" }}>
         <CircularProgress size={24} thickness={2.6} sx={{ flex: "0 0 auto" }} aria-label="Import progress" />
-        <Typography sx={{ ml: "16px", overflowWrap: "anywhere" }}>{text}</Typography>
+        <Typography id={id} sx={{ ml: "16px", overflowWrap: "anywhere" }}>
+          {text}
+        </Typography>
       </DialogContent>
     </Dialog>
   );

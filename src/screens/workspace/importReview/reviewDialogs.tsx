@@ -146,7 +146,7 @@ function EditRowDialog(props: {
       open
       fullScreen
       onClose={() => onAnswer(null)}
-      aria-label="Edit Imported Entry"
+      aria-labelledby="edit-imported-entry-title"
       slotProps={{ paper: { elevation: 0, sx: { bgcolor: "background.default" } } }}
     >
       <Box sx={{ ...safeInset, overflowY: "auto", height: "100%", boxSizing: "border-box" }}>
@@ -156,7 +156,7 @@ function EditRowDialog(props: {
               <ArrowBackIcon />
             </IconButton>
           </Tooltip>
-          <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+          <Typography id="edit-imported-entry-title" variant="h6" component="h2" sx={{ fontWeight: 800 }}>
             Edit Imported Entry
           </Typography>
         </Box>
