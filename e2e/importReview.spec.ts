@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
@@ -320,4 +321,39 @@ test("Edit Row opens the entry form over the review, and Back keeps the row", as
   await form.getByRole("button", { name: "Back" }).click();
   await expect(form).toHaveCount(0);
   await expect(review.getByRole("button", { name: "Save 1 Entries" })).toBeEnabled();
+});
+
+/** The VEK challan numbers of a main-sheet workbook, read back with openpyxl. */
+function exportedChallans(path: string): string[] {
+  const script = [
+    "import json, sys, openpyxl",
+    "sheet = openpyxl.load_workbook(sys.argv[1])['Main Sheet']",
+    "rows = [[cell.value for cell in row] for row in sheet.iter_rows()]",
+    "head = next(i for i, row in enumerate(rows) if any(isinstance(v, str) and v.replace('\\n', ' ').startswith('VEK Challan') for v in row))",
+    "col = next(j for j, v in enumerate(rows[head]) if isinstance(v, str) and v.replace('\\n', ' ').startswith('VEK Challan'))",
+    "print(json.dumps([row[col] for row in rows[head + 1:] if row[col] not in (None, '')]))",
+  ].join("\n");
+  const output = execFileSync("/usr/bin/python3", ["-c", script, path], { encoding: "utf8" });
+  return JSON.parse(output) as string[];
+}
+
+test("after an import, Export as XLSX writes exactly the filtered entries", async ({ app, page }) => {
+  await openCompany(app, "export");
+  await pick(
+    app,
+    file("Three.xlsx", [
+      sheet("Sheet1", [row("VEK-1"), row("VEK-2", { party: "Padma Lines" }), row("VEK-3", { party: "Padma Lines" })]),
+    ]),
+  );
+  await reviewDialog(page).getByRole("button", { name: "Save 3 Entries" }).click();
+  await noticeShows(page, "Imported 3 entries from Sheet1");
+  await page.getByLabel("Search", { exact: true }).fill("padma");
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Export as XLSX" }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe("VEK Lorvane Export.xlsx");
+  const path = app.testInfo.outputPath("export.xlsx");
+  await saved.saveAs(path);
+  expect(exportedChallans(path).sort()).toEqual(["VEK-2", "VEK-3"]);
+  await noticeShows(page, "Exported to VEK Lorvane Export.xlsx");
 });

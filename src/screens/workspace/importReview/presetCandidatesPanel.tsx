@@ -36,7 +36,7 @@ export function PresetCandidatesPanel({ review }: { review: ImportReviewDialogSt
           .map((field) => (
             <Box key={field} sx={{ mb: "16px" }} role="group" aria-label={presetFieldLabel(field)}>
               <Typography sx={{ fontWeight: 700, mb: 1 }}>{presetFieldLabel(field)}</Typography>
-              <Box sx={{ display: "flex", flexWrap: "wrap", gap: "10px" }}>
+              <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "flex-start", gap: "10px" }}>
                 {candidates.get(field)!.map((value) => (
                   <ValueCard key={value} review={review} state={state} field={field} value={value} />
                 ))}

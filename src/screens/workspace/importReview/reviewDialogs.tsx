@@ -116,7 +116,7 @@ function ResolutionDialog(props: {
 }): ReactNode {
   const { title, text, labels, onAnswer } = props;
   return (
-    <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: { sx: dialogPaper(520) } }}>
+    <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: { sx: dialogPaper(580) } }}>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <DialogContentText>{text}</DialogContentText>
