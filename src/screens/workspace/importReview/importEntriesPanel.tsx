@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Autocomplete, Box, Button, InputAdornment, TextField, Typography } from "@mui/material";
 import FilterAltOffOutlinedIcon from "@mui/icons-material/FilterAltOffOutlined";
 import RuleIcon from "@mui/icons-material/Rule";
@@ -79,21 +79,36 @@ export function ImportEntriesPanel(props: {
           <Typography color="text.secondary">You can still resolve row-by-row or field-by-field below.</Typography>
         </Box>
       )}
-      <FilterBar review={review} state={state} today={today} />
+      <FilterBar
+        review={review}
+        searchText={state.searchText}
+        partyFilter={state.partyFilter}
+        loaderFilter={state.loaderFilter}
+        fromDate={state.fromDate}
+        toDate={state.toDate}
+        parties={partyChoices(state)}
+        loaders={loaderChoices(state)}
+        today={today}
+      />
       <RowList review={review} state={state} scrollElement={scrollElement} />
     </SectionCard>
   );
 }
 
-function FilterBar({
-  review,
-  state,
-  today,
-}: {
+/** The filter bar; redrawn only when a filter or a choice list changes. */
+const FilterBar = memo(function FilterBar(props: {
   review: ImportReviewDialogState;
-  state: ImportReviewState;
+  searchText: string;
+  partyFilter: string;
+  loaderFilter: string;
+  fromDate: Date | null;
+  toDate: Date | null;
+  parties: readonly string[];
+  loaders: readonly string[];
   today: () => Date;
 }): ReactNode {
+  const { review, today } = props;
+  const state = props;
   const dispatch = review.dispatch;
   return (
     <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, alignItems: "center", mt: 2, mb: 2 }}>
@@ -115,13 +130,13 @@ function FilterBar({
       />
       <ChoiceFilter
         label="Party"
-        choices={partyChoices(state)}
+        choices={state.parties}
         value={state.partyFilter}
         onChange={(value) => dispatch({ type: "setPartyFilter", value })}
       />
       <ChoiceFilter
         label="Loader"
-        choices={loaderChoices(state)}
+        choices={state.loaders}
         value={state.loaderFilter}
         onChange={(value) => dispatch({ type: "setLoaderFilter", value })}
       />
@@ -146,7 +161,7 @@ function FilterBar({
       </Button>
     </Box>
   );
-}
+});
 
 /** A drop-down narrowed by typing; clearing it chooses "All". */
 function ChoiceFilter(props: {

@@ -406,11 +406,25 @@ function choices(values: Iterable<string>): readonly string[] {
   return [allChoice, ...[...distinct].sort(compareCodeUnits)];
 }
 
+/**
+ * A derived list that stays the same array while its content does, so that the views given it are not redrawn
+ * when a change leaves it as it was.
+ */
+function stableList(compute: (state: ImportReviewState) => readonly string[]) {
+  let last: readonly string[] = [];
+  return derived((state) => {
+    const next = compute(state);
+    if (next.length === last.length && next.every((value, index) => value === last[index])) return last;
+    last = next;
+    return next;
+  });
+}
+
 /** "All", then the resolved entries' distinct parties, sorted by character code. */
-export const partyChoices = derived((state) => choices(resolvedEntries(state).map((entry) => entry.party)));
+export const partyChoices = stableList((state) => choices(resolvedEntries(state).map((entry) => entry.party)));
 
 /** "All", then the resolved entries' distinct loaders, sorted by character code. */
-export const loaderChoices = derived((state) => choices(resolvedEntries(state).map((entry) => entry.loader)));
+export const loaderChoices = stableList((state) => choices(resolvedEntries(state).map((entry) => entry.loader)));
 
 /** The entry form's suggestions while a row is edited: the known values and the values of the pending rows. */
 export const editingOptions = derived((state): PresetOptions =>

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { Box, Chip, IconButton, Tooltip, Typography } from "@mui/material";
 import CallSplitIcon from "@mui/icons-material/CallSplit";
 import CloseIcon from "@mui/icons-material/Close";
@@ -7,7 +7,7 @@ import { presetFieldLabel, presetFields, type PresetField } from "../../../data/
 import { SectionCard } from "../../../widgets/sectionCard";
 import { useObservable } from "../../../widgets/useObservable";
 import type { ImportReviewDialogState } from "./importReviewDialogState";
-import { candidateKey, isPendingSplit, newPresetCandidates, type ImportReviewState } from "./importReviewReducer";
+import { candidateKey, isPendingSplit, newPresetCandidates } from "./importReviewReducer";
 import { looksCombined } from "./reviewFieldValues";
 
 export const presetPanelText =
@@ -38,7 +38,14 @@ export function PresetCandidatesPanel({ review }: { review: ImportReviewDialogSt
               <Typography sx={{ fontWeight: 700, mb: 1 }}>{presetFieldLabel(field)}</Typography>
               <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "flex-start", gap: "10px" }}>
                 {candidates.get(field)!.map((value) => (
-                  <ValueCard key={value} review={review} state={state} field={field} value={value} />
+                  <ValueCard
+                    key={value}
+                    review={review}
+                    field={field}
+                    value={value}
+                    pending={isPendingSplit(state, field, value)}
+                    confirmed={looksCombined(value) && state.reviewedCandidates.has(candidateKey(field, value))}
+                  />
                 ))}
               </Box>
             </Box>
@@ -48,14 +55,15 @@ export function PresetCandidatesPanel({ review }: { review: ImportReviewDialogSt
   );
 }
 
-function ValueCard(props: {
+/** One candidate value; redrawn only when its value or its marks change. */
+const ValueCard = memo(function ValueCard(props: {
   review: ImportReviewDialogState;
-  state: ImportReviewState;
   field: PresetField;
   value: string;
+  pending: boolean;
+  confirmed: boolean;
 }): ReactNode {
-  const { review, state, field, value } = props;
-  const confirmed = looksCombined(value) && state.reviewedCandidates.has(candidateKey(field, value));
+  const { review, field, value, pending, confirmed } = props;
   return (
     <Box
       data-testid="preset-candidate"
@@ -94,7 +102,7 @@ function ValueCard(props: {
           <CloseIcon fontSize="small" />
         </IconButton>
       </Box>
-      {isPendingSplit(state, field, value) && (
+      {pending && (
         <Box sx={{ mt: 1 }}>
           <Typography variant="body2" sx={{ color: "#9C4E1B" }}>
             {pendingSplitLine}
@@ -116,4 +124,4 @@ function ValueCard(props: {
       )}
     </Box>
   );
-}
+});
