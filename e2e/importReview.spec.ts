@@ -357,3 +357,28 @@ test("after an import, Export as XLSX writes exactly the filtered entries", asyn
   expect(exportedChallans(path).sort()).toEqual(["VEK-2", "VEK-3"]);
   await noticeShows(page, "Exported to VEK Lorvane Export.xlsx");
 });
+
+test("from 1260 pixels of body the panels stand side by side, and the row list scrolls within its panel", async ({
+  app,
+  page,
+}) => {
+  test.skip(app.narrow, "The side-by-side layout needs a body of 1260 pixels.");
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await openCompany(app, "wide");
+  const rows = Array.from({ length: 60 }, (_, index) =>
+    row(`VEK-${index + 1}`, { tons: index % 4 === 0 ? 10 : undefined }),
+  );
+  await pick(app, file("Wide.xlsx", [sheet("Sheet1", rows)]));
+  const review = reviewDialog(page);
+  const entries = review.getByRole("heading", { name: "Imported Entries" });
+  const presets = review.getByRole("heading", { name: "New Preset Values Found" });
+  const [entriesBox, presetsBox] = [await entries.boundingBox(), await presets.boundingBox()];
+  expect(presetsBox!.x).toBeGreaterThan(entriesBox!.x + 600);
+  expect(Math.abs(presetsBox!.y - entriesBox!.y)).toBeLessThan(8);
+  await app.shot("import-review-wide");
+  await expect(tile(page, "VEK-60")).toHaveCount(0);
+  await review.getByRole("list", { name: "Imported entries" }).hover();
+  for (let step = 0; step < 40 && (await tile(page, "VEK-60").count()) === 0; step++) await page.mouse.wheel(0, 1500);
+  await expect(tile(page, "VEK-60")).toBeVisible();
+  await expect(presets).toBeInViewport();
+});

@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import { Alert, Box, Button, Dialog, Typography } from "@mui/material";
 import SaveIcon from "@mui/icons-material/Save";
 import { importBatchLimit } from "../../../services/databaseService";
@@ -25,9 +25,11 @@ export function ImportReviewDialog({
   const state = useObservable(review, (r) => r.review);
   const [width, bodyRef] = useMeasuredWidth<HTMLDivElement>();
   const wide = width >= sideBySideWidth;
-  const columnRef = useRef<HTMLDivElement>(null);
-  const entriesRef = useRef<HTMLDivElement>(null);
-  const scrollElement = useCallback(() => (wide ? entriesRef.current : columnRef.current), [wide]);
+  // The scrolling elements are kept as state: the row list reads them in its first layout step, before the refs
+  // of its parents are attached.
+  const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  const [entriesPane, setEntriesPane] = useState<HTMLDivElement | null>(null);
+  const scrollElement = useCallback(() => (wide ? entriesPane : column), [wide, entriesPane, column]);
   const rows = state.entries.length;
   return (
     <Dialog
@@ -38,7 +40,7 @@ export function ImportReviewDialog({
       slotProps={{ paper: { elevation: 0, sx: { bgcolor: "background.default" } } }}
     >
       <Box
-        ref={columnRef}
+        ref={setColumn}
         sx={{
           ...safeInset,
           height: "100%",
@@ -92,7 +94,7 @@ export function ImportReviewDialog({
           {width > 0 && (
             <>
               <Box
-                ref={entriesRef}
+                ref={setEntriesPane}
                 sx={wide ? { flex: "12 1 0", minWidth: 0, height: "100%", overflowY: "auto" } : { minWidth: 0 }}
               >
                 <ImportEntriesPanel review={review} scrollElement={scrollElement} today={today} />
