@@ -116,6 +116,13 @@ test("a one-sheet workbook: decide rows one by one and for all, undo, remove a r
   page,
 }) => {
   const companyId = await openCompany(app, "one");
+  // The file's content arrives slowly, so that the progress dialogs can be seen.
+  await page.evaluate(() => {
+    const read = File.prototype.arrayBuffer;
+    File.prototype.arrayBuffer = function (this: File) {
+      return new Promise((resolve) => setTimeout(resolve, 1200)).then(() => read.call(this));
+    };
+  });
   await pick(
     app,
     file("One.xlsx", [
@@ -127,8 +134,12 @@ test("a one-sheet workbook: decide rows one by one and for all, undo, remove a r
       ]),
     ]),
   );
+  await expect(page.getByRole("dialog", { name: "Reading workbook..." })).toBeVisible();
+  await app.shot("import-progress");
+  await expect(page.getByRole("dialog", { name: 'Reading "Sheet1"...' })).toBeVisible();
   const review = reviewDialog(page);
   await expect(review).toBeVisible();
+  await expect(page.getByRole("dialog", { name: /Reading/ })).toHaveCount(0);
   await expect(page.getByRole("dialog", { name: "Select Sheet" })).toHaveCount(0);
   await expect(review.getByText("Sheet: Sheet1 - review imported entries", { exact: false })).toBeVisible();
   await expect(review.getByText("2 unresolved")).toBeVisible();
@@ -259,6 +270,8 @@ test("split a preset candidate and rename another, then save past the split ques
     .click();
   const remove = page.getByRole("dialog", { name: "Remove Loader" });
   await expect(remove).toContainText("1 imported entry uses this value.");
+  await remove.getByRole("combobox", { name: "Replace With Existing Or Pending Value" }).click();
+  await expect(page.getByRole("option", { name: "Jalal Uddin" })).toBeVisible();
   await app.shot("import-review-remove-value");
   await remove.getByRole("button", { name: "Cancel" }).click();
 

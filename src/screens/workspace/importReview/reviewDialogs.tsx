@@ -278,7 +278,13 @@ function RemoveValueDialog(props: {
             value={chosen}
             onChange={(_event, value) => setChosen(value)}
             sx={{ width: 360, maxWidth: "100%" }}
-            renderInput={(params) => <TextField {...params} label="Replace With Existing Or Pending Value" />}
+            renderInput={(params) => (
+              <TextField
+                {...params}
+                label="Replace With Existing Or Pending Value"
+                slotProps={{ ...params.slotProps, inputLabel: { ...params.slotProps?.inputLabel, shrink: true } }}
+              />
+            )}
           />
           <TextField
             label="Or Type A New Replacement"
