@@ -338,7 +338,7 @@ test("Edit Row opens the entry form over the review, and Back keeps the row", as
   // The form's own save ("Update Imported Entry") puts the assembled entry in the row's place.
   await tile(page, "VEK-1").getByRole("button", { name: "Edit Row" }).click();
   const update = form.getByRole("button", { name: "Update Imported Entry" });
-  await page.waitForTimeout(300);
+  await expect(form).toBeVisible();
   test.skip((await update.count()) === 0, "The entry form is not part of this branch yet.");
   await update.click();
   await expect(form).toHaveCount(0);
