@@ -334,8 +334,13 @@ test("Edit Row opens the entry form over the review, and Back keeps the row", as
   await form.getByRole("button", { name: "Back" }).click();
   await expect(form).toHaveCount(0);
   await expect(review.getByRole("button", { name: "Save 1 Entries" })).toBeEnabled();
+});
 
-  // The form's own save ("Update Imported Entry") puts the assembled entry in the row's place.
+test("the entry form's Update Imported Entry puts the assembled entry in the row's place", async ({ app, page }) => {
+  await openCompany(app, "update");
+  await pick(app, file("Edit.xlsx", [sheet("Sheet1", [row("VEK-1")])]));
+  const review = reviewDialog(page);
+  const form = page.getByRole("dialog", { name: "Edit Imported Entry" });
   await tile(page, "VEK-1").getByRole("button", { name: "Edit Row" }).click();
   const update = form.getByRole("button", { name: "Update Imported Entry" });
   await expect(form).toBeVisible();
