@@ -179,6 +179,10 @@ test("a one-sheet workbook: decide rows one by one and for all, undo, remove a r
 
   await noticeShows(page, "Imported 3 entries from Sheet1");
   await expect(page.getByRole("heading", { name: "Entries" })).toBeVisible();
+  const list = page.getByRole("list", { name: "Entries" });
+  for (const challan of ["VEK-1", "VEK-2", "VEK-4"]) await expect(list).toContainText(challan);
+  await expect(list).not.toContainText("VEK-3");
+  await app.shot("import-saved-entries");
   expect(storedChallans(app, companyId)).toEqual(["VEK-1", "VEK-2", "VEK-4"]);
 });
 
@@ -297,12 +301,24 @@ test("refusals: a hostile archive, a legacy .xls name, and sheet names shown as 
   await noticeShows(page, "Import failed: FormatException: Unsafe or duplicate workbook archive path.");
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
-  await pick(app, file("Markup.xlsx", [sheet("<b>Bold</b>", [row("VEK-1")]), sheet("<img src=x>", [])]));
+  const markup = file("Markup.xlsx", [
+    sheet("<b>Bold</b>", [row("VEK-1", { party: "<i>Meghna</i>" })]),
+    sheet("<img src=x>", []),
+  ]);
+  await pick(app, markup);
   const chooser = page.getByRole("dialog", { name: "Select Sheet" });
   await expect(chooser.getByRole("button", { name: "<b>Bold</b>" })).toBeVisible();
   await expect(chooser.locator("b, img")).toHaveCount(0);
   await chooser.getByRole("button", { name: "<img src=x>" }).click();
   await noticeShows(page, 'No data rows were found in "<img src=x>".');
+
+  await pick(app, markup);
+  await chooser.getByRole("button", { name: "<b>Bold</b>" }).click();
+  const review = reviewDialog(page);
+  await expect(review.getByText("Sheet: <b>Bold</b> - review", { exact: false })).toBeVisible();
+  await expect(tile(page, "VEK-1").getByText("VEK-1 - <i>Meghna</i>")).toBeVisible();
+  await expect(review.locator("b, i, img")).toHaveCount(0);
+  await review.getByRole("button", { name: "Cancel", exact: true }).click();
 });
 
 test("more than 250 rows keep Save disabled until at most 250 remain", async ({ app, page }) => {
