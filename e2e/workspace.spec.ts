@@ -13,8 +13,10 @@ test("an editor has five sections, a viewer three, and each section opens", asyn
   await app.shot("workspace-overview-editor");
   await app.openSection("Entries");
   await expect(page.getByRole("heading", { name: "Entries" })).toBeVisible();
+  await app.shot("workspace-entries-editor");
   await app.openSection("Entry");
   await expect(page.getByRole("heading", { name: "New Entry" })).toBeVisible();
+  await app.shot("workspace-entry-editor");
   await app.openSection("Reports");
   await app.openSection("Presets");
   await app.menu("Sign out");

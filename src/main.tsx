@@ -9,6 +9,7 @@ import { registerAppWorker } from "./platform/appWorker.web";
 import { WebAssets } from "./platform/assets.web";
 import { realSchedule } from "./platform/clock.web";
 import { WebExportFiles } from "./platform/exportFiles.web";
+import { WebFilePicker } from "./platform/filePicker.web";
 import { WebHttpClient } from "./platform/http.web";
 import { webSecureRandom } from "./platform/secureRandom.web";
 import { WebSecureStorage } from "./platform/secureStorage.web";
@@ -32,6 +33,7 @@ function main(): void {
     random: webSecureRandom,
     schedule: realSchedule,
     assets: new WebAssets(),
+    filePicker: new WebFilePicker(),
   });
   const container = document.getElementById("root");
   if (container === null) return;

@@ -4,6 +4,7 @@ import { ReportResult } from "../models/reportResult";
 import { MemoryAssets } from "../platform/assets.memory";
 import { ManualSchedule } from "../platform/clock.memory";
 import { MemoryExportFiles } from "../platform/exportFiles.memory";
+import { MemoryFilePicker, MemoryPickedFile } from "../platform/filePicker.memory";
 import { MemoryHttpClient } from "../platform/http.memory";
 import { fixedRandom } from "../platform/secureRandom.memory";
 import { MemorySecureStorage } from "../platform/secureStorage.memory";
@@ -61,5 +62,15 @@ describe("the services of one run", () => {
     );
     expect(saved.path).toBe("reports/Monthly.xlsx");
     expect(run.exportFiles.offered).toEqual([{ name: "Monthly.xlsx", mediaType: workbookMediaType }]);
+  });
+
+  it.each([
+    ["the platform's picker", true, "Register.xlsx"],
+    ["no picker: every pick answers none", false, undefined],
+  ])("pick files through %s", async (_name, given, picked) => {
+    const filePicker = new MemoryFilePicker([new MemoryPickedFile("Register.xlsx", new Uint8Array([1]))]);
+    const services = createAppServices(base, platform(given ? { filePicker } : {}));
+    const file = await services.filePicker.pickFile([{ label: "Excel", extensions: ["xlsx"] }]);
+    expect(file?.name).toBe(picked);
   });
 });

@@ -2,6 +2,7 @@ import type { Assets } from "../platform/assets";
 import type { Now, Schedule } from "../platform/clock";
 import { systemNow } from "../platform/clock.web";
 import type { ExportFiles } from "../platform/exportFiles";
+import type { FilePicker } from "../platform/filePicker";
 import type { HttpClient, HttpClientFactory } from "../platform/http";
 import type { SecureRandom } from "../platform/secureRandom";
 import type { SecureStorage } from "../platform/secureStorage";
@@ -29,6 +30,8 @@ export interface Platform {
   now?: Now;
   /** The files shipped with the application (the logo of PDF reports); without them every asset fails to load. */
   assets?: Assets;
+  /** Lets the user pick a file (a workbook to import); without one every pick answers none. */
+  filePicker?: FilePicker;
 }
 
 /** The services of one run of the application, made once at start-up. */
@@ -46,6 +49,8 @@ export interface AppServices {
   readonly schedule: Schedule;
   /** The platform clock, for every reading of the time (quick ranges, new ids, backup times). */
   readonly now: Now;
+  /** Lets the user pick a file to import. */
+  readonly filePicker: FilePicker;
   /** A new update check (each check opens and closes its own HTTP client). */
   createUpdateService(): AppUpdateService;
 }
@@ -72,10 +77,15 @@ export function createAppServices(baseUrl: string, platform: Platform): AppServi
     messenger: new AppMessenger(platform.schedule),
     schedule: platform.schedule,
     now: platform.now ?? systemNow,
+    filePicker: platform.filePicker ?? noFilePicker,
     createUpdateService: () => new AppUpdateService({ baseUrl, openClient: platform.openHttpClient }),
   };
 }
 
 const noAssets: Assets = {
   load: (assetPath) => Promise.reject(new Error(`No asset ${assetPath}.`)),
+};
+
+const noFilePicker: FilePicker = {
+  pickFile: () => Promise.resolve(null),
 };

@@ -24,4 +24,16 @@ describe("the dialog host", () => {
     host.dismissAll();
     expect([await first, await second]).toEqual([null, null]);
   });
+
+  it("a dialog opened until closed closes only by its closer or by dismissing every dialog", () => {
+    const host = new DialogHost();
+    const close = host.openUntilClosed(() => null);
+    host.openUntilClosed(() => null);
+    expect(host.open).toHaveLength(2);
+    close();
+    close();
+    expect(host.open).toHaveLength(1);
+    host.dismissAll();
+    expect(host.open).toEqual([]);
+  });
 });

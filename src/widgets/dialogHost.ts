@@ -22,20 +22,33 @@ export class DialogHost extends Observable {
 
   show<T>(content: (close: (answer: T | null) => void) => ReactNode): Promise<T | null> {
     return new Promise<T | null>((resolve) => {
-      const id = this.#nextId++;
-      let closed = false;
-      const close = (answer: T | null): void => {
-        if (closed) return;
-        closed = true;
-        this.#closers.delete(id);
-        this.#open = this.#open.filter((dialog) => dialog.id !== id);
-        this.notify();
-        resolve(answer);
-      };
-      this.#closers.set(id, () => close(null));
-      this.#open = [...this.#open, { id, draw: () => content(close) }];
-      this.notify();
+      this.#add(content, resolve);
     });
+  }
+
+  /**
+   * Opens a dialog that its content cannot close (a progress dialog): only the returned function closes it, and
+   * dismissing every dialog does too.
+   */
+  openUntilClosed(content: () => ReactNode): () => void {
+    return this.#add(content, () => undefined);
+  }
+
+  #add<T>(content: (close: (answer: T | null) => void) => ReactNode, resolve: (answer: T | null) => void): () => void {
+    const id = this.#nextId++;
+    let closed = false;
+    const close = (answer: T | null): void => {
+      if (closed) return;
+      closed = true;
+      this.#closers.delete(id);
+      this.#open = this.#open.filter((dialog) => dialog.id !== id);
+      this.notify();
+      resolve(answer);
+    };
+    this.#closers.set(id, () => close(null));
+    this.#open = [...this.#open, { id, draw: () => content(close) }];
+    this.notify();
+    return () => close(null);
   }
 
   /** Closes every open dialog without an answer (the screen that opened them has gone). */

@@ -5,6 +5,7 @@ import { ConfirmDialog } from "../../widgets/confirmDialog";
 import { DialogHost } from "../../widgets/dialogHost";
 import { EntryDetailDialog } from "./entries/entryDetailDialog";
 import { HomeScreenState, type WorkspaceDialogs, type WorkspaceImportAction } from "./homeScreenState";
+import { importExcelAction } from "./importReview/importFlowDialogs";
 
 /** The workspace screen's state with the dialog host its dialogs open in. */
 export interface HomeScreenParts {
@@ -59,7 +60,7 @@ function makeParts(services: AppServices, appState: AppState, options: HomeScree
       exportLocation: (types, name) => services.exports.exportLocation(types, name),
       exportXlsx: (entries, path) => mainSheet.exportXlsx(entries, path),
     },
-    importExcel: options.importExcel,
+    importExcel: options.importExcel ?? importExcelAction(services.filePicker, host),
   });
   // The dialogs of a closed workspace do not stay open over the next one.
   home.subscribe(() => {

@@ -3,6 +3,7 @@ import type { Schedule } from "../../platform/clock";
 import type { ExportFileType, SavedExport } from "../../services/export/exportService";
 import type { AppState } from "../../state/appState";
 import { ScreenState } from "../../state/screenState";
+import { timelineWindow, type TimelineRange } from "./overview/timelineRanges";
 import {
   entriesTab,
   entryTab,
@@ -221,6 +222,13 @@ export class HomeScreenState extends ScreenState {
   clearFilters(): void {
     this.#searchText = "";
     this.state.clearFilters();
+  }
+
+  /** A quick-range chip or "Reset timeline": both ends of the overview window set to the start of their day. */
+  applyTimelineRange(range: TimelineRange): void {
+    const window = timelineWindow(range);
+    this.state.setFromDate(window.from);
+    this.state.setToDate(window.to);
   }
 
   /** "Export as XLSX": the entries passing the filters at this moment, written as the main sheet and offered. */
