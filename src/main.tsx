@@ -9,8 +9,10 @@ import { WebAssets } from "./platform/assets.web";
 import { realSchedule } from "./platform/clock.web";
 import { WebExportFiles } from "./platform/exportFiles.web";
 import { WebHttpClient } from "./platform/http.web";
+import { WebModalLayers } from "./platform/modalLayers.web";
 import { webSecureRandom } from "./platform/secureRandom.web";
 import { WebSecureStorage } from "./platform/secureStorage.web";
+import { WebSystemBack } from "./platform/systemBack.web";
 import { WebUncaughtErrors } from "./platform/uncaughtErrors.web";
 import { WebUrlLauncher } from "./platform/urlLauncher.web";
 import { showUncaughtError } from "./services/appMessenger";
@@ -31,6 +33,8 @@ function main(): void {
     random: webSecureRandom,
     schedule: realSchedule,
     assets: new WebAssets(),
+    systemBack: new WebSystemBack(),
+    modalLayers: new WebModalLayers(),
   });
   const container = document.getElementById("root");
   if (container === null) return;

@@ -3,8 +3,12 @@ import type { Now, Schedule } from "../platform/clock";
 import { systemNow } from "../platform/clock.web";
 import type { ExportFiles } from "../platform/exportFiles";
 import type { HttpClient, HttpClientFactory } from "../platform/http";
+import type { ModalLayers } from "../platform/modalLayers";
+import { MemoryModalLayers } from "../platform/modalLayers.memory";
 import type { SecureRandom } from "../platform/secureRandom";
 import type { SecureStorage } from "../platform/secureStorage";
+import type { SystemBack } from "../platform/systemBack";
+import { MemorySystemBack } from "../platform/systemBack.memory";
 import type { UrlLauncher } from "../platform/urlLauncher";
 import { AppMessenger } from "./appMessenger";
 import { AppUpdateService } from "./connection/appUpdateService";
@@ -29,6 +33,10 @@ export interface Platform {
   now?: Now;
   /** The files shipped with the application (the logo of PDF reports); without them every asset fails to load. */
   assets?: Assets;
+  /** The system Back; without it Back is never taken by the application. */
+  systemBack?: SystemBack;
+  /** The modal layers on the screen, which the system Back dismisses; without it none is seen. */
+  modalLayers?: ModalLayers;
 }
 
 /** The services of one run of the application, made once at start-up. */
@@ -46,6 +54,8 @@ export interface AppServices {
   readonly schedule: Schedule;
   /** The platform clock, for every reading of the time (quick ranges, new ids, backup times). */
   readonly now: Now;
+  readonly systemBack: SystemBack;
+  readonly modalLayers: ModalLayers;
   /** A new update check (each check opens and closes its own HTTP client). */
   createUpdateService(): AppUpdateService;
 }
@@ -72,6 +82,8 @@ export function createAppServices(baseUrl: string, platform: Platform): AppServi
     messenger: new AppMessenger(platform.schedule),
     schedule: platform.schedule,
     now: platform.now ?? systemNow,
+    systemBack: platform.systemBack ?? new MemorySystemBack(),
+    modalLayers: platform.modalLayers ?? new MemoryModalLayers(),
     createUpdateService: () => new AppUpdateService({ baseUrl, openClient: platform.openHttpClient }),
   };
 }
