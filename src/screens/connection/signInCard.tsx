@@ -11,6 +11,7 @@ import {
   Typography,
 } from "@mui/material";
 import { AppUpdateButton } from "../../widgets/appUpdate/appUpdateButton";
+import { wrapAnywhere } from "../../widgets/textWrap";
 import type { SignInState } from "./signInState";
 
 export const logoAddress = `${import.meta.env.BASE_URL}assets/branding/full_logo.png`;
@@ -55,7 +56,7 @@ export function SignInCard({ state }: { state: SignInState }): ReactNode {
                 <Typography variant="h4" component="h1" sx={{ fontWeight: 800 }}>
                   {codeStep ? "Authenticate" : "VEK Lorvane"}
                 </Typography>
-                <Typography color="text.secondary" sx={{ mt: 0.5 }}>
+                <Typography color="text.secondary" sx={{ mt: 0.5, ...wrapAnywhere }}>
                   {codeStep ? state.codeStepSubtitle : "Sign in with the account provided by your administrator."}
                 </Typography>
               </Box>
@@ -82,7 +83,7 @@ export function SignInCard({ state }: { state: SignInState }): ReactNode {
                 />
               )}
               {state.message !== null && (
-                <Typography color="error" role="alert">
+                <Typography color="error" role="alert" sx={wrapAnywhere}>
                   {state.message}
                 </Typography>
               )}

@@ -27,6 +27,7 @@ import SecurityIcon from "@mui/icons-material/Security";
 import SyncIcon from "@mui/icons-material/Sync";
 import type { CompanyRecord } from "../../services/connection/connectionService";
 import { AppUpdateButton } from "../../widgets/appUpdate/appUpdateButton";
+import { wrapAnywhereEntry } from "../../widgets/textWrap";
 import { roleLabel } from "../admin/companyRoles";
 import type { AccountMenuValue, ShellState } from "./shellState";
 
@@ -144,6 +145,16 @@ const menuIcons: Record<AccountMenuValue, ReactNode> = {
   logout: <LogoutIcon fontSize="small" />,
 };
 
+/**
+ * The user name entry: 48 high at every width (the toolkit lowers menu entries to their content on wide screens,
+ * hence the doubled class), shown in full however long the name is.
+ */
+const userEntry = {
+  "&&": { minHeight: 48 },
+  "&.Mui-disabled": { opacity: 1 },
+  ...wrapAnywhereEntry,
+} as const;
+
 function AccountMenu({ state }: { state: ShellState }): ReactNode {
   const [menu, setMenu] = useState<{ anchor: HTMLElement; company: CompanyRecord | null } | null>(null);
   const choose = (value: AccountMenuValue): void => {
@@ -177,11 +188,8 @@ function AccountMenu({ state }: { state: ShellState }): ReactNode {
             if (entry.kind === "divider") return <Divider key={`divider-${index}`} />;
             if (entry.kind === "user") {
               return (
-                <MenuItem key="user" disabled sx={{ minHeight: 48, "&.Mui-disabled": { opacity: 1 } }}>
-                  <ListItemText
-                    primary={entry.label}
-                    slotProps={{ primary: { sx: { fontWeight: 700 }, noWrap: true } }}
-                  />
+                <MenuItem key="user" disabled sx={userEntry}>
+                  <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
                 </MenuItem>
               );
             }
