@@ -23,7 +23,9 @@ async function expectTextsFit(page: Page): Promise<void> {
     const found: string[] = [];
     for (const element of document.querySelectorAll<HTMLElement>(selector)) {
       const style = getComputedStyle(element);
-      if (style.display === "inline" || style.textOverflow === "ellipsis") continue;
+      if (style.display === "inline") continue;
+      // The company picker shows the selected name on one line, cut with an ellipsis.
+      if (style.textOverflow === "ellipsis" && !element.classList.contains("MuiSelect-select")) continue;
       if (element.getClientRects().length === 0) continue;
       if (element.scrollWidth > element.clientWidth + 1) found.push((element.textContent ?? "").slice(0, 60));
     }
@@ -81,7 +83,7 @@ test.describe("long names wrap", () => {
     const entry = page.getByRole("menuitem", { name: username });
     await expect(entry).toBeVisible();
     await expectTextsFit(page);
-    expect((await entry.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    expect(await entry.evaluate((element) => (element as HTMLElement).offsetHeight)).toBeGreaterThanOrEqual(48);
     await app.shot("long-names-account-menu");
   });
 
@@ -160,7 +162,8 @@ test("the user name entry of the account menu is 48 high", async ({ app, page })
   await page.getByRole("button", { name: "Account and company" }).click();
   const entry = page.getByRole("menuitem", { name: "demo.viewer" });
   await expect(entry).toBeVisible();
-  expect((await entry.boundingBox())!.height).toBe(48);
+  // Measured without the menu's opening animation, which scales it.
+  expect(await entry.evaluate((element) => (element as HTMLElement).offsetHeight)).toBe(48);
 });
 
 test.describe("the system Back", () => {
@@ -238,7 +241,7 @@ test("a failure far down the administration page is shown in view, under the tit
   app.control.setMembership(id, last, "viewer");
   await app.open();
   await app.signIn(username);
-  await page.getByRole("button", { name: "Manage companies and accounts" }).click();
+  await app.menu("Platform administration");
   const revoke = page.getByRole("button", { name: `Revoke membership ${username} \u2192 Long list ${tag} 24` });
   await revoke.scrollIntoViewIfNeeded();
   expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
@@ -248,7 +251,11 @@ test("a failure far down the administration page is shown in view, under the tit
   await expect(message).toHaveText("Bad state: The service is down.");
   await expect(message).toBeInViewport();
   await expect(page.getByRole("heading", { name: "Administration" })).toBeInViewport();
-  await app.shot("administration-failure-scrolled");
+  // What the window shows, scrolled down as it is.
+  await page.screenshot({
+    path: `e2e/screenshots/administration-failure-scrolled-${app.testInfo.project.name}.png`,
+    animations: "disabled",
+  });
 });
 
 test.describe("focus after a failed sign-in", () => {

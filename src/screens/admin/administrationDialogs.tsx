@@ -174,7 +174,7 @@ function Choice(props: {
         label={label}
         value={index}
         disableUnderline
-        sx={{ "& .MuiSelect-select": wrapAnywhereEntry }}
+        sx={{ "& .MuiSelect-select.MuiSelect-select": wrapAnywhereEntry }}
         onChange={(event) => {
           const chosen = options[Number(event.target.value)];
           if (chosen !== undefined) onChange(chosen.id);

@@ -182,6 +182,7 @@ function AccountMenu({ state }: { state: ShellState }): ReactNode {
         onClose={() => setMenu(null)}
         anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
         transformOrigin={{ vertical: "top", horizontal: "right" }}
+        slotProps={{ paper: { sx: { maxWidth: "min(360px, calc(100% - 32px))" } } }}
       >
         {menu !== null &&
           state.accountMenu.map((entry, index) => {
