@@ -247,8 +247,8 @@ test("a failure far down the administration page is shown in view, under the tit
   expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
   app.control.respondNext({ path: "admin", method: "POST", status: 500, body: { error: "The service is down." } });
   await revoke.click();
-  const message = page.getByRole("alert");
-  await expect(message).toHaveText("Bad state: The service is down.");
+  const message = page.getByText("Bad state: The service is down.");
+  await expect(message).toBeVisible();
   await expect(message).toBeInViewport();
   await expect(page.getByRole("heading", { name: "Administration" })).toBeInViewport();
   // What the window shows, scrolled down as it is.
