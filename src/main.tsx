@@ -11,8 +11,10 @@ import { realSchedule } from "./platform/clock.web";
 import { WebExportFiles } from "./platform/exportFiles.web";
 import { WebFilePicker } from "./platform/filePicker.web";
 import { WebHttpClient } from "./platform/http.web";
+import { WebModalLayers } from "./platform/modalLayers.web";
 import { webSecureRandom } from "./platform/secureRandom.web";
 import { WebSecureStorage } from "./platform/secureStorage.web";
+import { WebSystemBack } from "./platform/systemBack.web";
 import { WebUncaughtErrors } from "./platform/uncaughtErrors.web";
 import { WebUrlLauncher } from "./platform/urlLauncher.web";
 import { showUncaughtError } from "./services/appMessenger";
@@ -34,6 +36,8 @@ function main(): void {
     schedule: realSchedule,
     assets: new WebAssets(),
     filePicker: new WebFilePicker(),
+    systemBack: new WebSystemBack(),
+    modalLayers: new WebModalLayers(),
   });
   const container = document.getElementById("root");
   if (container === null) return;

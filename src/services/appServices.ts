@@ -4,8 +4,12 @@ import { systemNow } from "../platform/clock.web";
 import type { ExportFiles } from "../platform/exportFiles";
 import type { FilePicker } from "../platform/filePicker";
 import type { HttpClient, HttpClientFactory } from "../platform/http";
+import type { ModalLayers } from "../platform/modalLayers";
+import { MemoryModalLayers } from "../platform/modalLayers.memory";
 import type { SecureRandom } from "../platform/secureRandom";
 import type { SecureStorage } from "../platform/secureStorage";
+import type { SystemBack } from "../platform/systemBack";
+import { MemorySystemBack } from "../platform/systemBack.memory";
 import type { UrlLauncher } from "../platform/urlLauncher";
 import { AppMessenger } from "./appMessenger";
 import { AppUpdateService } from "./connection/appUpdateService";
@@ -32,6 +36,10 @@ export interface Platform {
   assets?: Assets;
   /** Lets the user pick a file (a workbook to import); without one every pick answers none. */
   filePicker?: FilePicker;
+  /** The system Back; without it Back is never taken by the application. */
+  systemBack?: SystemBack;
+  /** The modal layers on the screen, which the system Back dismisses; without it none is seen. */
+  modalLayers?: ModalLayers;
 }
 
 /** The services of one run of the application, made once at start-up. */
@@ -51,6 +59,8 @@ export interface AppServices {
   readonly now: Now;
   /** Lets the user pick a file to import. */
   readonly filePicker: FilePicker;
+  readonly systemBack: SystemBack;
+  readonly modalLayers: ModalLayers;
   /** A new update check (each check opens and closes its own HTTP client). */
   createUpdateService(): AppUpdateService;
 }
@@ -78,6 +88,8 @@ export function createAppServices(baseUrl: string, platform: Platform): AppServi
     schedule: platform.schedule,
     now: platform.now ?? systemNow,
     filePicker: platform.filePicker ?? noFilePicker,
+    systemBack: platform.systemBack ?? new MemorySystemBack(),
+    modalLayers: platform.modalLayers ?? new MemoryModalLayers(),
     createUpdateService: () => new AppUpdateService({ baseUrl, openClient: platform.openHttpClient }),
   };
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { FormEvent, ReactNode } from "react";
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 
 /** A confirmation: "Cancel" answers no, the filled button yes; dismissing it gives no answer. Line feeds in the text break its lines. */
@@ -32,7 +32,24 @@ export function dialogPaper(width: number) {
     maxWidth: "calc(100% - 32px)",
     m: 2,
     borderRadius: "28px",
-    "& .MuiDialogTitle-root": { px: 3, pt: 3 },
+    // A title names what it is about (an account, a user), so it breaks anywhere a long name needs.
+    "& .MuiDialogTitle-root": { px: 3, pt: 3, overflowWrap: "anywhere" },
     "& .MuiDialogActions-root": { px: 3, pb: 2.5, flexWrap: "wrap", rowGap: 1 },
+  } as const;
+}
+
+/**
+ * The paper of a dialog that is a form: Enter in one of its inputs runs its main button (the one of type "submit"),
+ * and a password manager sees its password inputs inside a form.
+ */
+export function formDialogPaper(width: number, onSubmit: () => void) {
+  return {
+    component: "form",
+    noValidate: true,
+    onSubmit: (event: FormEvent) => {
+      event.preventDefault();
+      onSubmit();
+    },
+    sx: dialogPaper(width),
   } as const;
 }

@@ -2,7 +2,9 @@ import type { ReactNode } from "react";
 import { Box, Button, CircularProgress, Stack, TextField, Typography } from "@mui/material";
 import { useScreenState } from "../../widgets/useScreenState";
 import type { AuthenticatorScreenState } from "./authenticatorScreenState";
+import { AccountNameField } from "../../widgets/accountNameField";
 import { PageFrame } from "../../widgets/pageFrame";
+import { wrapAnywhere } from "../../widgets/textWrap";
 
 /** Turns the signed-in account's authenticator protection on and off. */
 export function AuthenticatorScreen({
@@ -29,7 +31,17 @@ export function AuthenticatorScreen({
 function AuthenticatorForm({ state }: { state: AuthenticatorScreenState }): ReactNode {
   const enrolling = state.setupUri !== null;
   return (
-    <Stack spacing={2} sx={{ pt: 1 }}>
+    <Stack
+      component="form"
+      noValidate
+      spacing={2}
+      sx={{ pt: 1 }}
+      onSubmit={(event) => {
+        // Enter in an input runs the main button's step.
+        event.preventDefault();
+        if (!state.busy) void state.action(state.mainStep);
+      }}
+    >
       <Typography variant="h5" component="h2" sx={{ fontWeight: 800 }}>
         {state.enabled ? "Protection is on" : "Protection is off"}
       </Typography>
@@ -38,10 +50,12 @@ function AuthenticatorForm({ state }: { state: AuthenticatorScreenState }): Reac
           ? "Sign-in requires your password and a code from your authenticator. To turn this off, enter your password and a fresh code."
           : "Optional for every account. Enable it to add a code from Microsoft Authenticator when you sign in."}
       </Typography>
+      <AccountNameField username={state.connection.username} />
       <TextField
         label="Current password"
+        name="current-password"
         type="password"
-        autoComplete="off"
+        autoComplete="current-password"
         value={state.password}
         disabled={state.busy}
         onChange={(event) => state.setPassword(event.target.value)}
@@ -87,9 +101,10 @@ function AuthenticatorForm({ state }: { state: AuthenticatorScreenState }): Reac
       {state.showsCodeInput && (
         <TextField
           label="Authenticator code"
+          name="one-time-code"
           value={state.code}
           disabled={state.busy}
-          autoComplete="off"
+          autoComplete="one-time-code"
           onChange={(event) => state.setCode(event.target.value)}
           helperText={`${state.code.length}/6`}
           slotProps={{
@@ -99,11 +114,11 @@ function AuthenticatorForm({ state }: { state: AuthenticatorScreenState }): Reac
         />
       )}
       {state.message !== null && (
-        <Typography key="authenticatorMessage" data-testid="authenticatorMessage">
+        <Typography key="authenticatorMessage" data-testid="authenticatorMessage" sx={wrapAnywhere}>
           {state.message}
         </Typography>
       )}
-      <Button variant="contained" size="large" disabled={state.busy} onClick={() => void state.action(state.mainStep)}>
+      <Button type="submit" variant="contained" size="large" disabled={state.busy}>
         {state.mainLabel}
       </Button>
       {enrolling && (

@@ -7,7 +7,7 @@ import { ScreenState } from "../../state/screenState";
 
 export type AuthenticatorStep = "start" | "confirm" | "disable" | "cancel";
 
-export type AuthenticatorConnection = Pick<ConnectionService, "request">;
+export type AuthenticatorConnection = Pick<ConnectionService, "request" | "username">;
 
 export const otherDeviceMessage = "Open this setup on another device and scan its QR code.";
 

@@ -13,8 +13,9 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { ConfirmDialog, dialogPaper } from "../../widgets/confirmDialog";
+import { ConfirmDialog, dialogPaper, formDialogPaper } from "../../widgets/confirmDialog";
 import type { DialogHost } from "../../widgets/dialogHost";
+import { wrapAnywhereEntry } from "../../widgets/textWrap";
 import { useScreenState } from "../../widgets/useScreenState";
 import type { AccountRole, AdministrationCreateForm, GrantAccessForm } from "./administrationForms";
 import type { AdministrationDialogs } from "./administrationScreenState";
@@ -46,7 +47,7 @@ function CreateDialog({
 }): ReactNode {
   useScreenState(form);
   return (
-    <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: { sx: dialogPaper(420) } }}>
+    <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: formDialogPaper(420, () => onAnswer(true)) }}>
       <DialogTitle>{form.title}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
@@ -60,6 +61,7 @@ function CreateDialog({
             <>
               <TextField
                 label="Password (at least 7 characters)"
+                name="new-password"
                 type="password"
                 autoComplete="new-password"
                 value={form.password}
@@ -91,7 +93,7 @@ function CreateDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
+        <Button type="submit" variant="contained">
           Create
         </Button>
       </DialogActions>
@@ -172,6 +174,7 @@ function Choice(props: {
         label={label}
         value={index}
         disableUnderline
+        sx={{ "& .MuiSelect-select.MuiSelect-select": wrapAnywhereEntry }}
         onChange={(event) => {
           const chosen = options[Number(event.target.value)];
           if (chosen !== undefined) onChange(chosen.id);
@@ -179,7 +182,7 @@ function Choice(props: {
         MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
       >
         {options.map((option, position) => (
-          <MenuItem key={`${option.id}-${position}`} value={String(position)}>
+          <MenuItem key={`${option.id}-${position}`} value={String(position)} sx={wrapAnywhereEntry}>
             {option.label}
           </MenuItem>
         ))}

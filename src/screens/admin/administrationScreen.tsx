@@ -17,6 +17,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import { useScreenState } from "../../widgets/useScreenState";
 import { accountStatus, canDisable, type AdministrationScreenState } from "./administrationScreenState";
 import { PageFrame } from "../../widgets/pageFrame";
+import { wrapAnywhere } from "../../widgets/textWrap";
 
 /** The platform administration page: companies, accounts and memberships of the whole service. */
 export function AdministrationScreen({
@@ -28,15 +29,23 @@ export function AdministrationScreen({
 }): ReactNode {
   useScreenState(state);
   const listing = state.listing;
+  const status = (
+    <>
+      {state.message !== null && (
+        <Typography color="error" role="alert" sx={wrapAnywhere}>
+          {state.message}
+        </Typography>
+      )}
+      {state.showsProgress && <LinearProgress />}
+    </>
+  );
   return (
-    <PageFrame title="Administration" onBack={onBack} maxWidth={1000}>
+    <PageFrame title="Administration" onBack={onBack} maxWidth={1000} status={status}>
       <Stack spacing={2}>
         <Typography>
           Create companies and accounts, then grant access explicitly. Administrator accounts also need membership to
           open company data.
         </Typography>
-        {state.message !== null && <Typography color="error">{state.message}</Typography>}
-        {state.showsProgress && <LinearProgress />}
         <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1, alignItems: "center" }}>
           <Button variant="contained" disabled={state.busy} onClick={() => void state.create("company")}>
             Create company
@@ -58,7 +67,7 @@ export function AdministrationScreen({
             <Section heading="Companies">
               {listing.companies.map((company, index) => (
                 <ListItem key={`${company.id}-${index}`} divider>
-                  <ListItemText primary={company.name} />
+                  <ListItemText primary={company.name} sx={wrapAnywhere} />
                 </ListItem>
               ))}
             </Section>
@@ -84,7 +93,7 @@ export function AdministrationScreen({
                     )
                   }
                 >
-                  <ListItemText primary={account.username} secondary={accountStatus(account)} />
+                  <ListItemText primary={account.username} secondary={accountStatus(account)} sx={wrapAnywhere} />
                 </ListItem>
               ))}
             </Section>
@@ -108,7 +117,7 @@ export function AdministrationScreen({
                     </Tooltip>
                   }
                 >
-                  <ListItemText primary={membership.line} secondary={membership.role} />
+                  <ListItemText primary={membership.line} secondary={membership.role} sx={wrapAnywhere} />
                 </ListItem>
               ))}
             </Section>

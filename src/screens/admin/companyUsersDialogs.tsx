@@ -13,7 +13,8 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { dialogPaper } from "../../widgets/confirmDialog";
+import { dialogPaper, formDialogPaper } from "../../widgets/confirmDialog";
+import { wrapAnywhere } from "../../widgets/textWrap";
 import type { DialogHost } from "../../widgets/dialogHost";
 import { useScreenState } from "../../widgets/useScreenState";
 import type { CompanyRole } from "./companyRoles";
@@ -76,10 +77,9 @@ function AccessDialog(props: {
             choices={form.choices}
             onChange={(role) => form.setRole(role)}
           />
-          <Typography
-            variant="body2"
-            color="text.secondary"
-          >{`Removing access affects only ${companyName}.`}</Typography>
+          <Typography variant="body2" color="text.secondary" sx={wrapAnywhere}>
+            {`Removing access affects only ${companyName}.`}
+          </Typography>
         </Stack>
       </DialogContent>
       <DialogActions>
@@ -102,12 +102,15 @@ function CreateUserDialog(props: {
 }): ReactNode {
   const { form, companyName, onAnswer } = props;
   useScreenState(form);
+  const create = (): void => {
+    if (form.validate()) onAnswer(true);
+  };
   return (
-    <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: { sx: dialogPaper(420) } }}>
+    <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: formDialogPaper(420, create) }}>
       <DialogTitle>Create company user</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <Typography sx={{ fontWeight: 700 }}>{companyName}</Typography>
+          <Typography sx={{ fontWeight: 700, ...wrapAnywhere }}>{companyName}</Typography>
           <TextField
             label="Username"
             autoComplete="off"
@@ -124,6 +127,7 @@ function CreateUserDialog(props: {
           />
           <TextField
             label="Password (at least 7 characters)"
+            name="new-password"
             type="password"
             autoComplete="new-password"
             value={form.password}
@@ -141,7 +145,7 @@ function CreateUserDialog(props: {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => form.validate() && onAnswer(true)}>
+        <Button type="submit" variant="contained">
           Create
         </Button>
       </DialogActions>

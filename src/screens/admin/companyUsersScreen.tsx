@@ -17,6 +17,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import { useScreenState } from "../../widgets/useScreenState";
 import { userStatus, type CompanyUsersScreenState } from "./companyUsersScreenState";
 import { PageFrame } from "../../widgets/pageFrame";
+import { wrapAnywhere } from "../../widgets/textWrap";
 
 /** Who has access to one company, with the changes a company administrator may make. */
 export function CompanyUsersScreen({
@@ -36,8 +37,18 @@ export function CompanyUsersScreen({
       </span>
     </Tooltip>
   );
+  const status = (
+    <>
+      {state.working && <LinearProgress />}
+      {state.message !== null && (
+        <Typography color="error" role="alert" sx={wrapAnywhere}>
+          {state.message}
+        </Typography>
+      )}
+    </>
+  );
   return (
-    <PageFrame title="Company users" onBack={onBack} maxWidth={900} actions={refresh}>
+    <PageFrame title="Company users" onBack={onBack} maxWidth={900} actions={refresh} status={status}>
       <Stack spacing={2}>
         <Typography variant="h5" component="h2" sx={{ fontWeight: 800, overflowWrap: "anywhere" }}>
           {state.companyName}
@@ -53,8 +64,6 @@ export function CompanyUsersScreen({
             Create user
           </Button>
         </div>
-        {state.working && <LinearProgress />}
-        {state.message !== null && <Typography color="error">{state.message}</Typography>}
         {state.users.length > 0 && (
           <Card sx={{ px: 1 }}>
             <List>
@@ -79,7 +88,7 @@ export function CompanyUsersScreen({
                     )
                   }
                 >
-                  <ListItemText primary={user.username} secondary={userStatus(user)} />
+                  <ListItemText primary={user.username} secondary={userStatus(user)} sx={wrapAnywhere} />
                 </ListItem>
               ))}
             </List>

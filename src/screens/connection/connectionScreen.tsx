@@ -4,6 +4,7 @@ import { useAppServices } from "../../widgets/appServicesContext";
 import { DialogHostView } from "../../widgets/dialogHostView";
 import { useObservable } from "../../widgets/useObservable";
 import { useScreenState } from "../../widgets/useScreenState";
+import { wrapAnywhere } from "../../widgets/textWrap";
 import { AdministrationScreen } from "../admin/administrationScreen";
 import { AdministrationScreenState } from "../admin/administrationScreenState";
 import { AuthenticatorScreen } from "../account/authenticatorScreen";
@@ -47,7 +48,9 @@ function FirstScreenPage({ state }: { state: SignInState }): ReactNode {
     case "retry":
       return (
         <Centred>
-          <Typography sx={{ maxWidth: 420, textAlign: "center" }}>{state.connection.restoreError}</Typography>
+          <Typography sx={{ maxWidth: 420, textAlign: "center", ...wrapAnywhere }}>
+            {state.connection.restoreError}
+          </Typography>
           <Button variant="contained" onClick={state.retryRestore}>
             Retry saved sign-in
           </Button>

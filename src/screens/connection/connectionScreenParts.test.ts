@@ -4,6 +4,7 @@ import { MemoryExportFiles } from "../../platform/exportFiles.memory";
 import { jsonResponse, MemoryHttpClient } from "../../platform/http.memory";
 import { fixedRandom } from "../../platform/secureRandom.memory";
 import { MemorySecureStorage } from "../../platform/secureStorage.memory";
+import { MemorySystemBack } from "../../platform/systemBack.memory";
 import { MemoryUrlLauncher } from "../../platform/urlLauncher.memory";
 import { createAppServices } from "../../services/appServices";
 import { AppState } from "../../state/appState";
@@ -11,7 +12,7 @@ import { connectionScreenParts } from "./connectionScreenParts";
 
 const identity = { username: "ana", admin: true, companies: [{ id: 3, name: "Harbour Co", role: "company_admin" }] };
 
-function services() {
+function services(systemBack = new MemorySystemBack()) {
   const http = new MemoryHttpClient((request) => {
     if (request.url.endsWith("/login")) return jsonResponse(200, { token: "t", ...identity });
     if (request.url.endsWith("/logout")) return jsonResponse(200, { ok: true });
@@ -25,6 +26,7 @@ function services() {
     urlLauncher: new MemoryUrlLauncher(),
     random: fixedRandom([7]),
     schedule: new ManualSchedule().schedule,
+    systemBack,
   });
 }
 
@@ -60,5 +62,20 @@ describe("the first screen's parts", () => {
     await parts.state.shell.signOut();
     expect(workspace.disposed).toBe(true);
     expect(parts.state.shell.workspace).toBeNull();
+  });
+
+  it("close their top page on the system Back, and let Back leave from the first screen", async () => {
+    const back = new MemorySystemBack();
+    const run = services(back);
+    const parts = connectionScreenParts(run);
+    await run.connection.login("ana", "pw", "", false);
+    const closed = parts.state.shell.openAdministration();
+    const page = parts.pages.top;
+    expect(back.held).toBe(true);
+    back.press();
+    await closed;
+    expect([parts.pages.depth, page?.state.shown, back.held, back.left]).toEqual([0, false, false, false]);
+    back.press();
+    expect(back.left).toBe(true);
   });
 });

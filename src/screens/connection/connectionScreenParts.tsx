@@ -1,5 +1,6 @@
 import type { AppServices } from "../../services/appServices";
 import { AppState } from "../../state/appState";
+import { backNavigatorFor } from "../../widgets/backNavigation";
 import { DialogHost } from "../../widgets/dialogHost";
 import { accountDialogs } from "../shell/accountDialogs";
 import { administrationDialogs } from "../admin/administrationDialogs";
@@ -60,6 +61,8 @@ function makeParts(services: AppServices): ConnectionScreenParts {
     dialogs: accountDialogs(dialogs),
     pages: opener,
   });
+  // The system Back closes the top dialog, then the top page; on the first screen itself it leaves the application.
+  backNavigatorFor(services).addLayer(pages);
   // Pages and dialogs opened for a session do not outlive it: after any sign-out they close.
   connection.subscribe(() => {
     if (connection.signedIn) return;

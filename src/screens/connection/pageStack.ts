@@ -40,6 +40,16 @@ export class PageStack<K extends string = string> extends Observable {
     });
   }
 
+  /** How many pages are open (the system Back closes them, the top one first). */
+  get depth(): number {
+    return this.#pages.length;
+  }
+
+  closeTop(): void {
+    const top = this.top;
+    if (top !== null) this.close(top);
+  }
+
   close(page: OpenPage<K>): void {
     this.#closers.get(page.id)?.();
   }

@@ -11,6 +11,7 @@ import {
   Typography,
 } from "@mui/material";
 import { AppUpdateButton } from "../../widgets/appUpdate/appUpdateButton";
+import { wrapAnywhere } from "../../widgets/textWrap";
 import type { SignInState } from "./signInState";
 
 export const logoAddress = `${import.meta.env.BASE_URL}assets/branding/full_logo.png`;
@@ -55,7 +56,7 @@ export function SignInCard({ state }: { state: SignInState }): ReactNode {
                 <Typography variant="h4" component="h1" sx={{ fontWeight: 800 }}>
                   {codeStep ? "Authenticate" : "VEK Lorvane"}
                 </Typography>
-                <Typography color="text.secondary" sx={{ mt: 0.5 }}>
+                <Typography color="text.secondary" sx={{ mt: 0.5, ...wrapAnywhere }}>
                   {codeStep ? state.codeStepSubtitle : "Sign in with the account provided by your administrator."}
                 </Typography>
               </Box>
@@ -82,7 +83,7 @@ export function SignInCard({ state }: { state: SignInState }): ReactNode {
                 />
               )}
               {state.message !== null && (
-                <Typography color="error" role="alert">
+                <Typography color="error" role="alert" sx={wrapAnywhere}>
                   {state.message}
                 </Typography>
               )}
@@ -109,8 +110,26 @@ export function SignInCard({ state }: { state: SignInState }): ReactNode {
   );
 }
 
+/**
+ * Focuses the field of a failed sign-in once the inputs are enabled again (they were disabled while it ran, so the
+ * focus was lost), selecting its text when asked.
+ */
+function useRefocus(state: SignInState, field: "password" | "code", select: boolean) {
+  const input = useRef<HTMLInputElement>(null);
+  const taken = useRef(state.focusRequest?.serial ?? 0);
+  const request = state.focusRequest;
+  useEffect(() => {
+    if (state.busy || request === null || request.serial === taken.current) return;
+    taken.current = request.serial;
+    if (request.field !== field) return;
+    input.current?.focus();
+    if (select) input.current?.select();
+  }, [state.busy, request, field, select]);
+  return input;
+}
+
 function CredentialFields({ state }: { state: SignInState }): ReactNode {
-  const password = useRef<HTMLInputElement>(null);
+  const password = useRefocus(state, "password", false);
   return (
     <>
       <TextField
@@ -144,13 +163,13 @@ function CredentialFields({ state }: { state: SignInState }): ReactNode {
 
 function CodeField({ state }: { state: SignInState }): ReactNode {
   // The step arrives while the sign-in that asked for it still holds the inputs disabled: focus once enabled.
-  const input = useRef<HTMLInputElement>(null);
+  const input = useRefocus(state, "code", true);
   const focused = useRef(false);
   useEffect(() => {
     if (state.busy || focused.current) return;
     focused.current = true;
     input.current?.focus();
-  }, [state.busy]);
+  }, [state.busy, input]);
   return (
     <TextField
       label="Authenticator code"

@@ -244,6 +244,31 @@ describe("signing in", () => {
     expect(state.password).toBe("nope");
   });
 
+  it.each<[string, { status: number; body: unknown }, string, "password" | "code"]>([
+    ["a refused sign-in", { status: 400, body: { error: "Invalid username or password." } }, "", "password"],
+    ["a wrong code", { status: 400, body: { error: "The code is wrong." } }, "000000", "code"],
+    ["a short code", { status: 400, body: {} }, "123", "code"],
+  ])("after %s the field to correct takes the focus again", async (_case, refusal, code, field) => {
+    const { service, state } = setup();
+    state.setUsername("guard");
+    state.setPassword("secret1");
+    if (code !== "") {
+      service.on("POST login", challenge());
+      await state.submitLogin();
+    }
+    expect(state.focusRequest).toBeNull();
+    service.on(
+      "POST login",
+      code === "000000" ? { ...refusal, body: { ...(refusal.body as object), requiresAuthenticator: true } } : refusal,
+    );
+    state.setCode(code);
+    await state.submitLogin();
+    const first = state.focusRequest;
+    expect(first?.field).toBe(field);
+    await state.submitLogin();
+    expect(state.focusRequest?.serial).toBe((first?.serial ?? 0) + 1);
+  });
+
   it("a screen closed while the sign-in runs is not touched afterwards", async () => {
     const { service, state } = setup();
     const reply = deferred<{ status: number; body: unknown }>();

@@ -48,6 +48,16 @@ export interface ConnectionScreenDeps<W extends SyncWorkspace> {
 
 export type ConnectionPage = "restoring" | "retry" | "signIn" | "shell";
 
+/**
+ * The field that takes the focus once a failed sign-in has ended (its inputs were disabled while it ran, so the focus
+ * was lost): the password, or the code with its text selected so that the next code typed replaces it. Each request
+ * has its own serial, so a view takes it once.
+ */
+export interface FocusRequest {
+  readonly field: "password" | "code";
+  readonly serial: number;
+}
+
 const codeLength = 6;
 
 /**
@@ -63,6 +73,7 @@ export class SignInState<W extends SyncWorkspace = SyncWorkspace> extends Screen
   #busy = false;
   #keepSignedIn = true;
   #message: string | null = null;
+  #focusRequest: FocusRequest | null = null;
   /** The signed-in shell: company picker, account menu, Sync and the workspace. */
   readonly shell: ShellState<W>;
   readonly #unsubscribe: () => void;
@@ -93,6 +104,10 @@ export class SignInState<W extends SyncWorkspace = SyncWorkspace> extends Screen
   }
   get message(): string | null {
     return this.#message;
+  }
+  /** The field to focus after the last failed sign-in; none before one. */
+  get focusRequest(): FocusRequest | null {
+    return this.#focusRequest;
   }
 
   get page(): ConnectionPage {
@@ -189,10 +204,18 @@ export class SignInState<W extends SyncWorkspace = SyncWorkspace> extends Screen
     this.perform(async () => {
       const codeStep = this.connection.requiresAuthenticator;
       const code = this.#code.trim();
-      if (codeStep && code.length !== codeLength) {
-        throw new StateError("Enter the six-digit code from your authenticator.");
+      try {
+        if (codeStep && code.length !== codeLength) {
+          throw new StateError("Enter the six-digit code from your authenticator.");
+        }
+        await this.connection.login(this.#username.trim(), this.#password, codeStep ? code : "", this.#keepSignedIn);
+      } catch (error) {
+        if (this.shown) {
+          const field = this.connection.requiresAuthenticator ? "code" : "password";
+          this.#focusRequest = { field, serial: (this.#focusRequest?.serial ?? 0) + 1 };
+        }
+        throw error;
       }
-      await this.connection.login(this.#username.trim(), this.#password, codeStep ? code : "", this.#keepSignedIn);
       if (this.connection.signedIn) this.#password = "";
       this.#code = "";
       this.changed();

@@ -11,7 +11,8 @@ import {
   Stack,
   TextField,
 } from "@mui/material";
-import { ConfirmDialog, dialogPaper } from "../../widgets/confirmDialog";
+import { ConfirmDialog, dialogPaper, formDialogPaper } from "../../widgets/confirmDialog";
+import { AccountNameField } from "../../widgets/accountNameField";
 import type { DialogHost } from "../../widgets/dialogHost";
 import { useScreenState } from "../../widgets/useScreenState";
 import type { AccountSecurityChoice, ConnectionScreenDialogs } from "./shellState";
@@ -65,22 +66,25 @@ function PasswordChangeDialog(props: {
   useScreenState(form);
   const noSmartText = { autoCorrect: "off", autoCapitalize: "off", spellCheck: false } as const;
   return (
-    <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: { sx: dialogPaper(420) } }}>
+    <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: formDialogPaper(420, () => onAnswer(true)) }}>
       <DialogTitle>Change password</DialogTitle>
+      <AccountNameField username={form.username} />
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <TextField
             label="Current password"
+            name="current-password"
             type="password"
-            autoComplete="off"
+            autoComplete="current-password"
             value={form.currentPassword}
             onChange={(event) => form.setCurrentPassword(event.target.value)}
             slotProps={{ htmlInput: noSmartText }}
           />
           <TextField
             label="New password (at least 7 characters)"
+            name="new-password"
             type="password"
-            autoComplete="off"
+            autoComplete="new-password"
             value={form.newPassword}
             onChange={(event) => form.setNewPassword(event.target.value)}
             slotProps={{ htmlInput: noSmartText }}
@@ -89,7 +93,7 @@ function PasswordChangeDialog(props: {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
+        <Button type="submit" variant="contained">
           Update
         </Button>
       </DialogActions>

@@ -249,7 +249,7 @@ export class ShellState<W extends SyncWorkspace = SyncWorkspace> extends ScreenS
   };
 
   changePassword = async (): Promise<void> => {
-    const form = new PasswordChangeForm();
+    const form = new PasswordChangeForm(this.connection.username);
     try {
       if (!(await this.#deps.dialogs.askPasswordChange(form)) || !this.shown) return;
       await this.#guard.perform(async () => {

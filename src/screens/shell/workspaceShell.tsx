@@ -28,6 +28,7 @@ import type { CompanyRecord } from "../../services/connection/connectionService"
 import { AppState } from "../../state/appState";
 import { AppUpdateButton } from "../../widgets/appUpdate/appUpdateButton";
 import { HomeScreen } from "../workspace/homeScreen";
+import { wrapAnywhereEntry } from "../../widgets/textWrap";
 import type { AccountMenuValue, ShellState } from "./shellState";
 
 /** The signed-in page: the app bar with the company picker and actions, the message banner and the workspace. */
@@ -145,6 +146,16 @@ const menuIcons: Record<AccountMenuValue, ReactNode> = {
   logout: <LogoutIcon fontSize="small" />,
 };
 
+/**
+ * The user name entry: 48 high at every width (the toolkit lowers menu entries to their content on wide screens,
+ * hence the doubled class), shown in full however long the name is.
+ */
+const userEntry = {
+  "&&": { minHeight: 48 },
+  "&.Mui-disabled": { opacity: 1 },
+  ...wrapAnywhereEntry,
+} as const;
+
 function AccountMenu({ state }: { state: ShellState }): ReactNode {
   const [menu, setMenu] = useState<{ anchor: HTMLElement; company: CompanyRecord | null } | null>(null);
   const choose = (value: AccountMenuValue): void => {
@@ -172,17 +183,15 @@ function AccountMenu({ state }: { state: ShellState }): ReactNode {
         onClose={() => setMenu(null)}
         anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
         transformOrigin={{ vertical: "top", horizontal: "right" }}
+        slotProps={{ paper: { sx: { maxWidth: "min(360px, calc(100% - 32px))" } } }}
       >
         {menu !== null &&
           state.accountMenu.map((entry, index) => {
             if (entry.kind === "divider") return <Divider key={`divider-${index}`} />;
             if (entry.kind === "user") {
               return (
-                <MenuItem key="user" disabled sx={{ minHeight: 48, "&.Mui-disabled": { opacity: 1 } }}>
-                  <ListItemText
-                    primary={entry.label}
-                    slotProps={{ primary: { sx: { fontWeight: 700 }, noWrap: true } }}
-                  />
+                <MenuItem key="user" disabled sx={userEntry}>
+                  <ListItemText primary={entry.label} slotProps={{ primary: { sx: { fontWeight: 700 } } }} />
                 </MenuItem>
               );
             }
