@@ -201,7 +201,7 @@ test.describe("the system Back", () => {
     await expect(page.getByRole("listitem").filter({ hasText: "not.sent" })).toHaveCount(0);
     await page.goBack();
     await expect(page.getByRole("heading", { name: "Company users" })).toHaveCount(0);
-    await expect(page.getByTestId("workspace-placeholder")).toBeVisible();
+    await expect(page.getByTestId("workspace")).toBeVisible();
   });
 
   test("closes the shell's menu and dialogs and the authenticator page, one at a time", async ({ app, page }) => {
