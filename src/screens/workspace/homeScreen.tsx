@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import type { AppState } from "../../state/appState";
 import { useAppServices } from "../../widgets/appServicesContext";
@@ -23,6 +23,15 @@ import { entriesTab, entryTab, isWideLayout, overviewTab, presetsTab, reportsTab
 export function HomeScreen({ appState, workspaceKey }: { appState: AppState; workspaceKey?: string }): ReactNode {
   const parts = homeScreenParts(useAppServices(), appState);
   const home = useScreenState(parts.home);
+  // The shell discards the workspace state before this view goes (another account, company or role, a sign-out);
+  // the screen then ends with it at once: its timer stops and its dialogs close. A remount with the workspace state
+  // still in use keeps everything.
+  useEffect(
+    () => () => {
+      if (parts.home.state.disposed) parts.home.dispose();
+    },
+    [parts],
+  );
   const [width, ref] = useElementWidth<HTMLDivElement>();
   return (
     <Box
