@@ -73,3 +73,16 @@ test("the 30-second refresh loads in the background, but not while the Entry sec
   await expect(page.getByRole("heading", { name: "New Entry" })).toBeVisible();
   expect(snapshots()).toBe(before + 1);
 });
+
+test("the side rail from 1100 pixels of width, the bottom bar below", async ({ app, page }) => {
+  await app.open();
+  await app.signIn(demoAccounts.viewer);
+  await app.expectWorkspace(demoCompany);
+  await page.setViewportSize({ width: 1100, height: 800 });
+  await expect(page.getByText("Responsive entry, reporting, and preset management.")).toBeVisible();
+  await expect(page.locator(".MuiBottomNavigation-root")).toHaveCount(0);
+  await page.setViewportSize({ width: 1099, height: 800 });
+  await expect(page.locator(".MuiBottomNavigation-root")).toBeVisible();
+  await expect(page.getByText("Responsive entry, reporting, and preset management.")).toHaveCount(0);
+  await app.shot("workspace-1099-wide");
+});
