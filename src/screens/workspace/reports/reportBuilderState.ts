@@ -145,6 +145,11 @@ export class ReportBuilderState extends Observable {
     this.result = this.#engine.build(this.#entries, this.definition);
   }
 
+  /** Today at the clock's time: the day a date picker opens on without a date. */
+  today(): Date {
+    return new Date(this.#deps.now());
+  }
+
   /** Whether the section is shown; steps after an await touch it only then. */
   get shown(): boolean {
     return this.#shown;

@@ -11,7 +11,7 @@ export const tableColumnWidth = 180;
  * where it and every dimension before it equal the row above, so a group's value shows once at the top of its block;
  * an entry table is never blanked.
  */
-export function tableRows(definition: ReportDefinition, result: ReportResult): string[][] {
+export function tableRows(definition: Pick<ReportDefinition, "reportMode" | "dimensions">, result: ReportResult): string[][] {
   const columns = result.columns;
   const plain = result.rows.map((row) => columns.map((column) => row.displayValues.get(column) ?? ""));
   if (!isSummaryMode(definition)) return plain;
@@ -39,7 +39,10 @@ export function tableRows(definition: ReportDefinition, result: ReportResult): s
 }
 
 /** The positions of the columns that are dimensions of a summary (centred, merged into blocks). */
-export function mergedColumnFlags(definition: ReportDefinition, result: ReportResult): boolean[] {
+export function mergedColumnFlags(
+  definition: Pick<ReportDefinition, "reportMode" | "dimensions">,
+  result: ReportResult,
+): boolean[] {
   if (!isSummaryMode(definition)) return result.columns.map(() => false);
   const dimensions = new Set(definition.dimensions);
   return result.columns.map((column) => dimensions.has(column));

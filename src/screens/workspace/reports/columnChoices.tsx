@@ -1,0 +1,229 @@
+import type { ReactNode } from "react";
+import { Box, Chip, IconButton, Tooltip, Typography } from "@mui/material";
+import ArrowDownward from "@mui/icons-material/ArrowDownward";
+import ArrowUpward from "@mui/icons-material/ArrowUpward";
+import ChevronLeft from "@mui/icons-material/ChevronLeft";
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import Remove from "@mui/icons-material/Remove";
+import type { ReportDefinition } from "../../../models/reportDefinition";
+import type { ReportOption } from "../../../models/reportOption";
+import { ReportService } from "../../../services/reportService";
+import { useObservable } from "../../../widgets/useObservable";
+import type { ReportBuilderState } from "./reportBuilderState";
+import {
+  entryColumnOptions,
+  entryFieldSections,
+  isSummaryMode,
+  optionLabel,
+  sortDirectionOf,
+  sortTooltip,
+  summaryDimensionSections,
+  summaryMeasureOptions,
+  summaryMeasureSections,
+  type ColumnChoice,
+  type OptionGroup,
+  type SortDirection,
+} from "./reportDefinitionRules";
+import { ReportHeading } from "./reportHeading";
+
+function ChipGroups(props: {
+  groups: readonly OptionGroup[];
+  selected: readonly string[];
+  disabled: boolean;
+  onToggle: (key: string, select: boolean) => void;
+}): ReactNode {
+  const { groups, selected, disabled, onToggle } = props;
+  const chosen = new Set(selected);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+      {groups.map((group) => (
+        <Box key={group.title} role="group" aria-label={group.title}>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, color: "#5D6C76", mb: 0.75 }}>{group.title}</Typography>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            {group.options.map((option) => {
+              const on = chosen.has(option.key);
+              return (
+                <Chip
+                  key={option.key}
+                  label={option.label}
+                  color={on ? "primary" : "default"}
+                  variant={on ? "filled" : "outlined"}
+                  aria-pressed={on}
+                  disabled={disabled}
+                  onClick={() => onToggle(option.key, !on)}
+                />
+              );
+            })}
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function SortIcon({ direction }: { direction: SortDirection | null }): ReactNode {
+  if (direction === "asc") return <ArrowUpward fontSize="small" />;
+  if (direction === "desc") return <ArrowDownward fontSize="small" />;
+  return <Remove fontSize="small" />;
+}
+
+/** The chosen keys in their order, each with its sort button and its two move buttons. */
+function OrderPanel(props: {
+  title: string;
+  options: readonly ReportOption[];
+  selected: readonly string[];
+  directions: ReadonlyMap<string, string>;
+  disabled: boolean;
+  onSort: (key: string) => void;
+  onMove: (index: number, direction: -1 | 1) => void;
+}): ReactNode {
+  const { title, options, selected, directions, disabled, onSort, onMove } = props;
+  if (selected.length === 0) return null;
+  return (
+    <Box
+      role="list"
+      aria-label={title}
+      sx={{ backgroundColor: "#F8F4EC", borderRadius: "18px", p: 2, display: "flex", flexDirection: "column", gap: 1 }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      {selected.map((key, index) => {
+        const direction = sortDirectionOf(directions, key);
+        const label = optionLabel(options, key);
+        return (
+          <Box
+            key={`${key}-${index}`}
+            role="listitem"
+            aria-label={label}
+            sx={{
+              backgroundColor: "#FFFFFF",
+              borderRadius: "16px",
+              pl: 2,
+              pr: 0.5,
+              py: 0.5,
+              display: "flex",
+              alignItems: "center",
+              gap: 0.5,
+              minWidth: 0,
+            }}
+          >
+            <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere", fontWeight: 600 }}>{label}</Typography>
+            <Tooltip title={sortTooltip(direction)}>
+              <span>
+                <IconButton
+                  size="small"
+                  aria-label={`Sort ${label}: ${sortTooltip(direction)}`}
+                  disabled={disabled}
+                  onClick={() => onSort(key)}
+                >
+                  <SortIcon direction={direction} />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <IconButton
+              size="small"
+              aria-label={`Move ${label} left`}
+              disabled={disabled || index === 0}
+              onClick={() => onMove(index, -1)}
+            >
+              <ChevronLeft fontSize="small" />
+            </IconButton>
+            <IconButton
+              size="small"
+              aria-label={`Move ${label} right`}
+              disabled={disabled || index === selected.length - 1}
+              onClick={() => onMove(index, 1)}
+            >
+              <ChevronRight fontSize="small" />
+            </IconButton>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+function Choice(props: {
+  state: ReportBuilderState;
+  definition: ReportDefinition;
+  disabled: boolean;
+  choice: ColumnChoice;
+  groups: readonly OptionGroup[];
+  panelTitle: string;
+  options: readonly ReportOption[];
+}): ReactNode {
+  const { state, definition, disabled, choice, groups, panelTitle, options } = props;
+  return (
+    <>
+      <ChipGroups
+        groups={groups}
+        selected={definition[choice]}
+        disabled={disabled}
+        onToggle={(key, select) => state.toggleChip(choice, key, select)}
+      />
+      <OrderPanel
+        title={panelTitle}
+        options={options}
+        selected={definition[choice]}
+        directions={definition.sortDirections}
+        disabled={disabled}
+        onSort={(key) => state.cycleSort(key)}
+        onMove={(index, direction) => state.moveKey(choice, index, direction)}
+      />
+    </>
+  );
+}
+
+/** The column choices of the mode, each followed by its order panel. */
+export function ColumnChoices({ state }: { state: ReportBuilderState }): ReactNode {
+  const definition = useObservable(state, (s) => s.definition);
+  const disabled = useObservable(state, (s) => s.busy);
+  if (isSummaryMode(definition)) {
+    return (
+      <>
+        <ReportHeading
+          title="Table Columns"
+          description="These define what creates each grouped row. The first selected column becomes the primary grouped block, and the selected order is also used for row sorting."
+        />
+        <Choice
+          state={state}
+          definition={definition}
+          disabled={disabled}
+          choice="dimensions"
+          groups={summaryDimensionSections}
+          panelTitle="Table Column Order And Sort Priority"
+          options={ReportService.summaryDimensions}
+        />
+        <ReportHeading
+          title="Value Columns"
+          description="These are aggregated values inside each grouped row. For example, Total Sales means the sum of sales across all entries in that row. Their selected order controls where they appear in the table."
+        />
+        <Choice
+          state={state}
+          definition={definition}
+          disabled={disabled}
+          choice="measures"
+          groups={summaryMeasureSections}
+          panelTitle="Value Column Order"
+          options={summaryMeasureOptions(definition)}
+        />
+      </>
+    );
+  }
+  return (
+    <>
+      <ReportHeading
+        title="Entry Table Columns"
+        description="Select any entered or computed fields to reproduce the visible entry table directly in the report. The selected order controls the table column order."
+      />
+      <Choice
+        state={state}
+        definition={definition}
+        disabled={disabled}
+        choice="entryColumns"
+        groups={entryFieldSections}
+        panelTitle="Entry Column Order"
+        options={entryColumnOptions(definition)}
+      />
+    </>
+  );
+}
