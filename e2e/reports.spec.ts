@@ -7,13 +7,35 @@ import { companyWith } from "./workspaceData";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
+/** Runs a step with the window tall enough for the whole Reports section, then gives the window back. */
+async function withTallWindow(page: Page, step: () => Promise<void>): Promise<void> {
+  const viewport = page.viewportSize()!;
+  const region = page.getByRole("region", { name: "Reports" });
+  const needed = await region.evaluate((element) => element.scrollHeight - element.clientHeight);
+  await page.setViewportSize({ width: viewport.width, height: viewport.height + Math.max(needed, 0) });
+  try {
+    await step();
+  } finally {
+    await page.setViewportSize(viewport);
+  }
+}
+
 /** A screenshot of one card or dialog as e2e/screenshots/<name>-<project>.png. */
 async function cardShot(app: AppDriver, target: Locator, name: string): Promise<void> {
   mkdirSync(screenshots, { recursive: true });
-  await app.page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
-  );
-  await target.screenshot({ path: `${screenshots}${name}-${app.testInfo.project.name}.png` });
+  const shoot = async () => {
+    await app.page.evaluate(() =>
+      Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+    );
+    await target.screenshot({ path: `${screenshots}${name}-${app.testInfo.project.name}.png` });
+  };
+  if ((await app.page.getByRole("dialog").count()) > 0) await shoot();
+  else await withTallWindow(app.page, shoot);
+}
+
+/** The whole Reports section as one screenshot. */
+async function sectionShot(app: AppDriver, name: string): Promise<void> {
+  await withTallWindow(app.page, () => app.shot(name));
 }
 
 async function openReports(app: AppDriver, role: "editor" | "viewer" = "editor") {
@@ -75,7 +97,7 @@ async function downloaded(download: Download): Promise<Uint8Array> {
 
 test("an editor builds a summary with a calculated column, charts it and keeps it as presets", async ({ app, page }) => {
   await openReports(app);
-  await app.shot("reports-initial");
+  await sectionShot(app, "reports-initial");
   await cardShot(app, page.getByTestId("saved-reports"), "reports-saved-empty");
   await expect(page.getByTestId("saved-reports")).toContainText("No saved report presets yet.");
 
@@ -145,7 +167,7 @@ test("an editor builds a summary with a calculated column, charts it and keeps i
   await scrollTableTo(page, 0);
   await expect(headers(page).first()).toHaveText("Date");
   await expect(page.getByTestId("report-note")).toContainText("Rows represent individual entries.");
-  await app.shot("reports-entries");
+  await sectionShot(app, "reports-entries");
 
   // Save, reload, reopen.
   await page.getByRole("textbox", { name: "Report Name" }).fill("March Register");
@@ -237,5 +259,5 @@ test("a viewer builds reports but sees no save or delete buttons", async ({ app,
   await expect(page.getByRole("button", { name: "Save As New" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Delete Preset" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Export Excel" })).toBeVisible();
-  await app.shot("reports-viewer");
+  await sectionShot(app, "reports-viewer");
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, useMemo, type ReactNode } from "react";
 import { Autocomplete, Box, Button, TextField, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
 import type { ReportDefinition } from "../../../models/reportDefinition";
 import { DateFilterChip } from "../../../widgets/dateFilterChip";
@@ -8,7 +8,7 @@ import { ChartSection } from "./chartSection";
 import { ColumnChoices } from "./columnChoices";
 import { CustomColumnsSection } from "./customColumnsSection";
 import type { FilterField, ReportBuilderState } from "./reportBuilderState";
-import { billingStatusValues, filterValues, isSummaryMode, shownMode } from "./reportDefinitionRules";
+import { billingStatusValues, isSummaryMode, shownMode } from "./reportDefinitionRules";
 
 const summaryLine =
   "Summary reports group multiple entries together. Value columns are totals or averages across the entries inside each grouped row.";
@@ -16,28 +16,31 @@ const entriesLine =
   "Entry table mode reproduces the visible entry data directly in report form, including entered and computed columns.";
 
 /** One filter drop-down, 220 wide, narrowed by typing; choosing nothing keeps the filter. */
-function FilterDropdown(props: {
+const FilterDropdown = memo(function FilterDropdown(props: {
+  state: ReportBuilderState;
+  field: FilterField;
   label: string;
   value: string;
   values: readonly string[];
   disabled: boolean;
-  onChoose: (value: string | null) => void;
 }): ReactNode {
-  const { label, value, values, disabled, onChoose } = props;
+  const { state, field, label, value, values, disabled } = props;
+  // A stored filter value that no entry has any longer is still shown as chosen.
+  const offered = useMemo(() => (values.includes(value) ? values : [...values, value]), [values, value]);
   return (
     <Autocomplete
-      options={values}
+      options={offered}
       value={value}
       disabled={disabled}
       disableClearable
       autoHighlight
-      onChange={(_event, chosen: string | null) => onChoose(chosen)}
+      onChange={(_event, chosen: string | null) => state.setFilter(field, chosen)}
       isOptionEqualToValue={(option, current) => option === current}
       sx={{ width: 220, maxWidth: "100%" }}
       renderInput={(params) => <TextField {...params} label={label} />}
     />
   );
-}
+});
 
 function NameBox({ state, disabled }: { state: ReportBuilderState; disabled: boolean }): ReactNode {
   const text = useObservable(state, (s) => s.nameText);
@@ -57,7 +60,7 @@ function filterControls(definition: ReportDefinition, state: ReportBuilderState)
   const rows: { label: string; field: FilterField; values: readonly string[] }[] = [
     { label: "Supplier Party Filter", field: "supplierPartyFilter", values: options.supplierParties },
     { label: "Receiver Party Filter", field: "receiverPartyFilter", values: options.receiverParties },
-    { label: "Loader Filter", field: "loaderFilter", values: filterValues(state.loaders) },
+    { label: "Loader Filter", field: "loaderFilter", values: state.loaderValues },
     { label: "Mother Vessel Filter", field: "motherVesselFilter", values: options.motherVessels },
     { label: "Lighter Vessel Filter", field: "lighterVesselFilter", values: options.lighterVessels },
     { label: "Loading Point Filter", field: "loadingPointFilter", values: options.loadingPoints },
@@ -73,7 +76,7 @@ export function BuilderCard({ state }: { state: ReportBuilderState }): ReactNode
   const busy = useObservable(state, (s) => s.busy);
   const canEdit = useObservable(state, (s) => s.canEdit);
   useObservable(state, (s) => s.filterOptions);
-  useObservable(state, (s) => s.loaders);
+  useObservable(state, (s) => s.loaderValues);
   return (
     <SectionCard padding={24}>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 3 }} data-testid="report-builder-card">
@@ -96,7 +99,14 @@ export function BuilderCard({ state }: { state: ReportBuilderState }): ReactNode
               if (mode !== null) state.setMode(mode);
             }}
             aria-label="Report mode"
-            sx={{ width: 240, maxWidth: "100%", "& .MuiToggleButton-root": { flex: 1, borderRadius: "18px" } }}
+            sx={{
+              width: 240,
+              maxWidth: "100%",
+              height: 48,
+              "& .MuiToggleButton-root": { flex: 1, textTransform: "none", fontWeight: 700, fontSize: 15 },
+              "& .MuiToggleButton-root:first-of-type": { borderRadius: "18px 0 0 18px" },
+              "& .MuiToggleButton-root:last-of-type": { borderRadius: "0 18px 18px 0" },
+            }}
           >
             <ToggleButton value="summary">Summary</ToggleButton>
             <ToggleButton value="entries">Entry Table</ToggleButton>
@@ -104,11 +114,12 @@ export function BuilderCard({ state }: { state: ReportBuilderState }): ReactNode
           {filterControls(definition, state).map((control) => (
             <FilterDropdown
               key={control.field}
+              state={state}
+              field={control.field}
               label={control.label}
               value={control.value}
-              values={control.values.includes(control.value) ? control.values : [...control.values, control.value]}
+              values={control.values}
               disabled={busy}
-              onChoose={(value) => state.setFilter(control.field, value)}
             />
           ))}
           <DateFilterChip

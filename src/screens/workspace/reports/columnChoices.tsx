@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { Box, Chip, IconButton, Tooltip, Typography } from "@mui/material";
 import ArrowDownward from "@mui/icons-material/ArrowDownward";
 import ArrowUpward from "@mui/icons-material/ArrowUpward";
@@ -26,13 +26,36 @@ import {
 } from "./reportDefinitionRules";
 import { ReportHeading } from "./reportHeading";
 
+/** One selectable chip; drawn again only when its own selection or the busy flag changes. */
+const OptionChip = memo(function OptionChip(props: {
+  state: ReportBuilderState;
+  choice: ColumnChoice;
+  optionKey: string;
+  label: string;
+  on: boolean;
+  disabled: boolean;
+}): ReactNode {
+  const { state, choice, optionKey, label, on, disabled } = props;
+  return (
+    <Chip
+      label={label}
+      color={on ? "primary" : "default"}
+      variant={on ? "filled" : "outlined"}
+      aria-pressed={on}
+      disabled={disabled}
+      onClick={() => state.toggleChip(choice, optionKey, !on)}
+    />
+  );
+});
+
 function ChipGroups(props: {
+  state: ReportBuilderState;
+  choice: ColumnChoice;
   groups: readonly OptionGroup[];
   selected: readonly string[];
   disabled: boolean;
-  onToggle: (key: string, select: boolean) => void;
 }): ReactNode {
-  const { groups, selected, disabled, onToggle } = props;
+  const { state, choice, groups, selected, disabled } = props;
   const chosen = new Set(selected);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
@@ -40,20 +63,17 @@ function ChipGroups(props: {
         <Box key={group.title} role="group" aria-label={group.title}>
           <Typography sx={{ fontSize: 13, fontWeight: 700, color: "#5D6C76", mb: 0.75 }}>{group.title}</Typography>
           <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-            {group.options.map((option) => {
-              const on = chosen.has(option.key);
-              return (
-                <Chip
-                  key={option.key}
-                  label={option.label}
-                  color={on ? "primary" : "default"}
-                  variant={on ? "filled" : "outlined"}
-                  aria-pressed={on}
-                  disabled={disabled}
-                  onClick={() => onToggle(option.key, !on)}
-                />
-              );
-            })}
+            {group.options.map((option) => (
+              <OptionChip
+                key={option.key}
+                state={state}
+                choice={choice}
+                optionKey={option.key}
+                label={option.label}
+                on={chosen.has(option.key)}
+                disabled={disabled}
+              />
+            ))}
           </Box>
         </Box>
       ))}
@@ -67,17 +87,78 @@ function SortIcon({ direction }: { direction: SortDirection | null }): ReactNode
   return <Remove fontSize="small" />;
 }
 
-/** The chosen keys in their order, each with its sort button and its two move buttons. */
+/** One chosen key with its sort button and its two move buttons. */
+const OrderItem = memo(function OrderItem(props: {
+  state: ReportBuilderState;
+  choice: ColumnChoice;
+  optionKey: string;
+  label: string;
+  direction: SortDirection | null;
+  index: number;
+  last: boolean;
+  disabled: boolean;
+}): ReactNode {
+  const { state, choice, optionKey, label, direction, index, last, disabled } = props;
+  return (
+    <Box
+      role="listitem"
+      aria-label={label}
+      sx={{
+        backgroundColor: "#FFFFFF",
+        borderRadius: "16px",
+        pl: 2,
+        pr: 0.5,
+        py: 0.5,
+        display: "flex",
+        alignItems: "center",
+        gap: 0.5,
+        minWidth: 0,
+      }}
+    >
+      <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere", fontWeight: 600 }}>{label}</Typography>
+      <Tooltip title={sortTooltip(direction)}>
+        <span>
+          <IconButton
+            size="small"
+            aria-label={`Sort ${label}: ${sortTooltip(direction)}`}
+            disabled={disabled}
+            onClick={() => state.cycleSort(optionKey)}
+          >
+            <SortIcon direction={direction} />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <IconButton
+        size="small"
+        aria-label={`Move ${label} left`}
+        disabled={disabled || index === 0}
+        onClick={() => state.moveKey(choice, index, -1)}
+      >
+        <ChevronLeft fontSize="small" />
+      </IconButton>
+      <IconButton
+        size="small"
+        aria-label={`Move ${label} right`}
+        disabled={disabled || last}
+        onClick={() => state.moveKey(choice, index, 1)}
+      >
+        <ChevronRight fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+});
+
+/** The chosen keys in their order; not shown when none is chosen. */
 function OrderPanel(props: {
+  state: ReportBuilderState;
+  choice: ColumnChoice;
   title: string;
   options: readonly ReportOption[];
   selected: readonly string[];
   directions: ReadonlyMap<string, string>;
   disabled: boolean;
-  onSort: (key: string) => void;
-  onMove: (index: number, direction: -1 | 1) => void;
 }): ReactNode {
-  const { title, options, selected, directions, disabled, onSort, onMove } = props;
+  const { state, choice, title, options, selected, directions, disabled } = props;
   if (selected.length === 0) return null;
   return (
     <Box
@@ -86,58 +167,19 @@ function OrderPanel(props: {
       sx={{ backgroundColor: "#F8F4EC", borderRadius: "18px", p: 2, display: "flex", flexDirection: "column", gap: 1 }}
     >
       <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-      {selected.map((key, index) => {
-        const direction = sortDirectionOf(directions, key);
-        const label = optionLabel(options, key);
-        return (
-          <Box
-            key={`${key}-${index}`}
-            role="listitem"
-            aria-label={label}
-            sx={{
-              backgroundColor: "#FFFFFF",
-              borderRadius: "16px",
-              pl: 2,
-              pr: 0.5,
-              py: 0.5,
-              display: "flex",
-              alignItems: "center",
-              gap: 0.5,
-              minWidth: 0,
-            }}
-          >
-            <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere", fontWeight: 600 }}>{label}</Typography>
-            <Tooltip title={sortTooltip(direction)}>
-              <span>
-                <IconButton
-                  size="small"
-                  aria-label={`Sort ${label}: ${sortTooltip(direction)}`}
-                  disabled={disabled}
-                  onClick={() => onSort(key)}
-                >
-                  <SortIcon direction={direction} />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <IconButton
-              size="small"
-              aria-label={`Move ${label} left`}
-              disabled={disabled || index === 0}
-              onClick={() => onMove(index, -1)}
-            >
-              <ChevronLeft fontSize="small" />
-            </IconButton>
-            <IconButton
-              size="small"
-              aria-label={`Move ${label} right`}
-              disabled={disabled || index === selected.length - 1}
-              onClick={() => onMove(index, 1)}
-            >
-              <ChevronRight fontSize="small" />
-            </IconButton>
-          </Box>
-        );
-      })}
+      {selected.map((key, index) => (
+        <OrderItem
+          key={`${key}-${index}`}
+          state={state}
+          choice={choice}
+          optionKey={key}
+          label={optionLabel(options, key)}
+          direction={sortDirectionOf(directions, key)}
+          index={index}
+          last={index === selected.length - 1}
+          disabled={disabled}
+        />
+      ))}
     </Box>
   );
 }
@@ -154,20 +196,15 @@ function Choice(props: {
   const { state, definition, disabled, choice, groups, panelTitle, options } = props;
   return (
     <>
-      <ChipGroups
-        groups={groups}
-        selected={definition[choice]}
-        disabled={disabled}
-        onToggle={(key, select) => state.toggleChip(choice, key, select)}
-      />
+      <ChipGroups state={state} choice={choice} groups={groups} selected={definition[choice]} disabled={disabled} />
       <OrderPanel
+        state={state}
+        choice={choice}
         title={panelTitle}
         options={options}
         selected={definition[choice]}
         directions={definition.sortDirections}
         disabled={disabled}
-        onSort={(key) => state.cycleSort(key)}
-        onMove={(index, direction) => state.moveKey(choice, index, direction)}
       />
     </>
   );

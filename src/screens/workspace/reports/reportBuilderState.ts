@@ -11,6 +11,7 @@ import { InputValidation } from "../../../utils/inputValidation";
 import { addedChart } from "./reportChartRules";
 import {
   filterOptions,
+  filterValues,
   movedKey,
   nextSortDirection,
   normalizedDefinition,
@@ -123,6 +124,8 @@ export class ReportBuilderState extends Observable {
   nameText: string;
   filterOptions: FilterOptions;
   loaders: readonly string[];
+  /** The "Loader Filter" values: "All", then the workspace's loaders. */
+  loaderValues: readonly string[];
   canEdit: boolean;
   hoverLeft = false;
   hoverRight = false;
@@ -141,6 +144,7 @@ export class ReportBuilderState extends Observable {
     this.#entries = deps.workspace.entries;
     this.filterOptions = filterOptions(this.#entries);
     this.loaders = deps.workspace.loaders;
+    this.loaderValues = filterValues(this.loaders);
     this.canEdit = deps.workspace.canEdit;
     this.result = this.#engine.build(this.#entries, this.definition);
   }
@@ -178,7 +182,10 @@ export class ReportBuilderState extends Observable {
       this.#entries = workspace.entries;
       this.filterOptions = filterOptions(this.#entries);
     }
-    this.loaders = workspace.loaders;
+    if (workspace.loaders !== this.loaders) {
+      this.loaders = workspace.loaders;
+      this.loaderValues = filterValues(this.loaders);
+    }
     this.canEdit = workspace.canEdit;
     this.loadReports();
     this.runReport();

@@ -56,7 +56,7 @@ export function ReportBuilderTab({ appState }: { appState: AppState }): ReactNod
     <Box data-testid="report-builder" sx={{ minWidth: 0 }}>
       {wide ? (
         <Box sx={{ display: "flex", gap: 2, alignItems: "flex-start" }}>
-          <Box sx={{ width: 300, flex: "0 0 300px", position: "sticky", top: 16 }}>
+          <Box sx={{ width: 300, flex: "0 0 300px", position: "sticky", top: 0 }}>
             <SavedReportsPanel state={state} compact={false} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>{builder}</Box>

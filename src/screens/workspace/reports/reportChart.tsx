@@ -82,7 +82,7 @@ function DrawnChart(props: { definition: ReportDefinition; result: ReportResult;
       width: 56,
     },
   ];
-  const margin = { top: 12, right: 12, left: 0, bottom: 0 };
+  const margin = { top: 12, right: 28, left: 0, bottom: 0 };
   const common = { width, height, hideLegend: true, margin, grid: { horizontal: true }, sx: gridLine } as const;
   const categoryFormatter = (value: number) =>
     showsCategoryLabel(value, rows.length) ? shortLabel(labels[Math.round(value)] ?? "") : "";
@@ -104,8 +104,8 @@ function DrawnChart(props: { definition: ReportDefinition; result: ReportResult;
         series={[{ data: values, color: teal, area: true, curve: "monotoneX", showMark: rows.length <= 16 }]}
         sx={{
           ...gridLine,
-          "& .MuiLineElement-root": { strokeWidth: 4 },
-          "& .MuiAreaElement-root": { fill: "url(#reportLineArea) !important" },
+          "& .MuiLineChart-line": { strokeWidth: 4 },
+          "& .MuiLineChart-area": { fill: "url(#reportLineArea) !important" },
         }}
       >
         <Gradients />
@@ -130,11 +130,11 @@ function DrawnChart(props: { definition: ReportDefinition; result: ReportResult;
         ]}
         yAxis={yAxis}
         series={[{ data: points, color: teal, markerSize: 5.5 }]}
-        sx={{ ...gridLine, "& circle, & path.MuiScatter-marker": { stroke: "#FFFFFF", strokeWidth: 1.5 } }}
+        sx={{ ...gridLine, "& .MuiScatterChart-marker": { stroke: "#FFFFFF", strokeWidth: 1.5 } }}
       />
     );
   }
-  const plotWidth = Math.max(width - 56 - 12, 1);
+  const plotWidth = Math.max(width - 56 - margin.right, 1);
   const band = plotWidth / Math.max(rows.length, 1);
   const gap = Math.min(Math.max(1 - 18 / band, 0), 0.95);
   return (

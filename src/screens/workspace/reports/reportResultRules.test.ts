@@ -10,6 +10,7 @@ import {
   pdfFontSizes,
   safeFileName,
   summaryCardStyle,
+  tableCells,
   tableRows,
   tableWidth,
   tileTotals,
@@ -79,8 +80,9 @@ describe("merged summary rows", () => {
   });
 
   it("a merged cell loses its bottom line only above an empty text", () => {
-    const table = [["ACME"], [""], ["Bengal"]];
-    expect([0, 1, 2].map((row) => continuesBelow(table, row, 0))).toEqual([true, false, false]);
+    const definition = ReportDefinition.initial(fixed).copyWith({ dimensions: ["supplierParty"] });
+    const cells = tableCells(definition, result(["supplierParty"], [["ACME"], ["ACME"], ["Bengal"]]));
+    expect([0, 1, 2].map((row) => continuesBelow(cells, row, 0))).toEqual([true, false, false]);
   });
 
   it("a result without rows has no table rows", () => {

@@ -6,36 +6,51 @@ import { isSummaryMode } from "./reportDefinitionRules";
 /** Width of every column of the report table. */
 export const tableColumnWidth = 180;
 
+/** The texts of the result table, read cell by cell: only the cells drawn are read from the result. */
+export interface TableCells {
+  readonly rowCount: number;
+  readonly columnCount: number;
+  text(row: number, column: number): string;
+}
+
 /**
- * The cell texts of the result table, row by row in the columns' order. In a summary a dimension's text is blanked
- * where it and every dimension before it equal the row above, so a group's value shows once at the top of its block;
- * an entry table is never blanked.
+ * The cells of the result table. In a summary a dimension's text is blanked where it and every dimension before it
+ * equal the row above (compared before blanking), so a group's value shows once at the top of its block; an entry
+ * table is never blanked. Only the dimension columns are read up front.
  */
-export function tableRows(definition: Pick<ReportDefinition, "reportMode" | "dimensions">, result: ReportResult): string[][] {
+export function tableCells(
+  definition: Pick<ReportDefinition, "reportMode" | "dimensions">,
+  result: ReportResult,
+): TableCells {
   const columns = result.columns;
-  const plain = result.rows.map((row) => columns.map((column) => row.displayValues.get(column) ?? ""));
-  if (!isSummaryMode(definition)) return plain;
-  const dimensionColumns: number[] = [];
-  for (const dimension of definition.dimensions) {
-    const at = columns.indexOf(dimension);
-    dimensionColumns.push(at);
-  }
-  const merged: string[][] = [];
-  for (let index = 0; index < plain.length; index++) {
-    const texts = plain[index]!;
-    const row = [...texts];
-    const previous = index > 0 ? plain[index - 1]! : null;
+  const rows = result.rows;
+  const read = (row: number, column: number): string => rows[row]!.displayValues.get(columns[column]!) ?? "";
+  const base = { rowCount: rows.length, columnCount: columns.length };
+  if (!isSummaryMode(definition)) return { ...base, text: read };
+  const dimensionColumns = definition.dimensions.map((dimension) => columns.indexOf(dimension));
+  const blanked = new Map<number, Uint8Array>();
+  for (const at of dimensionColumns) if (at >= 0 && !blanked.has(at)) blanked.set(at, new Uint8Array(rows.length));
+  let previous: string[] | null = null;
+  for (let row = 0; row < rows.length; row++) {
+    const texts = dimensionColumns.map((at) => (at >= 0 ? read(row, at) : ""));
     if (previous !== null) {
-      for (const at of dimensionColumns) {
-        const current = at >= 0 ? texts[at]! : "";
-        const above = at >= 0 ? previous[at]! : "";
-        if (current !== above) break;
-        if (at >= 0) row[at] = "";
+      for (let index = 0; index < dimensionColumns.length; index++) {
+        if (texts[index] !== previous[index]) break;
+        const at = dimensionColumns[index]!;
+        if (at >= 0) blanked.get(at)![row] = 1;
       }
     }
-    merged.push(row);
+    previous = texts;
   }
-  return merged;
+  return { ...base, text: (row, column) => (blanked.get(column)?.[row] === 1 ? "" : read(row, column)) };
+}
+
+/** Every cell text of the result table, row by row in the columns' order. */
+export function tableRows(definition: Pick<ReportDefinition, "reportMode" | "dimensions">, result: ReportResult): string[][] {
+  const cells = tableCells(definition, result);
+  return Array.from({ length: cells.rowCount }, (_, row) =>
+    Array.from({ length: cells.columnCount }, (_, column) => cells.text(row, column)),
+  );
 }
 
 /** The positions of the columns that are dimensions of a summary (centred, merged into blocks). */
@@ -49,9 +64,8 @@ export function mergedColumnFlags(
 }
 
 /** Whether a merged cell draws no bottom line: the next row's text in that column is empty. */
-export function continuesBelow(rows: readonly (readonly string[])[], rowIndex: number, column: number): boolean {
-  const next = rows[rowIndex + 1];
-  return next !== undefined && next[column] === "";
+export function continuesBelow(cells: TableCells, row: number, column: number): boolean {
+  return row + 1 < cells.rowCount && cells.text(row + 1, column) === "";
 }
 
 /** The table's width: every column 180 wide, at least the width given to it; never capped, so no column is lost. */

@@ -8,7 +8,7 @@ import type { ReportResult } from "../../../models/reportResult";
 import { ReportService } from "../../../services/reportService";
 import { useObservable } from "../../../widgets/useObservable";
 import type { ReportBuilderState } from "./reportBuilderState";
-import { continuesBelow, jumpTarget, mergedColumnFlags, tableColumnWidth, tableRows, tableWidth } from "./reportResultRules";
+import { continuesBelow, jumpTarget, mergedColumnFlags, tableCells, tableColumnWidth, tableWidth } from "./reportResultRules";
 
 const frameHeight = 534;
 const headerHeight = 64;
@@ -73,6 +73,39 @@ function EdgeButton(props: {
   );
 }
 
+/** The look of the grid's parts, set once on the table so that each cell is a plain element. */
+const tableLook = {
+  position: "relative",
+  "& .report-head": { position: "sticky", top: 0, zIndex: 2, height: headerHeight },
+  "& .report-header, & .report-cell": {
+    position: "absolute",
+    top: 0,
+    width: tableColumnWidth,
+    boxSizing: "border-box",
+    padding: "12px",
+    fontSize: 14,
+    display: "flex",
+    alignItems: "center",
+    borderRight: line,
+    borderBottom: line,
+  },
+  "& .report-header": {
+    height: headerHeight,
+    backgroundColor: "#F1E7D7",
+    color: "#11212D",
+    fontWeight: 800,
+    lineHeight: "20px",
+    textAlign: "center",
+    justifyContent: "center",
+  },
+  "& .report-row": { position: "absolute", left: 0, height: rowHeight, backgroundColor: "#FFFFFF" },
+  "& .report-row-odd": { backgroundColor: "#FCF8F1" },
+  "& .report-cell": { height: rowHeight, fontWeight: 500, lineHeight: "16px", justifyContent: "flex-start" },
+  "& .report-merged": { justifyContent: "center", textAlign: "center" },
+  "& .report-open": { borderBottom: "none" },
+  "& .report-text": clamp2,
+} as const;
+
 /** What of the definition the grid shows: the mode, the dimensions and the calculated columns' names. */
 type TableShape = Pick<ReportDefinition, "reportMode" | "dimensions" | "customColumns">;
 
@@ -85,15 +118,15 @@ const TableGrid = memo(function TableGrid(props: {
 }): ReactNode {
   const { definition, result, scroller, available } = props;
   const columns = result.columns;
-  const rows = useMemo(() => tableRows(definition, result), [definition, result]);
+  const cells = useMemo(() => tableCells(definition, result), [definition, result]);
   const merged = useMemo(() => mergedColumnFlags(definition, result), [definition, result]);
   const headers = useMemo(() => columns.map((key) => ReportService.labelForColumn(definition, key)), [definition, columns]);
   const rowVirtualizer = useVirtualizer({
-    count: rows.length,
+    count: cells.rowCount,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan: 6,
-    scrollMargin: 0,
+    useFlushSync: false,
   });
   const columnVirtualizer = useVirtualizer({
     horizontal: true,
@@ -101,6 +134,7 @@ const TableGrid = memo(function TableGrid(props: {
     getScrollElement: () => scroller.current,
     estimateSize: () => tableColumnWidth,
     overscan: 2,
+    useFlushSync: false,
   });
   const width = tableWidth(columns.length, available);
   const virtualColumns = columnVirtualizer.getVirtualItems();
@@ -108,95 +142,51 @@ const TableGrid = memo(function TableGrid(props: {
     <Box
       role="table"
       aria-label="Report Table"
-      aria-rowcount={rows.length + 1}
+      aria-rowcount={cells.rowCount + 1}
       aria-colcount={columns.length}
-      sx={{ position: "relative", width, height: headerHeight + rows.length * rowHeight + bottomSpace }}
+      sx={tableLook}
+      style={{ width, height: headerHeight + cells.rowCount * rowHeight + bottomSpace }}
     >
-      <Box role="row" sx={{ position: "sticky", top: 0, zIndex: 2, height: headerHeight, width }}>
+      <div role="row" className="report-head" style={{ width }}>
         {virtualColumns.map((column) => (
-          <Box
+          <div
             key={column.index}
             role="columnheader"
             aria-colindex={column.index + 1}
-            sx={{
-              position: "absolute",
-              left: column.start,
-              top: 0,
-              width: tableColumnWidth,
-              height: headerHeight,
-              boxSizing: "border-box",
-              p: "12px",
-              backgroundColor: "#F1E7D7",
-              color: "#11212D",
-              fontWeight: 800,
-              fontSize: 14,
-              lineHeight: "20px",
-              textAlign: "center",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              borderRight: line,
-              borderBottom: line,
-            }}
+            className="report-header"
+            style={{ left: column.start }}
           >
-            <Box component="span" sx={clamp2} title={headers[column.index]}>
+            <span className="report-text" title={headers[column.index]}>
               {headers[column.index]}
-            </Box>
-          </Box>
+            </span>
+          </div>
         ))}
-      </Box>
-      {rowVirtualizer.getVirtualItems().map((row) => {
-        const texts = rows[row.index]!;
-        return (
-          <Box
-            key={row.index}
-            role="row"
-            aria-rowindex={row.index + 2}
-            sx={{
-              position: "absolute",
-              top: headerHeight + row.start,
-              left: 0,
-              height: rowHeight,
-              width,
-              backgroundColor: row.index % 2 === 0 ? "#FFFFFF" : "#FCF8F1",
-            }}
-          >
-            {virtualColumns.map((column) => {
-              const centred = merged[column.index] === true;
-              const open = centred && continuesBelow(rows, row.index, column.index);
-              return (
-                <Box
-                  key={column.index}
-                  role="cell"
-                  aria-colindex={column.index + 1}
-                  sx={{
-                    position: "absolute",
-                    left: column.start,
-                    top: 0,
-                    width: tableColumnWidth,
-                    height: rowHeight,
-                    boxSizing: "border-box",
-                    p: "12px",
-                    fontWeight: 500,
-                    fontSize: 14,
-                    lineHeight: "16px",
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: centred ? "center" : "flex-start",
-                    textAlign: centred ? "center" : "left",
-                    borderRight: line,
-                    borderBottom: open ? "none" : line,
-                  }}
-                >
-                  <Box component="span" sx={clamp2}>
-                    {texts[column.index]}
-                  </Box>
-                </Box>
-              );
-            })}
-          </Box>
-        );
-      })}
+      </div>
+      {rowVirtualizer.getVirtualItems().map((row) => (
+        <div
+          key={row.index}
+          role="row"
+          aria-rowindex={row.index + 2}
+          className={row.index % 2 === 0 ? "report-row" : "report-row report-row-odd"}
+          style={{ top: headerHeight + row.start, width }}
+        >
+          {virtualColumns.map((column) => {
+            const centred = merged[column.index] === true;
+            const open = centred && continuesBelow(cells, row.index, column.index);
+            return (
+              <div
+                key={column.index}
+                role="cell"
+                aria-colindex={column.index + 1}
+                className={centred ? (open ? "report-cell report-merged report-open" : "report-cell report-merged") : "report-cell"}
+                style={{ left: column.start }}
+              >
+                <span className="report-text">{cells.text(row.index, column.index)}</span>
+              </div>
+            );
+          })}
+        </div>
+      ))}
     </Box>
   );
 });
