@@ -7,7 +7,7 @@ import { useObservable } from "../../../widgets/useObservable";
 import { ChartSection } from "./chartSection";
 import { ColumnChoices } from "./columnChoices";
 import { CustomColumnsSection } from "./customColumnsSection";
-import type { FilterField, ReportBuilderState } from "./reportBuilderState";
+import type { FilterField, ReportBuilderTabState } from "./reportBuilderTabState";
 import { billingStatusValues, isSummaryMode, shownMode } from "./reportDefinitionRules";
 
 const summaryLine =
@@ -17,7 +17,7 @@ const entriesLine =
 
 /** One filter drop-down, 220 wide, narrowed by typing; choosing nothing keeps the filter. */
 const FilterDropdown = memo(function FilterDropdown(props: {
-  state: ReportBuilderState;
+  state: ReportBuilderTabState;
   field: FilterField;
   label: string;
   value: string;
@@ -42,7 +42,7 @@ const FilterDropdown = memo(function FilterDropdown(props: {
   );
 });
 
-function NameBox({ state, disabled }: { state: ReportBuilderState; disabled: boolean }): ReactNode {
+function NameBox({ state, disabled }: { state: ReportBuilderTabState; disabled: boolean }): ReactNode {
   const text = useObservable(state, (s) => s.nameText);
   return (
     <TextField
@@ -55,7 +55,7 @@ function NameBox({ state, disabled }: { state: ReportBuilderState; disabled: boo
   );
 }
 
-function filterControls(definition: ReportDefinition, state: ReportBuilderState) {
+function filterControls(definition: ReportDefinition, state: ReportBuilderTabState) {
   const options = state.filterOptions;
   const rows: { label: string; field: FilterField; values: readonly string[] }[] = [
     { label: "Supplier Party Filter", field: "supplierPartyFilter", values: options.supplierParties },
@@ -71,7 +71,7 @@ function filterControls(definition: ReportDefinition, state: ReportBuilderState)
 }
 
 /** The builder card: the twelve controls, the column choices, calculated columns, chart settings and buttons. */
-export function BuilderCard({ state }: { state: ReportBuilderState }): ReactNode {
+export function BuilderCard({ state }: { state: ReportBuilderTabState }): ReactNode {
   const definition = useObservable(state, (s) => s.definition);
   const busy = useObservable(state, (s) => s.busy);
   const canEdit = useObservable(state, (s) => s.canEdit);

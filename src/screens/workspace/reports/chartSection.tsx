@@ -5,7 +5,7 @@ import Close from "@mui/icons-material/Close";
 import { ReportService } from "../../../services/reportService";
 import { useObservable } from "../../../widgets/useObservable";
 import { chartable, chartTypes, chartYKey, hasChart, shownXKey } from "./reportChartRules";
-import type { ChartField, ReportBuilderState } from "./reportBuilderState";
+import type { ChartField, ReportBuilderTabState } from "./reportBuilderTabState";
 import { ReportHeading } from "./reportHeading";
 
 function ChartMenu(props: {
@@ -36,7 +36,7 @@ function ChartMenu(props: {
 }
 
 /** "Chart View": adds or removes the chart and, with one, its type and its two axes. */
-export function ChartSection({ state }: { state: ReportBuilderState }): ReactNode {
+export function ChartSection({ state }: { state: ReportBuilderTabState }): ReactNode {
   const definition = useObservable(state, (s) => s.definition);
   const result = useObservable(state, (s) => s.result);
   const disabled = useObservable(state, (s) => s.busy);

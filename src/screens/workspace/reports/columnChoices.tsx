@@ -9,7 +9,7 @@ import type { ReportDefinition } from "../../../models/reportDefinition";
 import type { ReportOption } from "../../../models/reportOption";
 import { ReportService } from "../../../services/reportService";
 import { useObservable } from "../../../widgets/useObservable";
-import type { ReportBuilderState } from "./reportBuilderState";
+import type { ReportBuilderTabState } from "./reportBuilderTabState";
 import {
   entryColumnOptions,
   entryFieldSections,
@@ -28,7 +28,7 @@ import { ReportHeading } from "./reportHeading";
 
 /** One selectable chip; drawn again only when its own selection or the busy flag changes. */
 const OptionChip = memo(function OptionChip(props: {
-  state: ReportBuilderState;
+  state: ReportBuilderTabState;
   choice: ColumnChoice;
   optionKey: string;
   label: string;
@@ -48,8 +48,8 @@ const OptionChip = memo(function OptionChip(props: {
   );
 });
 
-function ChipGroups(props: {
-  state: ReportBuilderState;
+function SectionedChipWrap(props: {
+  state: ReportBuilderTabState;
   choice: ColumnChoice;
   groups: readonly OptionGroup[];
   selected: readonly string[];
@@ -89,7 +89,7 @@ function SortIcon({ direction }: { direction: SortDirection | null }): ReactNode
 
 /** One chosen key with its sort button and its two move buttons. */
 const OrderItem = memo(function OrderItem(props: {
-  state: ReportBuilderState;
+  state: ReportBuilderTabState;
   choice: ColumnChoice;
   optionKey: string;
   label: string;
@@ -149,8 +149,8 @@ const OrderItem = memo(function OrderItem(props: {
 });
 
 /** The chosen keys in their order; not shown when none is chosen. */
-function OrderPanel(props: {
-  state: ReportBuilderState;
+function SelectedOrderPanel(props: {
+  state: ReportBuilderTabState;
   choice: ColumnChoice;
   title: string;
   options: readonly ReportOption[];
@@ -185,7 +185,7 @@ function OrderPanel(props: {
 }
 
 function Choice(props: {
-  state: ReportBuilderState;
+  state: ReportBuilderTabState;
   definition: ReportDefinition;
   disabled: boolean;
   choice: ColumnChoice;
@@ -196,8 +196,8 @@ function Choice(props: {
   const { state, definition, disabled, choice, groups, panelTitle, options } = props;
   return (
     <>
-      <ChipGroups state={state} choice={choice} groups={groups} selected={definition[choice]} disabled={disabled} />
-      <OrderPanel
+      <SectionedChipWrap state={state} choice={choice} groups={groups} selected={definition[choice]} disabled={disabled} />
+      <SelectedOrderPanel
         state={state}
         choice={choice}
         title={panelTitle}
@@ -211,7 +211,7 @@ function Choice(props: {
 }
 
 /** The column choices of the mode, each followed by its order panel. */
-export function ColumnChoices({ state }: { state: ReportBuilderState }): ReactNode {
+export function ColumnChoices({ state }: { state: ReportBuilderTabState }): ReactNode {
   const definition = useObservable(state, (s) => s.definition);
   const disabled = useObservable(state, (s) => s.busy);
   if (isSummaryMode(definition)) {

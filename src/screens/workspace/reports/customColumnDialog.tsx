@@ -17,7 +17,7 @@ import type { ReportCustomColumn } from "../../../models/reportCustomColumn";
 import { dialogPaper } from "../../../widgets/confirmDialog";
 import { useObservable } from "../../../widgets/useObservable";
 import { conditionSnippets, CustomColumnForm } from "./customColumnForm";
-import type { CustomColumnRequest } from "./reportBuilderState";
+import type { CustomColumnRequest } from "./reportBuilderTabState";
 
 function Info({ text }: { text: string }): ReactNode {
   return (
@@ -62,7 +62,7 @@ export function CustomColumnDialog(props: {
       label={label}
       size="small"
       onMouseDown={(event) => event.preventDefault()}
-      onClick={() => form.insert(text)}
+      onClick={() => form.insertText(text)}
     />
   );
   return (

@@ -34,10 +34,10 @@ describe("inserting at the caret", () => {
 
   it("chips insert one after another behind the caret and build an if-condition", () => {
     const form = new CustomColumnForm(null, ["sales"], ["supplierParty"], []);
-    form.insert("if(condition, 0, 0)");
+    form.insertText("if(condition, 0, 0)");
     form.select({ start: 3, end: 12 });
-    form.insert("supplierParty");
-    form.insert(' == "value"');
+    form.insertText("supplierParty");
+    form.insertText(' == "value"');
     expect(form.formula).toBe('if(supplierParty == "value", 0, 0)');
     expect(form.selection).toEqual({ start: 27, end: 27 });
   });

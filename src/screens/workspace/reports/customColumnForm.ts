@@ -99,7 +99,7 @@ export class CustomColumnForm extends Observable {
   }
 
   /** Puts a token or snippet into the formula at the selection, the caret right behind it. */
-  insert(inserted: string): void {
+  insertText(inserted: string): void {
     const { text, caret } = insertAtSelection(
       this.formula,
       this.selection?.start ?? null,

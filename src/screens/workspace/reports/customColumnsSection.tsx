@@ -4,13 +4,13 @@ import Add from "@mui/icons-material/Add";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import { useObservable } from "../../../widgets/useObservable";
-import type { ReportBuilderState } from "./reportBuilderState";
+import type { ReportBuilderTabState } from "./reportBuilderTabState";
 import { ReportHeading } from "./reportHeading";
 
 const boxLook = { backgroundColor: "#F8F4EC", borderRadius: "18px", p: 2, width: "100%", boxSizing: "border-box" } as const;
 
 /** "Calculated Columns": the add button and one box per calculated column with its edit and delete buttons. */
-export function CustomColumnsSection({ state }: { state: ReportBuilderState }): ReactNode {
+export function CustomColumnsSection({ state }: { state: ReportBuilderTabState }): ReactNode {
   const columns = useObservable(state, (s) => s.definition.customColumns);
   const disabled = useObservable(state, (s) => s.busy);
   return (

@@ -4,7 +4,7 @@ import { ConfirmDialog } from "../../../widgets/confirmDialog";
 import type { DialogHost } from "../../../widgets/dialogHost";
 import { CustomColumnDialog } from "./customColumnDialog";
 import { PdfOptionsDialog } from "./pdfOptionsDialog";
-import type { ReportBuilderDialogs } from "./reportBuilderState";
+import type { ReportBuilderDialogs } from "./reportBuilderTabState";
 
 /** The report builder's dialogs, shown by the section's dialog host. */
 export function reportBuilderDialogs(host: DialogHost): ReportBuilderDialogs {
@@ -15,6 +15,6 @@ export function reportBuilderDialogs(host: DialogHost): ReportBuilderDialogs {
       )),
     customColumn: (request) =>
       host.show<ReportCustomColumn>((close) => <CustomColumnDialog request={request} onAnswer={close} />),
-    pdfOptions: () => host.show<ReportPdfOptions>((close) => <PdfOptionsDialog onAnswer={close} />),
+    showPdfPreviewDialog: () => host.show<ReportPdfOptions>((close) => <PdfOptionsDialog onAnswer={close} />),
   };
 }

@@ -8,13 +8,13 @@ import { DialogHost } from "../../../widgets/dialogHost";
 import { DialogHostView } from "../../../widgets/dialogHostView";
 import { BuilderCard } from "./builderCard";
 import { reportBuilderDialogs } from "./reportBuilderDialogs";
-import { ReportBuilderState } from "./reportBuilderState";
+import { ReportBuilderTabState } from "./reportBuilderTabState";
 import { ResultSection } from "./resultSection";
 import { SavedReportsPanel } from "./savedReportsPanel";
 
 /** The section's state over the workspace state and the application's services. */
 export function createReportBuilderState(appState: AppState, services: AppServices, dialogs: DialogHost) {
-  return new ReportBuilderState({
+  return new ReportBuilderTabState({
     workspace: appState,
     presets: appState.databaseService,
     exports: {

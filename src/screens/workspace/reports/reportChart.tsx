@@ -7,13 +7,13 @@ import type { ReportDefinition } from "../../../models/reportDefinition";
 import type { ReportResult } from "../../../models/reportResult";
 import { SectionCard } from "../../../widgets/sectionCard";
 import {
-  axisRange,
+  range,
   axisTicks,
-  categoryLabel,
+  xLabel,
   chartRows,
   chartSubtitle,
   chartYKey,
-  compactNumber,
+  compact,
   rowValue,
   scatterX,
   showsCategoryLabel,
@@ -71,14 +71,14 @@ function DrawnChart(props: { definition: ReportDefinition; result: ReportResult;
   const rows = chartRows(result);
   const values = rows.map((row) => rowValue(row, yKey));
   const positions = rows.map((_, index) => index);
-  const labels = rows.map((row) => categoryLabel(definition, row));
-  const yRange = axisRange(values);
+  const labels = rows.map((row) => xLabel(definition, row));
+  const yRange = range(values);
   const yAxis = [
     {
       min: yRange.lower,
       max: yRange.upper,
       tickInterval: axisTicks(yRange),
-      valueFormatter: (value: number) => compactNumber(value),
+      valueFormatter: (value: number) => compact(value),
       width: 56,
     },
   ];
@@ -114,7 +114,7 @@ function DrawnChart(props: { definition: ReportDefinition; result: ReportResult;
   }
   if (definition.chartType === "scatter") {
     const points = rows.map((row, index) => ({ id: index, x: scatterX(definition, row, index), y: values[index]! }));
-    const xRange = axisRange(points.map((point) => point.x));
+    const xRange = range(points.map((point) => point.x));
     return (
       <ScatterChart
         {...common}
@@ -124,7 +124,7 @@ function DrawnChart(props: { definition: ReportDefinition; result: ReportResult;
             min: xRange.lower,
             max: xRange.upper,
             tickInterval: axisTicks(xRange),
-            valueFormatter: (value: number) => compactNumber(value),
+            valueFormatter: (value: number) => compact(value),
             height: 42,
           },
         ]}
@@ -165,7 +165,7 @@ function DrawnChart(props: { definition: ReportDefinition; result: ReportResult;
 }
 
 /** "Report Chart": the first 16 rows of the report drawn as a bar, line or scatter chart. */
-export function ReportChartCard({ definition, result }: { definition: ReportDefinition; result: ReportResult }): ReactNode {
+export function ChartCard({ definition, result }: { definition: ReportDefinition; result: ReportResult }): ReactNode {
   const [box, width] = useWidth();
   const yKey = chartYKey(definition, result);
   if (yKey === null) return null;

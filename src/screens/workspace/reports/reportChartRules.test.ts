@@ -3,13 +3,13 @@ import { ReportDefinition } from "../../../models/reportDefinition";
 import { ReportResult, ReportResultRow } from "../../../models/reportResult";
 import {
   addedChart,
-  axisRange,
-  axisStep,
-  categoryLabel,
+  range,
+  step,
+  xLabel,
   chartRows,
   chartSubtitle,
   chartYKey,
-  compactNumber,
+  compact,
   labelEvery,
   scatterX,
   showsCategoryLabel,
@@ -40,15 +40,15 @@ describe("axis ranges", () => {
     [[0], -1.24, 1.24, 0.496],
     [[-10, -20], -21.2, 0, 4.24],
     [[], -1, 1, 0.4],
-  ])("values %j run from %d to %d with a step of %d", (values, lower, upper, step) => {
-    const range = axisRange(values);
-    expect(range.lower).toBeCloseTo(lower, 9);
-    expect(range.upper).toBeCloseTo(upper, 9);
-    expect(axisStep(range.lower, range.upper)).toBeCloseTo(step, 9);
+  ])("values %j run from %d to %d with a step of %d", (values, lower, upper, spacing) => {
+    const axis = range(values);
+    expect(axis.lower).toBeCloseTo(lower, 9);
+    expect(axis.upper).toBeCloseTo(upper, 9);
+    expect(step(axis.lower, axis.upper)).toBeCloseTo(spacing, 9);
   });
 
   it("an empty span steps by 1", () => {
-    expect(axisStep(3, 3)).toBe(1);
+    expect(step(3, 3)).toBe(1);
   });
 });
 
@@ -80,7 +80,7 @@ describe("short numbers", () => {
     [999.6, "1000"],
     [0, "0"],
   ])("%d reads %s", (value, text) => {
-    expect(compactNumber(value)).toBe(text);
+    expect(compact(value)).toBe(text);
   });
 });
 
@@ -95,7 +95,7 @@ describe("what the chart draws", () => {
     const report = result(["supplierParty", "tripCount"], ["tripCount"], [row({ supplierParty: "ACME" })]);
     expect(chartYKey(definition, report)).toBe("tripCount");
     expect(shownXKey(definition, report)).toBe("supplierParty");
-    expect(categoryLabel(definition, report.rows[0]!)).toBe("ACME");
+    expect(xLabel(definition, report.rows[0]!)).toBe("ACME");
     expect(chartSubtitle(definition, "tripCount")).toBe("gone vs Trip Count");
   });
 

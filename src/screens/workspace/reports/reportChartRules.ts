@@ -25,7 +25,7 @@ export function hasChart(definition: Pick<ReportDefinition, "chartType">): boole
  * The range of an axis: positive values start at 0, negative ones end at 0, and the far side gets 12 % of the span
  * as room. Equal values are widened by a fifth of their size first (0 by 1 each way); no values give -1 to 1.
  */
-export function axisRange(values: readonly number[]): AxisRange {
+export function range(values: readonly number[]): AxisRange {
   if (values.length === 0) return { lower: -1, upper: 1 };
   let smallest = Infinity;
   let largest = -Infinity;
@@ -53,7 +53,7 @@ export function axisRange(values: readonly number[]): AxisRange {
 }
 
 /** The spacing of grid lines and value labels: a fifth of the span, or 1 for an empty span. */
-export function axisStep(lower: number, upper: number): number {
+export function step(lower: number, upper: number): number {
   return upper === lower ? 1 : Math.abs(upper - lower) / 5;
 }
 
@@ -69,7 +69,7 @@ export function showsCategoryLabel(position: number, rowCount: number): boolean 
 }
 
 /** A short number for the value labels: "-" for a negative, then M with one decimal, k without, or the whole number. */
-export function compactNumber(value: number): string {
+export function compact(value: number): string {
   const sign = value < 0 ? "-" : "";
   const size = Math.abs(value);
   if (size >= 1_000_000) return `${sign}${(size / 1_000_000).toFixed(1)}M`;
@@ -99,7 +99,7 @@ export function shownXKey(definition: ReportDefinition, result: ReportResult): s
 }
 
 /** The category label of a row: its text of the x key, else the row's label. */
-export function categoryLabel(definition: ReportDefinition, row: ReportResultRow): string {
+export function xLabel(definition: ReportDefinition, row: ReportResultRow): string {
   return row.displayValues.get(definition.chartXAxisKey) ?? row.label;
 }
 
@@ -130,11 +130,11 @@ export function addedChart(definition: ReportDefinition, result: ReportResult): 
 
 /** The tick values of an axis: from the lower bound in steps up to the upper bound. */
 export function axisTicks(range: AxisRange): number[] {
-  const step = axisStep(range.lower, range.upper);
+  const spacing = step(range.lower, range.upper);
   const ticks: number[] = [];
   for (let index = 0; index <= 1000; index++) {
-    const value = range.lower + index * step;
-    if (value > range.upper + step * 1e-9) break;
+    const value = range.lower + index * spacing;
+    if (value > range.upper + spacing * 1e-9) break;
     ticks.push(value);
   }
   return ticks;

@@ -4,14 +4,14 @@ import { ReportResult, ReportResultRow } from "../../../models/reportResult";
 import {
   continuesBelow,
   fontSizeText,
-  formatTileValue,
+  formatValue,
   jumpTarget,
   mergedColumnFlags,
   pdfFontSizes,
   safeFileName,
   summaryCardStyle,
   tableCells,
-  tableRows,
+  buildMergedRows,
   tableWidth,
   tileTotals,
 } from "./reportResultRules";
@@ -50,7 +50,7 @@ describe("merged summary rows", () => {
 
   it("shows a group's value once and a later dimension again when an earlier one changes", () => {
     const definition = ReportDefinition.initial(fixed).copyWith({ dimensions: ["supplierParty", "month"] });
-    expect(tableRows(definition, result(columns, rows))).toEqual([
+    expect(buildMergedRows(definition, result(columns, rows))).toEqual([
       ["ACME", "Mar", "1"],
       ["", "Apr", "2"],
       ["Bengal", "Apr", "3"],
@@ -62,7 +62,7 @@ describe("merged summary rows", () => {
     const definition = ReportDefinition.initial(fixed).copyWith({
       dimensions: ["supplierParty", "supplierParty", "month"],
     });
-    expect(tableRows(definition, result(columns, rows))).toEqual([
+    expect(buildMergedRows(definition, result(columns, rows))).toEqual([
       ["ACME", "Mar", "1"],
       ["", "Apr", "2"],
       ["Bengal", "Apr", "3"],
@@ -72,7 +72,7 @@ describe("merged summary rows", () => {
 
   it.each([["entries"], ["summary"], ["other"]])("mode %s blanks only when it is shown as a summary", (mode) => {
     const definition = ReportDefinition.initial(fixed).copyWith({ reportMode: mode, dimensions: ["supplierParty"] });
-    const table = tableRows(definition, result(columns, rows));
+    const table = buildMergedRows(definition, result(columns, rows));
     expect(table[1]![0]).toBe(mode === "entries" ? "ACME" : "");
     expect(mergedColumnFlags(definition, result(columns, rows))).toEqual(
       mode === "entries" ? [false, false, false] : [true, false, false],
@@ -86,7 +86,7 @@ describe("merged summary rows", () => {
   });
 
   it("a result without rows has no table rows", () => {
-    expect(tableRows(ReportDefinition.initial(fixed), result(columns, []))).toEqual([]);
+    expect(buildMergedRows(ReportDefinition.initial(fixed), result(columns, []))).toEqual([]);
   });
 });
 
@@ -125,7 +125,7 @@ describe("tiles", () => {
     ["avgProfitPerTrip", -5, "-Tk 5.00"],
     ["net", 3, "Tk 3.00"],
   ])("%s %d reads %s", (key, value, text) => {
-    expect(formatTileValue(key, value)).toBe(text);
+    expect(formatValue(key, value)).toBe(text);
   });
 
   it.each([

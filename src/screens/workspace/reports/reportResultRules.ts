@@ -46,7 +46,7 @@ export function tableCells(
 }
 
 /** Every cell text of the result table, row by row in the columns' order. */
-export function tableRows(definition: Pick<ReportDefinition, "reportMode" | "dimensions">, result: ReportResult): string[][] {
+export function buildMergedRows(definition: Pick<ReportDefinition, "reportMode" | "dimensions">, result: ReportResult): string[][] {
   const cells = tableCells(definition, result);
   return Array.from({ length: cells.rowCount }, (_, row) =>
     Array.from({ length: cells.columnCount }, (_, column) => cells.text(row, column)),
@@ -88,7 +88,7 @@ const quantityTileKeys: ReadonlySet<string> = new Set([
 ]);
 
 /** The text of a tile's value: counts plain, the margin with "%", quantities grouped, everything else as money. */
-export function formatTileValue(key: string, value: number): string {
+export function formatValue(key: string, value: number): string {
   if (key === "tripCount") return value.toFixed(0);
   if (key === "profitMargin") return `${value.toFixed(2)}%`;
   if (quantityTileKeys.has(key)) return quantityFormat.format(value);

@@ -7,7 +7,7 @@ import type { ReportDefinition } from "../../../models/reportDefinition";
 import type { ReportResult } from "../../../models/reportResult";
 import { ReportService } from "../../../services/reportService";
 import { useObservable } from "../../../widgets/useObservable";
-import type { ReportBuilderState } from "./reportBuilderState";
+import type { ReportBuilderTabState } from "./reportBuilderTabState";
 import { continuesBelow, jumpTarget, mergedColumnFlags, tableCells, tableColumnWidth, tableWidth } from "./reportResultRules";
 
 const frameHeight = 534;
@@ -40,7 +40,7 @@ function animateScrollLeft(element: HTMLElement, target: number): void {
   requestAnimationFrame(step);
 }
 
-function EdgeButton(props: {
+function ScrollEdgeButton(props: {
   side: "left" | "right";
   hovered: boolean;
   onHover: (hovered: boolean) => void;
@@ -192,7 +192,7 @@ const TableGrid = memo(function TableGrid(props: {
 });
 
 /** The table frame: 534 high, rounded, scrolling both ways, with the two edge buttons that step one column. */
-export function ReportTable({ state }: { state: ReportBuilderState }): ReactNode {
+export function ReportTable({ state }: { state: ReportBuilderTabState }): ReactNode {
   const definition = useObservable(state, (s) => s.definition);
   const result = useObservable(state, (s) => s.result);
   const hoverLeft = useObservable(state, (s) => s.hoverLeft);
@@ -212,7 +212,7 @@ export function ReportTable({ state }: { state: ReportBuilderState }): ReactNode
   // The grid depends only on what it shows: typing a report name does not lay it out again.
   const { reportMode, dimensions, customColumns } = definition;
   const shape = useMemo(() => ({ reportMode, dimensions, customColumns }), [reportMode, dimensions, customColumns]);
-  const jump = (direction: -1 | 1) => {
+  const jumpTableColumns = (direction: -1 | 1) => {
     const element = scroller.current;
     if (element === null) return;
     animateScrollLeft(element, jumpTarget(element.scrollLeft, direction, element.scrollWidth - element.clientWidth));
@@ -235,12 +235,12 @@ export function ReportTable({ state }: { state: ReportBuilderState }): ReactNode
       >
         <TableGrid definition={shape} result={result} scroller={scroller} available={available} />
       </Box>
-      <EdgeButton side="left" hovered={hoverLeft} onHover={(on) => state.setHover("left", on)} onJump={() => jump(-1)} />
-      <EdgeButton
+      <ScrollEdgeButton side="left" hovered={hoverLeft} onHover={(on) => state.setHover("left", on)} onJump={() => jumpTableColumns(-1)} />
+      <ScrollEdgeButton
         side="right"
         hovered={hoverRight}
         onHover={(on) => state.setHover("right", on)}
-        onJump={() => jump(1)}
+        onJump={() => jumpTableColumns(1)}
       />
     </Box>
   );

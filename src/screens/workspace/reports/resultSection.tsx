@@ -12,10 +12,10 @@ import { ReportService } from "../../../services/reportService";
 import { SectionCard } from "../../../widgets/sectionCard";
 import { SummaryCard } from "../../../widgets/summaryCard";
 import { useObservable } from "../../../widgets/useObservable";
-import type { ReportBuilderState } from "./reportBuilderState";
+import type { ReportBuilderTabState } from "./reportBuilderTabState";
 import { chartable, hasChart } from "./reportChartRules";
-import { ReportChartCard } from "./reportChart";
-import { formatTileValue, summaryCardStyle, tileTotals, type TileIcon } from "./reportResultRules";
+import { ChartCard } from "./reportChart";
+import { formatValue, summaryCardStyle, tileTotals, type TileIcon } from "./reportResultRules";
 import { ReportTable } from "./reportTable";
 
 const icons: Record<TileIcon, ReactNode> = {
@@ -27,7 +27,7 @@ const icons: Record<TileIcon, ReactNode> = {
   summary: <SummarizeOutlined />,
 };
 
-function Tiles({ state }: { state: ReportBuilderState }): ReactNode {
+function Tiles({ state }: { state: ReportBuilderTabState }): ReactNode {
   const result = useObservable(state, (s) => s.result);
   const customColumns = useObservable(state, (s) => s.definition.customColumns);
   const reportMode = useObservable(state, (s) => s.definition.reportMode);
@@ -42,7 +42,7 @@ function Tiles({ state }: { state: ReportBuilderState }): ReactNode {
           <Box key={key} sx={{ width: 260, maxWidth: "100%", height: 150 }}>
             <SummaryCard
               label={ReportService.labelForColumn({ reportMode, customColumns }, key)}
-              value={formatTileValue(key, value)}
+              value={formatValue(key, value)}
               color={style.color}
               icon={icons[style.icon]}
             />
@@ -54,7 +54,7 @@ function Tiles({ state }: { state: ReportBuilderState }): ReactNode {
 }
 
 /** The last report: tiles, its note, the chart and the table card with the two export buttons. */
-export function ResultSection({ state }: { state: ReportBuilderState }): ReactNode {
+export function ResultSection({ state }: { state: ReportBuilderTabState }): ReactNode {
   const result = useObservable(state, (s) => s.result);
   const definition = useObservable(state, (s) => s.definition);
   if (result === null) return null;
@@ -66,7 +66,7 @@ export function ResultSection({ state }: { state: ReportBuilderState }): ReactNo
           {result.note}
         </Typography>
       </SectionCard>
-      {hasChart(definition) && chartable(result) && <ReportChartCard definition={definition} result={result} />}
+      {hasChart(definition) && chartable(result) && <ChartCard definition={definition} result={result} />}
       <SectionCard padding={24}>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: "10px", alignItems: "center" }}>
           <Typography variant="h6" component="h2" sx={{ fontWeight: 800, flex: "1 1 auto" }}>

@@ -3,14 +3,14 @@ import { Box, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } fr
 import Add from "@mui/icons-material/Add";
 import { SectionCard } from "../../../widgets/sectionCard";
 import { useObservable } from "../../../widgets/useObservable";
-import type { ReportBuilderState } from "./reportBuilderState";
+import type { ReportBuilderTabState } from "./reportBuilderTabState";
 import { presetSubtitle } from "./reportDefinitionRules";
 
 /**
  * "Saved Reports": the add button, and a tile per saved preset (the open one filled darker). Beside the builder it
  * is 300 wide with its list scrolling inside 760; in the one-column layout it is as high as its content.
  */
-export function SavedReportsPanel({ state, compact }: { state: ReportBuilderState; compact: boolean }): ReactNode {
+export function SavedReportsPanel({ state, compact }: { state: ReportBuilderTabState; compact: boolean }): ReactNode {
   const loading = useObservable(state, (s) => s.loadingReports);
   const presets = useObservable(state, (s) => s.savedReports);
   const currentId = useObservable(state, (s) => s.definition.id);

@@ -67,7 +67,7 @@ export interface CustomColumnRequest {
 export interface ReportBuilderDialogs {
   confirm(title: string, text: string, confirmLabel: string): Promise<boolean | null>;
   customColumn(request: CustomColumnRequest): Promise<ReportCustomColumn | null>;
-  pdfOptions(): Promise<ReportPdfOptions | null>;
+  showPdfPreviewDialog(): Promise<ReportPdfOptions | null>;
 }
 
 export interface ReportBuilderDeps {
@@ -109,7 +109,7 @@ export function skippedPresetsMessage(count: number): string {
  * saved or deleted every edit is refused, so nothing typed meanwhile is overwritten by the stored copy and no second
  * save sends a stale revision. Each field the views read stays the same object until the next notification.
  */
-export class ReportBuilderState extends Observable {
+export class ReportBuilderTabState extends Observable {
   readonly #deps: ReportBuilderDeps;
   readonly #engine: ReportService;
 
@@ -304,7 +304,8 @@ export class ReportBuilderState extends Observable {
 
   openPreset(preset: ReportDefinition): void {
     if (this.busy) return;
-    this.definition = normalizedDefinition(preset);
+    const trimmed = preset.name.trim();
+    this.definition = normalizedDefinition(preset).copyWith({ name: trimmed === "" ? "Untitled Report" : trimmed });
     this.nameText = preset.name;
     this.runReport();
   }
@@ -420,7 +421,7 @@ export class ReportBuilderState extends Observable {
     const result = this.result;
     if (result === null) return;
     try {
-      const options = await this.#deps.dialogs.pdfOptions();
+      const options = await this.#deps.dialogs.showPdfPreviewDialog();
       if (options === null || !this.#shown) return;
       const path = await this.#deps.exports.exportLocation(
         [{ label: "PDF", extensions: ["pdf"] }],

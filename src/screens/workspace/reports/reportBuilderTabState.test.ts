@@ -9,12 +9,12 @@ import { defaultReportPdfOptions, type ReportPdfOptions } from "../../../service
 import { Observable } from "../../../state/observable";
 import { errorText } from "../../../utils/errors";
 import {
-  ReportBuilderState,
+  ReportBuilderTabState,
   skippedPresetsMessage,
   type CustomColumnRequest,
   type ReportBuilderDeps,
   type ReportPresetStore,
-} from "./reportBuilderState";
+} from "./reportBuilderTabState";
 
 function entry(id: number, supplierParty: string, ton: number, rate: number): ChallanEntry {
   return new ChallanEntry({
@@ -92,7 +92,7 @@ function setup(overrides: Partial<ReportBuilderDeps> = {}) {
     pdf: deferred<ReportPdfOptions | null>(),
     requests: [] as CustomColumnRequest[],
   };
-  const state = new ReportBuilderState({
+  const state = new ReportBuilderTabState({
     workspace,
     presets,
     notice: (text) => notices.push(text),
@@ -104,7 +104,7 @@ function setup(overrides: Partial<ReportBuilderDeps> = {}) {
         answers.requests.push(request);
         return Promise.resolve(answers.column);
       },
-      pdfOptions: () => answers.pdf.promise,
+      showPdfPreviewDialog: () => answers.pdf.promise,
     },
     exports: {
       exportLocation: (_types, name) => Promise.resolve(name),
