@@ -261,3 +261,37 @@ test("a viewer builds reports but sees no save or delete buttons", async ({ app,
   await expect(page.getByRole("button", { name: "Export Excel" })).toBeVisible();
   await sectionShot(app, "reports-viewer");
 });
+
+test("the 30-second refresh brings presets saved elsewhere and keeps the report being edited", async ({ app, page }) => {
+  await page.clock.install();
+  const company = await openReports(app);
+  await page.getByRole("textbox", { name: "Report Name" }).fill("Being edited");
+  await chip(page, "Time", "Month").click();
+  app.control.createDocument(company.companyId, {
+    kind: "report",
+    uid: "from-elsewhere",
+    payload: { name: "Made Elsewhere", reportMode: "entries", entryColumns: '["date","profit"]' },
+  });
+  await page.clock.fastForward("00:31");
+  await expect(page.getByTestId("saved-reports").getByRole("button", { name: /Made Elsewhere/ })).toContainText(
+    "Entry table | 2 columns",
+  );
+  await expect(page.getByRole("textbox", { name: "Report Name" })).toHaveValue("Being edited");
+  await expect(chip(page, "Time", "Month")).toHaveAttribute("aria-pressed", "true");
+});
+
+test("the edge buttons step the table one column at a time and stop at its ends", async ({ app, page }) => {
+  await openReports(app);
+  await page.getByRole("button", { name: "Entry Table", exact: true }).click();
+  const scroller = page.getByTestId("report-table-scroller");
+  const offset = () => scroller.evaluate((element) => element.scrollLeft);
+  await page.getByRole("button", { name: "Scroll table left" }).click();
+  expect(await offset()).toBe(0);
+  await page.getByRole("button", { name: "Scroll table right" }).click();
+  await expect.poll(offset).toBe(180);
+  await scrollTableToEnd(page);
+  const end = await offset();
+  await page.getByRole("button", { name: "Scroll table right" }).click();
+  await page.getByRole("button", { name: "Scroll table left" }).click();
+  await expect.poll(offset).toBe(end - 180);
+});
