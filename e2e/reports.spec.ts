@@ -144,6 +144,40 @@ test("an editor builds a summary with a calculated column, charts it and keeps i
   await scrollTableToEnd(page);
   await expect(headers(page).last()).toHaveText("Alpha Sales");
 
+  // A second column that reads the first one, then edited and deleted again.
+  await page.getByRole("button", { name: "Add Calculated Column" }).click();
+  await dialog.getByRole("textbox", { name: "Column Name" }).fill("Alpha Twice");
+  await dialog.getByRole("textbox", { name: "Column Key" }).fill("alphaSales");
+  await dialog.getByRole("textbox", { name: "Formula" }).fill("alphaSales * 2");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(dialog).toContainText("Another calculated column already uses that key.");
+  await dialog.getByRole("textbox", { name: "Column Key" }).fill("alphaTwice");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByTestId("calculated-column")).toHaveCount(2);
+  await scrollTableToEnd(page);
+  await expect(headers(page).last()).toHaveText("Alpha Twice");
+  // Every row's second column is twice its first, and the Alpha Traders row is not 0.
+  const pairs = await table(page)
+    .getByRole("row")
+    .evaluateAll((rows) =>
+      rows
+        .map((row) => [...row.querySelectorAll('[role="cell"]')].map((cell) => Number(cell.textContent?.replace(/,/g, ""))))
+        .filter((cells) => cells.length >= 2)
+        .map((cells) => [cells.at(-2)!, cells.at(-1)!]),
+    );
+  expect(pairs.length).toBeGreaterThan(0);
+  for (const [first, second] of pairs) expect(second).toBeCloseTo(2 * first!);
+  expect(pairs.some(([first]) => first! > 0)).toBe(true);
+  await page.getByRole("button", { name: "Edit Alpha Twice" }).click();
+  await expect(page.getByRole("dialog", { name: "Edit Calculated Column" })).toBeVisible();
+  await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+  await page.getByRole("button", { name: "Delete Alpha Twice" }).click();
+  const deleteColumn = page.getByRole("dialog", { name: "Delete Calculated Column" });
+  await expect(deleteColumn).toContainText('Delete calculated column "Alpha Twice"?');
+  await cardShot(app, deleteColumn, "reports-delete-column-dialog");
+  await deleteColumn.getByRole("button", { name: "Delete" }).click();
+  await expect(page.getByTestId("calculated-column")).toHaveCount(1);
+
   // Each chart kind.
   await page.getByRole("button", { name: "Add Chart" }).click();
   const chart = page.getByTestId("report-chart");
