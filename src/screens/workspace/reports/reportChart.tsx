@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Box, Typography } from "@mui/material";
 import { BarChart } from "@mui/x-charts/BarChart";
 import { LineChart } from "@mui/x-charts/LineChart";
@@ -31,7 +31,7 @@ function shortLabel(text: string): string {
   return text.length > 22 ? `${text.slice(0, 21)}…` : text;
 }
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+function useWidth(): [RefObject<HTMLDivElement | null>, number] {
   const box = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
@@ -164,8 +164,27 @@ function DrawnChart(props: { definition: ReportDefinition; result: ReportResult;
   );
 }
 
+interface ChartCardProps {
+  definition: ReportDefinition;
+  result: ReportResult;
+}
+
+/** Whether two draws of the card show the same chart: a new report name alone does not draw it again. */
+function sameChart(before: ChartCardProps, after: ChartCardProps): boolean {
+  const a = before.definition;
+  const b = after.definition;
+  return (
+    before.result === after.result &&
+    a.chartType === b.chartType &&
+    a.chartXAxisKey === b.chartXAxisKey &&
+    a.chartYAxisKey === b.chartYAxisKey &&
+    a.reportMode === b.reportMode &&
+    a.customColumns === b.customColumns
+  );
+}
+
 /** "Report Chart": the first 16 rows of the report drawn as a bar, line or scatter chart. */
-export function ChartCard({ definition, result }: { definition: ReportDefinition; result: ReportResult }): ReactNode {
+export const ChartCard = memo(function ChartCard({ definition, result }: ChartCardProps): ReactNode {
   const [box, width] = useWidth();
   const yKey = chartYKey(definition, result);
   if (yKey === null) return null;
@@ -191,4 +210,4 @@ export function ChartCard({ definition, result }: { definition: ReportDefinition
       </Box>
     </SectionCard>
   );
-}
+}, sameChart);
