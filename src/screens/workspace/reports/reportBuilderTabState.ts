@@ -167,7 +167,9 @@ export class ReportBuilderTabState extends Observable {
     this.#shown = true;
     this.#unsubscribe?.();
     this.#unsubscribe = this.#deps.workspace.subscribe(() => this.#workspaceChanged());
-    this.#workspaceChanged();
+    // The report of these entries is already computed; only entries that changed meanwhile need a new one.
+    if (this.#deps.workspace.entries === this.#entries) this.loadReports();
+    else this.#workspaceChanged();
     return () => {
       this.#shown = false;
       this.#unsubscribe?.();
