@@ -71,6 +71,7 @@ describe("normalising column keys", () => {
     expect(normal.entryColumns).toEqual(["toString", "date"]);
     expect(normal.measures).toEqual(["tripCount", "toString"]);
     expect(sortDirectionOf(normal.sortDirections, "toString")).toBe("asc");
+    expect(sortDirectionOf(normal.sortDirections, "__proto__")).toBe("desc");
     expect(sortDirectionOf(normal.sortDirections, "date")).toBeNull();
     expect(sortDirectionOf(normal.sortDirections, "valueOf")).toBeNull();
     expect(presetSubtitle(normal)).toBe("Entry table | 2 columns");
@@ -213,6 +214,18 @@ describe("sort directions", () => {
       expect(sortDirectionOf(definition.sortDirections, "month")).toBe(expected);
     }
     expect(definition.sortDirections.has("month")).toBe(false);
+  });
+});
+
+describe("odd column keys in the order panels", () => {
+  it.each([["__proto__"], ["toString"], ["constructor"]])("%s sorts and moves like any other key", (key) => {
+    const definition = ReportDefinition.initial(fixed).copyWith({ dimensions: ["month", key] });
+    const sorted = withSortDirection(definition, key, "desc");
+    expect(sortDirectionOf(sorted.sortDirections, key)).toBe("desc");
+    expect(sortDirectionOf(definition.sortDirections, key)).toBeNull();
+    expect(movedKey(sorted.dimensions, 1, -1)).toEqual([key, "month"]);
+    expect(optionLabel(ReportService.summaryDimensions, key)).toBe(key);
+    expect(Object.getPrototypeOf({})).toBe(Object.prototype);
   });
 });
 
