@@ -351,9 +351,12 @@ export class AppState extends Observable {
 
   // ---- Entry operations ----
 
-  /** Writes the entry, reloads, and makes the saved entry the detail entry. Gives the entry as the service stored it. */
-  async saveEntry(entry: ChallanEntry): Promise<ChallanEntry> {
-    const saved = await this.databaseService.saveEntry(entry);
+  /**
+   * Writes the entry, reloads, and makes the saved entry the detail entry. Gives the entry as the service stored it.
+   * A new entry is written under `uid` when one is given (the entry form keeps one for its whole life).
+   */
+  async saveEntry(entry: ChallanEntry, options: { uid?: string } = {}): Promise<ChallanEntry> {
+    const saved = await this.databaseService.saveEntry(entry, options);
     await this.load();
     this.#selectedEntry = this.#entries.find((loaded) => loaded.id === saved.id) ?? null;
     this.notifyListeners();
