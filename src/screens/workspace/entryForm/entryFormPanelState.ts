@@ -282,7 +282,9 @@ export class EntryFormPanelState extends Observable {
   #pair(cft: EntryNumberKey, ton: EntryNumberKey): QuantityPair {
     const cftValue = this.#optional(cft);
     const tonValue = this.#optional(ton);
-    return cftValue === null && tonValue === null ? QuantityPair.empty : new QuantityPair({ cft: cftValue, ton: tonValue });
+    return cftValue === null && tonValue === null
+      ? QuantityPair.empty
+      : new QuantityPair({ cft: cftValue, ton: tonValue });
   }
 
   #rates(kind: RateKind): RatePair {
