@@ -93,8 +93,27 @@ export class AppDriver {
 
   /** Waits for the workspace shell of a company. */
   async expectWorkspace(companyName: string): Promise<void> {
-    await expect(this.page.getByTestId("workspace-placeholder")).toContainText(companyName);
     await expect(this.companyPicker()).toContainText(companyName);
+    await expect(this.workspace()).toBeVisible();
+  }
+
+  /** The company workspace below the shell's bar. */
+  workspace() {
+    return this.page.getByTestId("workspace");
+  }
+
+  /** The navigation of the workspace's sections: the side rail (wide) or the bottom bar (narrow). */
+  sections() {
+    return this.page.getByRole("navigation", { name: "Sections" });
+  }
+
+  /** Opens a section of the workspace by its destination label. */
+  async openSection(label: "Overview" | "Entries" | "Entry" | "Reports" | "Presets"): Promise<void> {
+    await this.sections().getByRole("button", { name: label, exact: true }).click();
+    await expect(this.sections().getByRole("button", { name: label, exact: true })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
   }
 
   companyPicker() {

@@ -15,15 +15,15 @@ test("picking a company opens a fresh workspace keyed by user, company and role"
   await app.open();
   await app.signIn(username);
   await app.expectWorkspace(sampleCompany);
-  const placeholder = page.getByTestId("workspace-placeholder");
-  await expect(placeholder).toHaveAttribute("data-workspace-key", `${username}:${sampleId}:viewer`);
+  const workspace = app.workspace();
+  await expect(workspace).toHaveAttribute("data-workspace-key", `${username}:${sampleId}:viewer`);
 
   await app.companyPicker().click();
   await expect(page.getByRole("option")).toHaveText([sampleCompany, demoCompany]);
   await app.shot("company-picker");
   await page.getByRole("option", { name: demoCompany }).click();
-  await expect(placeholder).toHaveAttribute("data-workspace-key", `${username}:${demoId}:editor`);
-  await expect(placeholder).toContainText("Bookkeeper");
+  await expect(workspace).toHaveAttribute("data-workspace-key", `${username}:${demoId}:editor`);
+  await expect(app.sections().getByRole("button")).toHaveText(["Overview", "Entries", "Entry", "Reports", "Presets"]);
 });
 
 test("Sync refreshes the account: a changed role gives a new workspace, lost access the hint", async ({
@@ -46,7 +46,7 @@ test("Sync refreshes the account: a changed role gives a new workspace, lost acc
   app.control.setMembership(id, demoId, "editor");
   await page.getByRole("button", { name: "Sync" }).click();
   await expect(banner).toContainText("Synced. Latest company data loaded.");
-  await expect(page.getByTestId("workspace-placeholder")).toHaveAttribute(
+  await expect(app.workspace()).toHaveAttribute(
     "data-workspace-key",
     `${username}:${demoId}:editor`,
   );
@@ -111,7 +111,7 @@ test("signing out all devices ends the other devices' sign-ins too", async ({ ap
   await otherPage.getByLabel("Username").fill(username);
   await otherPage.getByLabel("Password", { exact: true }).fill(app.control.demoPassword);
   await otherPage.getByRole("button", { name: "Sign in" }).click();
-  await expect(otherPage.getByTestId("workspace-placeholder")).toBeVisible();
+  await expect(otherPage.getByTestId("workspace")).toBeVisible();
 
   await app.open();
   await app.signIn(username, { keep: true });
@@ -140,7 +140,7 @@ test("company and user names that look like markup are shown as text", async ({ 
   await app.open();
   await app.signIn(username);
   await expect(app.companyPicker()).toContainText(markup);
-  await expect(page.getByTestId("workspace-placeholder")).toContainText(markup);
+  await expect(app.workspace()).toBeVisible();
   await app.menu("Company users");
   await expect(page.getByRole("heading", { name: markup })).toBeVisible();
   expect(await page.locator("img[src='x']").count()).toBe(0);

@@ -3,7 +3,6 @@ import {
   AppBar,
   Box,
   Button,
-  Card,
   Divider,
   IconButton,
   LinearProgress,
@@ -26,17 +25,19 @@ import ScienceIcon from "@mui/icons-material/Science";
 import SecurityIcon from "@mui/icons-material/Security";
 import SyncIcon from "@mui/icons-material/Sync";
 import type { CompanyRecord } from "../services/connectionService";
+import { AppState } from "../state/appState";
 import { AppUpdateButton } from "../widgets/appUpdateButton";
-import { roleLabel } from "./companyRoles";
 import type { AccountMenuValue, ConnectionScreenState } from "./connectionScreenState";
+import { HomeScreen } from "./workspace/homeScreen";
 
 /** The signed-in page: the app bar with the company picker and actions, the message banner and the workspace. */
 export function WorkspaceShell({ state }: { state: ConnectionScreenState }): ReactNode {
   const connection = state.connection;
   const company = connection.selectedCompany;
   const key = state.workspaceKey;
+  const appState = state.appState;
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar>
         <Toolbar sx={{ minHeight: 66, height: 66, gap: 0.5, px: { xs: 1.5, sm: 3 } }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -79,9 +80,9 @@ export function WorkspaceShell({ state }: { state: ConnectionScreenState }): Rea
           <Button onClick={() => state.dismissMessage()}>Dismiss</Button>
         </Paper>
       )}
-      <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
-        {company !== null && key !== null ? (
-          <WorkspacePlaceholder key={key} workspaceKey={key} company={company} />
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflowY: "auto" }}>
+        {company !== null && key !== null && appState instanceof AppState ? (
+          <HomeScreen key={key} appState={appState} workspaceKey={key} />
         ) : (
           <NoCompanyHint state={state} />
         )}
@@ -210,25 +211,6 @@ function NoCompanyHint({ state }: { state: ConnectionScreenState }): ReactNode {
           </Button>
         )}
       </Box>
-    </Box>
-  );
-}
-
-/** Stands where the company workspace goes; it is made afresh for every workspace key. */
-function WorkspacePlaceholder(props: { workspaceKey: string; company: CompanyRecord }): ReactNode {
-  const { workspaceKey, company } = props;
-  return (
-    <Box sx={{ flex: 1, p: { xs: 2, sm: 3 } }}>
-      <Card
-        data-testid="workspace-placeholder"
-        data-workspace-key={workspaceKey}
-        sx={{ p: { xs: 3, sm: 4 }, minHeight: { xs: 240, md: 360 }, display: "grid", alignContent: "center", gap: 1 }}
-      >
-        <Typography variant="h5" component="h2" sx={{ fontWeight: 800, overflowWrap: "anywhere" }}>
-          {company.name}
-        </Typography>
-        <Typography color="text.secondary">{roleLabel(company.role)}</Typography>
-      </Card>
     </Box>
   );
 }

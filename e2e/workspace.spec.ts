@@ -1,0 +1,44 @@
+import { demoAccounts, expect, test } from "./fixtures";
+
+const demoCompany = "VEK Lighterage Demo";
+
+test("an editor has five sections, a viewer three, and each section opens", async ({ app, page }) => {
+  await app.open();
+  await app.signIn(demoAccounts.editor);
+  await app.expectWorkspace(demoCompany);
+  const destinations = app.sections().getByRole("button");
+  await expect(destinations).toHaveText(["Overview", "Entries", "Entry", "Reports", "Presets"]);
+  await expect(destinations.first()).toHaveAttribute("aria-current", "page");
+  await expect(page.getByRole("heading", { name: "Overview" })).toBeVisible();
+  await app.shot("workspace-overview-editor");
+  await app.openSection("Entries");
+  await expect(page.getByRole("heading", { name: "Entries" })).toBeVisible();
+  await app.openSection("Entry");
+  await expect(page.getByRole("heading", { name: "New Entry" })).toBeVisible();
+  await app.openSection("Reports");
+  await app.openSection("Presets");
+  await app.menu("Sign out");
+
+  await app.signIn(demoAccounts.viewer);
+  await app.expectWorkspace(demoCompany);
+  await expect(destinations).toHaveText(["Overview", "Entries", "Reports"]);
+  await expect(page.getByRole("button", { name: "Import Excel" })).toHaveCount(0);
+  await app.shot("workspace-overview-viewer");
+});
+
+test("a failed first load shows the failure with Retry connection, which loads again", async ({ app, page }) => {
+  app.control.respondNext({ path: /\/snapshot$/, status: 500, body: { error: "The register is offline." } });
+  await app.open();
+  await app.signIn(demoAccounts.editor);
+  await expect(page.getByText("The register is offline.")).toBeVisible();
+  const retry = page.getByRole("button", { name: "Retry connection" });
+  await expect(app.sections()).toHaveCount(0);
+  await app.shot("workspace-blocking-failure");
+  const release = app.control.delay({ path: /\/snapshot$/, milliseconds: 1500, times: 1 });
+  await retry.click();
+  await expect(retry).toBeDisabled();
+  await expect(page.getByText("The register is offline.")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Overview" })).toBeVisible();
+  await expect(retry).toHaveCount(0);
+  release();
+});

@@ -1,0 +1,69 @@
+import type { AppServices } from "../../services/appServices";
+import { MainSheetExportService } from "../../services/mainSheetExportService";
+import type { AppState } from "../../state/appState";
+import { ConfirmDialog } from "../../widgets/confirmDialog";
+import { DialogHost } from "../../widgets/dialogHost";
+import { EntryDetailDialog } from "./entries/entryDetailDialog";
+import { HomeScreenState, type WorkspaceDialogs, type WorkspaceImportAction } from "./homeScreenState";
+
+/** The workspace screen's state with the dialog host its dialogs open in. */
+export interface HomeScreenParts {
+  readonly home: HomeScreenState;
+  readonly dialogs: DialogHost;
+}
+
+export interface HomeScreenPartsOptions {
+  /** The "Import Excel" flow; without it the import buttons are not shown. */
+  importExcel?: WorkspaceImportAction;
+}
+
+const made = new WeakMap<AppState, HomeScreenParts>();
+
+/**
+ * The parts of the workspace screen of one workspace state, made once for it outside any view's render, so redraws
+ * and development double mounts never make a second screen state (or a second refresh timer).
+ */
+export function homeScreenParts(
+  services: AppServices,
+  appState: AppState,
+  options: HomeScreenPartsOptions = {},
+): HomeScreenParts {
+  let parts = made.get(appState);
+  if (parts === undefined) {
+    parts = makeParts(services, appState, options);
+    made.set(appState, parts);
+  }
+  return parts;
+}
+
+function makeParts(services: AppServices, appState: AppState, options: HomeScreenPartsOptions): HomeScreenParts {
+  const host = new DialogHost();
+  const mainSheet = new MainSheetExportService({
+    saveExport: (bytes, path, mediaType) => services.exports.saveExport(bytes, path, mediaType),
+  });
+  const dialogs: WorkspaceDialogs = {
+    confirmDelete: (_entry, text) =>
+      host.show<boolean>((close) => (
+        <ConfirmDialog title="Delete Entry" text={text} confirmLabel="Delete" onAnswer={close} />
+      )),
+    showEntryDetail: async (entry, screen) => {
+      await host.show<true>((close) => <EntryDetailDialog entry={entry} home={screen} onClose={() => close(true)} />);
+    },
+  };
+  const home = new HomeScreenState({
+    appState,
+    schedule: services.schedule,
+    notices: { show: (text) => services.messenger.show(text) },
+    dialogs,
+    exports: {
+      exportLocation: (types, name) => services.exports.exportLocation(types, name),
+      exportXlsx: (entries, path) => mainSheet.exportXlsx(entries, path),
+    },
+    importExcel: options.importExcel,
+  });
+  // The dialogs of a closed workspace do not stay open over the next one.
+  home.subscribe(() => {
+    if (!home.shown) host.dismissAll();
+  });
+  return { home, dialogs: host };
+}

@@ -1,0 +1,314 @@
+import { describe, expect, it } from "vitest";
+import { ChallanEntry } from "../../models/challanEntry";
+import { ManualSchedule } from "../../platform/clock.memory";
+import { SavedExport } from "../../services/exportService";
+import { entryPayload, MemoryCompanyService } from "../../services/fixtures/memoryCompanyService";
+import { AppState } from "../../state/appState";
+import {
+  billingNotice,
+  deleteQuestion,
+  exportSuggestedName,
+  HomeScreenState,
+  type WorkspaceImportAction,
+} from "./homeScreenState";
+import {
+  entriesTab,
+  entryFormKey,
+  entryTab,
+  isWideLayout,
+  overviewTab,
+  refreshPeriodMs,
+  shouldRefresh,
+  visibleTabs,
+} from "./workspaceSections";
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+interface SetUpOptions {
+  role?: string;
+  entries?: number;
+  importExcel?: WorkspaceImportAction;
+  exportPath?: string | null;
+  deleteAnswer?: boolean | null;
+}
+
+function setUp(options: SetUpOptions = {}) {
+  const service = new MemoryCompanyService([{ id: 1, name: "Alpha Lighterage", role: options.role ?? "editor" }]);
+  for (let id = 1; id <= (options.entries ?? 2); id++) {
+    service.add(1, {
+      id,
+      uid: `e${id}`,
+      payload: entryPayload({ vekChallanNo: `VEK-${id}`, date: `2025-03-0${id}T00:00:00.000`, supplierParty: "Rupa" }),
+    });
+  }
+  const appState = new AppState({ databaseService: service.database });
+  const schedule = new ManualSchedule();
+  const notices: string[] = [];
+  const exported: { entries: readonly ChallanEntry[]; path: string }[] = [];
+  const detailsShown: ChallanEntry[] = [];
+  const home = new HomeScreenState({
+    appState,
+    schedule: schedule.schedule,
+    notices: { show: (text) => notices.push(text) },
+    dialogs: {
+      confirmDelete: () => Promise.resolve(options.deleteAnswer === undefined ? true : options.deleteAnswer),
+      showEntryDetail: (entry) => {
+        detailsShown.push(entry);
+        return Promise.resolve();
+      },
+    },
+    exports: {
+      exportLocation: () =>
+        Promise.resolve(options.exportPath === undefined ? exportSuggestedName : options.exportPath),
+      exportXlsx: (entries, path) => {
+        exported.push({ entries, path });
+        return Promise.resolve(new SavedExport(path));
+      },
+    },
+    importExcel: options.importExcel,
+  });
+  return { service, appState, schedule, notices, exported, detailsShown, home };
+}
+
+async function started(options: SetUpOptions = {}) {
+  const parts = setUp(options);
+  parts.home.attach();
+  await settle();
+  await settle();
+  return parts;
+}
+
+describe("sections and layout", () => {
+  it.each([
+    [true, [0, 1, 2, 3, 4]],
+    [false, [0, 1, 3]],
+  ])("an editor flag of %s offers the sections %j", (canEdit, tabs) => {
+    expect(visibleTabs(canEdit)).toEqual(tabs);
+  });
+
+  it.each([
+    [1100, true],
+    [1099.9, false],
+    [1280, true],
+    [390, false],
+  ])("a width of %d gives the wide layout: %s", (width, wide) => {
+    expect(isWideLayout(width)).toBe(wide);
+  });
+
+  it("choosing a destination of a viewer maps its position to the section id", async () => {
+    const { home } = await started({ role: "viewer" });
+    home.chooseDestination(2);
+    expect(home.selectedTab).toBe(3);
+    expect(home.selectedDestination).toBe(2);
+  });
+
+  it.each([
+    [null, "new-entry"],
+    [{ id: null }, "new-entry"],
+    [{ id: 7 }, "7"],
+  ])("the entry form of %j has the identity %s", (editing, key) => {
+    expect(entryFormKey(editing)).toBe(key);
+  });
+});
+
+describe("the refresh tick", () => {
+  it.each([
+    [{ shown: true, selectedTab: overviewTab, isLoading: false }, true],
+    [{ shown: true, selectedTab: entriesTab, isLoading: false }, true],
+    [{ shown: true, selectedTab: entryTab, isLoading: false }, false],
+    [{ shown: true, selectedTab: overviewTab, isLoading: true }, false],
+    [{ shown: false, selectedTab: overviewTab, isLoading: false }, false],
+  ])("a tick with %j starts a background load: %s", (screen, refresh) => {
+    expect(shouldRefresh(screen)).toBe(refresh);
+  });
+
+  it("every 30 seconds loads in the background without showing progress", async () => {
+    const { service, schedule, home, appState } = await started();
+    expect(service.calls("snapshot")).toHaveLength(1);
+    schedule.advance(refreshPeriodMs - 1);
+    expect(service.calls("snapshot")).toHaveLength(1);
+    schedule.advance(1);
+    expect(appState.isLoading).toBe(false);
+    expect(service.calls("snapshot")).toHaveLength(2);
+    await settle();
+    schedule.advance(refreshPeriodMs);
+    expect(service.calls("snapshot")).toHaveLength(3);
+    expect(home.refreshing).toBe(true);
+  });
+
+  it("starts nothing while the Entry section is open or a foreground load runs", async () => {
+    const { service, schedule, home, appState } = await started();
+    home.chooseDestination(2);
+    schedule.advance(refreshPeriodMs);
+    expect(service.calls("snapshot")).toHaveLength(1);
+    home.chooseDestination(0);
+    service.holdSnapshots();
+    void appState.load();
+    schedule.advance(refreshPeriodMs);
+    expect(service.calls("snapshot")).toHaveLength(2);
+    service.releaseAllSnapshots();
+  });
+
+  it("stops with the screen, and with its workspace state discarded by the shell", async () => {
+    const first = await started();
+    first.home.dispose();
+    expect(first.appState.disposed).toBe(true);
+    expect(first.schedule.pending).toBe(0);
+
+    const second = await started();
+    second.appState.dispose();
+    expect(second.home.shown).toBe(false);
+    second.schedule.advance(refreshPeriodMs);
+    expect(second.service.calls("snapshot")).toHaveLength(1);
+    expect(second.schedule.pending).toBe(0);
+  });
+});
+
+describe("the failure page", () => {
+  it("Retry connection is refused while its own load runs and the failure stays until a load succeeds", async () => {
+    const parts = setUp();
+    parts.service.respondNext("snapshot", 500, { error: "The register is offline." });
+    parts.home.attach();
+    await settle();
+    await settle();
+    expect(parts.appState.blockingError).toBe("The register is offline.");
+    parts.service.holdSnapshots();
+    const retry = parts.home.retryConnection();
+    expect(parts.home.retrying).toBe(true);
+    void parts.home.retryConnection();
+    await settle();
+    expect(parts.service.calls("snapshot")).toHaveLength(2);
+    expect(parts.appState.blockingError).toBe("The register is offline.");
+    parts.service.releaseAllSnapshots();
+    await retry;
+    expect(parts.home.retrying).toBe(false);
+    expect(parts.appState.blockingError).toBeNull();
+    expect(parts.home.selectedTab).toBe(overviewTab);
+  });
+});
+
+describe("saving from the Entry section", () => {
+  it.each([
+    ["a new entry", false, "Entry saved"],
+    ["an edited entry", true, "Entry updated"],
+  ])("saving %s ends in the Entries section with %s", async (_name, editing, notice) => {
+    const { home, appState, notices } = await started();
+    const existing = appState.entries[0]!;
+    if (editing) home.startEdit(existing);
+    else home.chooseDestination(2);
+    expect(home.selectedTab).toBe(entryTab);
+    const entry = editing
+      ? existing.withFields({ narration: "changed" })
+      : ChallanEntry.fromMap(null, { ...existing.toMap(), vekChallanNo: "VEK-9" });
+    await home.saveEntry(entry);
+    expect(home.selectedTab).toBe(entriesTab);
+    expect(home.editingEntry).toBeNull();
+    expect(notices).toEqual([notice]);
+  });
+
+  it("a save that ends after the workspace closed shows nothing", async () => {
+    const { home, appState, notices } = await started();
+    const entry = ChallanEntry.fromMap(null, { ...appState.entries[0]!.toMap(), vekChallanNo: "VEK-9" });
+    home.chooseDestination(2);
+    const saving = home.saveEntry(entry);
+    home.dispose();
+    await saving.catch(() => undefined);
+    expect(notices).toEqual([]);
+    expect(home.selectedTab).toBe(entryTab);
+  });
+
+  it("cancelling an edit keeps the Entry section with a new-entry form", async () => {
+    const { home, appState } = await started();
+    home.startEdit(appState.entries[0]!);
+    home.cancelEdit();
+    expect(home.selectedTab).toBe(entryTab);
+    expect(home.editingEntry).toBeNull();
+  });
+});
+
+describe("the Entries section's actions", () => {
+  it("the export writes the entries passing the filters at that moment and names the saved path", async () => {
+    const { home, appState, exported, notices } = await started();
+    home.setSearchText("VEK-2");
+    const filtered = appState.filteredEntries;
+    expect(filtered).toHaveLength(1);
+    await home.exportXlsx();
+    expect(exported).toEqual([{ entries: filtered, path: "VEK Lorvane Export.xlsx" }]);
+    expect(notices).toEqual(["Exported to VEK Lorvane Export.xlsx"]);
+  });
+
+  it("an export without a save location writes nothing and says nothing", async () => {
+    const { home, exported, notices } = await started({ exportPath: null });
+    await home.exportXlsx();
+    expect(exported).toEqual([]);
+    expect(notices).toEqual([]);
+  });
+
+  it("Clear Filters empties the search box and the filters but keeps the overview window", async () => {
+    const { home, appState } = await started();
+    home.setSearchText("VEK-2");
+    appState.setBilledFilter("Billed");
+    const from = new Date(2025, 2, 1);
+    appState.setFromDate(from);
+    home.clearFilters();
+    expect(home.searchText).toBe("");
+    expect(appState.searchText).toBe("");
+    expect(appState.billedFilter).toBe("All");
+    expect(appState.fromDate).toBe(from);
+  });
+
+  it.each([
+    [true, ["Entry deleted"], 1],
+    [false, [], 2],
+    [null, [], 2],
+  ])("the delete dialog answered %s shows %j and leaves %d entries", async (answer, expected, left) => {
+    const { home, appState, notices } = await started({ deleteAnswer: answer });
+    await home.confirmDelete(appState.entries[0]!);
+    expect(notices).toEqual(expected);
+    expect(appState.entries).toHaveLength(left);
+  });
+
+  it.each([
+    [1, true, "1 entry marked billed"],
+    [2, false, "2 entries marked unbilled"],
+    [3, true, "3 entries marked billed"],
+  ])("billing %d entries (billed %s) reports %s", (count, billed, text) => {
+    expect(billingNotice(count, billed)).toBe(text);
+  });
+
+  it("the delete question names the challan and its party", async () => {
+    const { appState } = await started();
+    expect(deleteQuestion(appState.entries[0]!)).toMatch(/^Remove challan VEK-\d for Rupa\? This cannot be undone\.$/);
+  });
+
+  it("a tap on a row selects it and opens the detail only in the narrow layout", async () => {
+    const { home, appState, detailsShown } = await started();
+    const [first, second] = appState.entries;
+    home.tapEntry(second!, false);
+    expect(appState.selectedEntry).toBe(second);
+    expect(detailsShown).toEqual([]);
+    home.tapEntry(first!, true);
+    expect(detailsShown).toEqual([first]);
+  });
+});
+
+describe("the import place", () => {
+  const action: WorkspaceImportAction = async (screen) => {
+    await Promise.resolve();
+    screen.showEntriesAfterImport();
+  };
+  it.each([
+    ["editor", action, true],
+    ["viewer", action, false],
+    ["editor", undefined, false],
+  ])("a %s with an import action given (%s) sees the import buttons: %s", async (role, importExcel, visible) => {
+    const { home } = await started({ role, importExcel });
+    expect(home.canImport).toBe(visible);
+  });
+
+  it("a completed import shows the Entries section", async () => {
+    const { home } = await started({ importExcel: action });
+    await home.importExcel();
+    expect(home.selectedTab).toBe(entriesTab);
+  });
+});

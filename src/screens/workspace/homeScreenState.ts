@@ -1,0 +1,274 @@
+import type { ChallanEntry } from "../../models/challanEntry";
+import type { Schedule } from "../../platform/clock";
+import type { ExportFileType, SavedExport } from "../../services/exportService";
+import type { AppState } from "../../state/appState";
+import { ScreenState } from "../screenState";
+import {
+  entriesTab,
+  entryTab,
+  overviewTab,
+  refreshPeriodMs,
+  savedNotice,
+  shouldRefresh,
+  visibleTabs,
+  type SectionId,
+} from "./workspaceSections";
+
+/** Where the workspace shows its transient notices (4 seconds each). */
+export interface WorkspaceNotices {
+  show(text: string): void;
+}
+
+/** The dialogs of the workspace; each is a modal dialog over the screen. */
+export interface WorkspaceDialogs {
+  /** "Delete Entry": true only for an explicit "Delete"; "Cancel" answers false, dismissing null. */
+  confirmDelete(entry: ChallanEntry, text: string): Promise<boolean | null>;
+  /** The full-screen detail of one entry (narrow layout); `close` is handed to its actions. */
+  showEntryDetail(entry: ChallanEntry, screen: HomeScreenState): Promise<void>;
+}
+
+/** The file hand-off of the "Export as XLSX" action. */
+export interface WorkspaceExports {
+  exportLocation(types: readonly ExportFileType[], suggestedName: string): Promise<string | null>;
+  exportXlsx(entries: readonly ChallanEntry[], path: string): Promise<SavedExport>;
+}
+
+/**
+ * The "Import Excel" flow, run by the rail's and the Entries section's buttons. It receives the workspace screen:
+ * `state` for the entries and options, `notices`, `shown` after every await, and `showEntriesAfterImport` once the
+ * import has been saved.
+ */
+export type WorkspaceImportAction = (screen: HomeScreenState) => Promise<void>;
+
+export interface HomeScreenStateOptions {
+  /** The workspace state; from now on this screen owns it and discards it when it closes. */
+  appState: AppState;
+  schedule: Schedule;
+  notices: WorkspaceNotices;
+  dialogs: WorkspaceDialogs;
+  exports: WorkspaceExports;
+  /** The import flow; without one the "Import Excel" buttons are not shown. */
+  importExcel?: WorkspaceImportAction;
+  /** Today for the date chips and the quick ranges; the device's clock unless a test fixes it. */
+  clock?: () => Date;
+}
+
+export const exportFileTypes: readonly ExportFileType[] = Object.freeze([{ label: "Excel", extensions: ["xlsx"] }]);
+export const exportSuggestedName = "VEK Lorvane Export.xlsx";
+
+/**
+ * The company workspace screen's state: the selected section, the entry open in the Entry section, the search box's
+ * text, the 30-second background refresh and the workspace's actions (save, retry, export, deletion, billing).
+ * It redraws on every change of the workspace state it owns.
+ */
+export class HomeScreenState extends ScreenState {
+  readonly state: AppState;
+  readonly notices: WorkspaceNotices;
+  readonly clock: () => Date;
+  readonly #schedule: Schedule;
+  readonly #dialogs: WorkspaceDialogs;
+  readonly #exports: WorkspaceExports;
+  readonly #importExcel: WorkspaceImportAction | null;
+  readonly #unsubscribe: () => void;
+  #selectedTab: SectionId = overviewTab;
+  #editingEntry: ChallanEntry | null = null;
+  #searchText = "";
+  #retrying = false;
+  #cancelRefresh: (() => void) | null = null;
+
+  constructor(options: HomeScreenStateOptions) {
+    super();
+    this.state = options.appState;
+    this.notices = options.notices;
+    this.clock = options.clock ?? (() => new Date());
+    this.#schedule = options.schedule;
+    this.#dialogs = options.dialogs;
+    this.#exports = options.exports;
+    this.#importExcel = options.importExcel ?? null;
+    this.#unsubscribe = this.state.subscribe(() => this.changed());
+  }
+
+  /** Closed by its owner, or its workspace state was discarded (another account, company or role). */
+  override get shown(): boolean {
+    return super.shown && !this.state.disposed;
+  }
+
+  get selectedTab(): SectionId {
+    return this.#selectedTab;
+  }
+  get editingEntry(): ChallanEntry | null {
+    return this.#editingEntry;
+  }
+  /** The text of the Entries section's search box; it outlives section changes and rebuilds. */
+  get searchText(): string {
+    return this.#searchText;
+  }
+  /** "Retry connection" has started a load that has not ended yet. */
+  get retrying(): boolean {
+    return this.#retrying;
+  }
+  /** The refresh timer runs. */
+  get refreshing(): boolean {
+    return this.#cancelRefresh !== null;
+  }
+  get visibleTabs(): readonly SectionId[] {
+    return visibleTabs(this.state.canEdit);
+  }
+  /** The "Import Excel" buttons are shown: an editor, and an import flow was given. */
+  get canImport(): boolean {
+    return this.state.canEdit && this.#importExcel !== null;
+  }
+
+  /** The first load and the refresh timer start when the screen is first shown. */
+  protected override start(): void {
+    void this.state.load();
+    this.#armRefresh();
+  }
+
+  override dispose(): void {
+    if (!super.shown) return;
+    super.dispose();
+    this.#cancelRefresh?.();
+    this.#cancelRefresh = null;
+    this.#unsubscribe();
+    this.state.dispose();
+  }
+
+  #armRefresh(): void {
+    this.#cancelRefresh = this.#schedule(refreshPeriodMs, () => {
+      this.#cancelRefresh = null;
+      if (!this.shown) {
+        this.dispose();
+        return;
+      }
+      this.refreshTick();
+      this.#armRefresh();
+    });
+  }
+
+  /** One tick of the refresh timer: a background load unless the rules say to leave the screen alone. */
+  refreshTick(): void {
+    const screen = { shown: this.shown, selectedTab: this.#selectedTab, isLoading: this.state.isLoading };
+    if (shouldRefresh(screen)) void this.state.load({ background: true });
+  }
+
+  // ---- Navigation ----
+
+  /** The position of the selected section among the destinations. */
+  get selectedDestination(): number {
+    return Math.max(0, this.visibleTabs.indexOf(this.#selectedTab));
+  }
+
+  chooseDestination(position: number): void {
+    const tab = this.visibleTabs[position];
+    if (tab === undefined) return;
+    this.#selectedTab = tab;
+    this.changed();
+  }
+
+  /** Edit on the entry detail: the Entry section with that entry in the form. */
+  startEdit(entry: ChallanEntry): void {
+    this.#editingEntry = entry;
+    this.#selectedTab = entryTab;
+    this.changed();
+  }
+
+  /** The form's cancel: the Entry section stays, with a fresh new-entry form. */
+  cancelEdit(): void {
+    this.#editingEntry = null;
+    this.changed();
+  }
+
+  /** After an import has been saved: the Entries section. Nothing once the screen has closed. */
+  showEntriesAfterImport(): void {
+    if (!this.shown) return;
+    this.#selectedTab = entriesTab;
+    this.changed();
+  }
+
+  // ---- Actions ----
+
+  /** The entry form's save: write and reload, then the Entries section and "Entry saved" or "Entry updated". */
+  saveEntry = async (entry: ChallanEntry): Promise<void> => {
+    const notices = this.notices;
+    await this.state.saveEntry(entry);
+    if (!this.shown) return;
+    this.#editingEntry = null;
+    this.#selectedTab = entriesTab;
+    this.changed();
+    notices.show(savedNotice(entry));
+  };
+
+  /** "Retry connection": a foreground load; pressing again while it runs sends nothing. */
+  retryConnection = async (): Promise<void> => {
+    if (this.#retrying) return;
+    this.#retrying = true;
+    this.changed();
+    try {
+      await this.state.load();
+    } finally {
+      this.#retrying = false;
+      if (this.shown) this.changed();
+    }
+  };
+
+  setSearchText(text: string): void {
+    this.#searchText = text;
+    this.state.setSearchText(text);
+  }
+
+  /** "Clear Filters": the search box emptied, then every filter and both entries dates cleared. */
+  clearFilters(): void {
+    this.#searchText = "";
+    this.state.clearFilters();
+  }
+
+  /** "Export as XLSX": the entries passing the filters at this moment, written as the main sheet and offered. */
+  exportXlsx = async (): Promise<void> => {
+    const notices = this.notices;
+    const path = await this.#exports.exportLocation(exportFileTypes, exportSuggestedName);
+    if (path === null || !this.shown) return;
+    const entries = this.state.filteredEntries;
+    const saved = await this.#exports.exportXlsx(entries, path);
+    if (this.shown) notices.show(`Exported to ${saved.path}`);
+  };
+
+  /** "Import Excel": the import flow given to this screen; nothing without one. */
+  importExcel = async (): Promise<void> => {
+    if (this.#importExcel === null || !this.state.canEdit) return;
+    await this.#importExcel(this);
+  };
+
+  /** "Delete" on the detail card: after an explicit yes, the entry deleted and "Entry deleted". */
+  confirmDelete = async (entry: ChallanEntry): Promise<boolean> => {
+    const notices = this.notices;
+    const answer = await this.#dialogs.confirmDelete(entry, deleteQuestion(entry));
+    if (answer !== true || !this.shown) return false;
+    await this.state.deleteEntry(entry);
+    if (this.shown) notices.show("Entry deleted");
+    return true;
+  };
+
+  /** "Mark Billed" or "Mark Unbilled" on the selected visible entries. */
+  setSelectedEntriesBilled = async (entries: readonly ChallanEntry[], billed: boolean): Promise<void> => {
+    const notices = this.notices;
+    await this.state.markEntriesBilled(entries, billed);
+    if (this.shown) notices.show(billingNotice(entries.length, billed));
+  };
+
+  /** A tap on a row: it becomes the detail entry; in the narrow layout its detail dialog opens. */
+  tapEntry = (entry: ChallanEntry, opensDialog: boolean): void => {
+    this.state.selectEntry(entry);
+    if (opensDialog) void this.#dialogs.showEntryDetail(entry, this);
+  };
+}
+
+/** The question of the "Delete Entry" dialog. */
+export function deleteQuestion(entry: ChallanEntry): string {
+  return `Remove challan ${entry.vekChallanNo} for ${entry.party}? This cannot be undone.`;
+}
+
+/** The notice after bulk billing: "1 entry marked billed", "3 entries marked unbilled". */
+export function billingNotice(count: number, billed: boolean): string {
+  return `${count} entr${count === 1 ? "y" : "ies"} marked ${billed ? "billed" : "unbilled"}`;
+}

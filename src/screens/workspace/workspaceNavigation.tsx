@@ -1,0 +1,133 @@
+import type { ReactNode } from "react";
+import {
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Button,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Paper,
+  Typography,
+} from "@mui/material";
+import AssessmentIcon from "@mui/icons-material/Assessment";
+import AssessmentOutlined from "@mui/icons-material/AssessmentOutlined";
+import DashboardIcon from "@mui/icons-material/Dashboard";
+import DashboardOutlined from "@mui/icons-material/DashboardOutlined";
+import EditNoteIcon from "@mui/icons-material/EditNote";
+import EditNoteOutlined from "@mui/icons-material/EditNoteOutlined";
+import TableRowsIcon from "@mui/icons-material/TableRows";
+import TableRowsOutlined from "@mui/icons-material/TableRowsOutlined";
+import TuneIcon from "@mui/icons-material/Tune";
+import TuneOutlined from "@mui/icons-material/TuneOutlined";
+import UploadIcon from "@mui/icons-material/Upload";
+import type { HomeScreenState } from "./homeScreenState";
+import { entriesTab, entryTab, overviewTab, presetsTab, reportsTab, sectionLabels } from "./workspaceSections";
+
+export const fullLogoPath = "/assets/branding/full_logo.png";
+export const railTagline = "Responsive entry, reporting, and preset management.";
+
+const icons: Record<number, { outlined: ReactNode; filled: ReactNode }> = {
+  [overviewTab]: { outlined: <DashboardOutlined />, filled: <DashboardIcon /> },
+  [entriesTab]: { outlined: <TableRowsOutlined />, filled: <TableRowsIcon /> },
+  [entryTab]: { outlined: <EditNoteOutlined />, filled: <EditNoteIcon /> },
+  [reportsTab]: { outlined: <AssessmentOutlined />, filled: <AssessmentIcon /> },
+  [presetsTab]: { outlined: <TuneOutlined />, filled: <TuneIcon /> },
+};
+
+function destinationIcon(tab: number, selected: boolean): ReactNode {
+  const pair = icons[tab];
+  if (pair === undefined) return null;
+  return selected ? pair.filled : pair.outlined;
+}
+
+/** The wide layout's side rail: the logo, the tagline, the destinations and, for editors, "Import Excel". */
+export function SideRail({ home }: { home: HomeScreenState }): ReactNode {
+  const selected = home.selectedDestination;
+  return (
+    <Paper
+      elevation={0}
+      sx={{
+        width: 290,
+        flex: "0 0 290px",
+        m: "20px",
+        mr: 0,
+        boxSizing: "border-box",
+        bgcolor: "rgba(255, 255, 255, 0.9)",
+        borderRadius: "32px",
+        p: "24px",
+        display: "flex",
+        flexDirection: "column",
+        minHeight: 0,
+      }}
+    >
+      <Box
+        component="img"
+        src={fullLogoPath}
+        alt="VEK Lorvane"
+        sx={{ height: 58, width: "100%", objectFit: "contain", objectPosition: "left center" }}
+      />
+      <Typography sx={{ mt: "12px", color: "text.secondary", fontWeight: 600 }}>{railTagline}</Typography>
+      <Box component="nav" aria-label="Sections" sx={{ flex: 1, minHeight: 0, overflowY: "auto", mt: 2 }}>
+        <List disablePadding sx={{ display: "grid", gap: 0.5 }}>
+          {home.visibleTabs.map((tab, position) => {
+            const isSelected = position === selected;
+            return (
+              <ListItemButton
+                key={tab}
+                selected={isSelected}
+                aria-current={isSelected ? "page" : undefined}
+                onClick={() => home.chooseDestination(position)}
+                sx={{
+                  borderRadius: "20px",
+                  minHeight: 52,
+                  "&.Mui-selected": { bgcolor: "#E4EEE7" },
+                  "&.Mui-selected:hover": { bgcolor: "#D8E7DD" },
+                }}
+              >
+                <ListItemIcon sx={{ minWidth: 40, color: isSelected ? "primary.main" : "text.primary" }}>
+                  {destinationIcon(tab, isSelected)}
+                </ListItemIcon>
+                <ListItemText
+                  primary={sectionLabels[tab]}
+                  slotProps={{ primary: { sx: { fontWeight: isSelected ? 800 : 600 } } }}
+                />
+              </ListItemButton>
+            );
+          })}
+        </List>
+      </Box>
+      {home.canImport && (
+        <Button variant="contained" startIcon={<UploadIcon />} onClick={() => void home.importExcel()} sx={{ mt: 2 }}>
+          Import Excel
+        </Button>
+      )}
+    </Paper>
+  );
+}
+
+/** The narrow layout's navigation bar at the foot of the screen. */
+export function BottomBar({ home }: { home: HomeScreenState }): ReactNode {
+  const selected = home.selectedDestination;
+  return (
+    <Box component="nav" aria-label="Sections" sx={{ flex: "0 0 auto" }}>
+      <BottomNavigation
+        showLabels
+        value={selected}
+        onChange={(_event, position: number) => home.chooseDestination(position)}
+        sx={{ height: 68, bgcolor: "rgba(255, 255, 255, 0.94)", "& .MuiBottomNavigationAction-root": { minWidth: 0 } }}
+      >
+        {home.visibleTabs.map((tab, position) => (
+          <BottomNavigationAction
+            key={tab}
+            label={sectionLabels[tab]}
+            icon={destinationIcon(tab, position === selected)}
+            aria-current={position === selected ? "page" : undefined}
+            sx={{ "& .MuiBottomNavigationAction-label": { fontWeight: 700 } }}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
