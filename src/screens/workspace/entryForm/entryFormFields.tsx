@@ -35,7 +35,7 @@ export function FormPanel(props: { title: string; subtitle: string; children: Re
 /** A group of fields under a bold title, flowing left to right with gaps of 12. */
 export function FieldGroup({ title, children }: { title?: string; children: ReactNode }): ReactNode {
   return (
-    <Box>
+    <Box role={title === undefined ? undefined : "group"} aria-label={title}>
       {title !== undefined && (
         <Typography component="h3" sx={{ fontSize: 15, fontWeight: 800, color: ink, mb: 1.5 }}>
           {title}
