@@ -26,6 +26,17 @@ async function entrySection(app: AppDriver, setUp: CompanySetUp = {}) {
   return { companyId, name };
 }
 
+/** A screenshot of the whole form: the window made as tall as the section's content for the moment. */
+async function formShot(app: AppDriver, name: string): Promise<void> {
+  const page = app.page;
+  const size = page.viewportSize();
+  if (size === null) return app.shot(name);
+  const height = await form(page).evaluate((element) => element.scrollHeight);
+  await page.setViewportSize({ width: size.width, height: Math.min(height + 400, 9000) });
+  await app.shot(name);
+  await page.setViewportSize(size);
+}
+
 function storedEntries(app: AppDriver, companyId: number): Record<string, unknown>[] {
   return app.control
     .documents(companyId)
@@ -101,7 +112,7 @@ test("an editor saves an entry with several mother and lighter rows and a breakd
   await page.getByRole("group", { name: "Quantity Totals" }).getByLabel("Survey Ton").fill("98");
   await expect(page.getByRole("group", { name: "Survey Breakdown" })).toBeVisible();
   await page.getByRole("textbox", { name: "Narration" }).fill("Two mothers,\ntwo lighters");
-  await app.shot("entry-form-filled");
+  await formShot(app, "entry-form-filled");
 
   const release = app.control.delay({ path: /\/mutate$/, milliseconds: 1500, times: 1 });
   await page.getByRole("button", { name: "Save Entry" }).click();
@@ -137,7 +148,7 @@ test("a challan number that another entry holds is refused until it is changed",
   await expect(page.getByRole("alert")).toContainText(
     "Main challan number already exists. Use a unique challan number.",
   );
-  await app.shot("entry-form-duplicate");
+  await formShot(app, "entry-form-duplicate");
   app.control.clearCalls();
   await page.getByRole("button", { name: "Save Entry" }).click();
   await expect(page.getByText("Duplicate challan number")).toBeVisible();

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from "react";
+import { memo, useSyncExternalStore, type ReactNode } from "react";
 import {
   Box,
   Button,
@@ -15,7 +15,14 @@ import {
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import type { BreakdownUnit } from "../../../models/challanEntry";
 import { dialogPaper } from "../../../widgets/confirmDialog";
-import { breakdownValueText, isAmountKey, unitChoice, type BreakdownBasis, type BreakdownItem } from "./entryBreakdown";
+import {
+  breakdownValueText,
+  isAmountKey,
+  unitChoice,
+  type BreakdownBasis,
+  type BreakdownItem,
+  type BreakdownKey,
+} from "./entryBreakdown";
 import { ink } from "./entryFormFields";
 import type { EntryFormPanelState, OverrideDialog } from "./entryFormPanelState";
 import { numericFilter } from "./entryFormRules";
@@ -48,21 +55,40 @@ function BreakdownGrid(props: { state: EntryFormPanelState; title: string; basis
       </Typography>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: "10px" }}>
         {state.breakdownItems(basis).map((item) => (
-          <BreakdownCard key={item.key} state={state} item={item} basis={basis} />
+          <BreakdownCard
+            key={item.key}
+            state={state}
+            itemKey={item.key}
+            label={item.label}
+            value={item.value}
+            overridable={item.overridable}
+            unit={isAmountKey(item.key) ? unitChoice(state.unitsOf(basis), item.key) : null}
+            basis={basis}
+          />
         ))}
       </Box>
     </Box>
   );
 }
 
-function BreakdownCard(props: { state: EntryFormPanelState; item: BreakdownItem; basis: BreakdownBasis }): ReactNode {
-  const { state, item, basis } = props;
-  const dark = item.key === "profit";
-  const overrideLabel = `Override ${item.label.toLowerCase()}`;
+/** One card; drawn again only when its own value, unit or label changes. */
+const BreakdownCard = memo(function BreakdownCard(props: {
+  state: EntryFormPanelState;
+  itemKey: BreakdownKey;
+  label: string;
+  value: number;
+  overridable: boolean;
+  unit: BreakdownUnit | null;
+  basis: BreakdownBasis;
+}): ReactNode {
+  const { state, itemKey, label, value, overridable, unit, basis } = props;
+  const item: BreakdownItem = { key: itemKey, label, value, overridable };
+  const dark = itemKey === "profit";
+  const overrideLabel = `Override ${label.toLowerCase()}`;
   return (
     <Box
       role="group"
-      aria-label={item.label}
+      aria-label={label}
       sx={{
         width: 196,
         maxWidth: "100%",
@@ -77,8 +103,8 @@ function BreakdownCard(props: { state: EntryFormPanelState; item: BreakdownItem;
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", minHeight: 32, gap: 0.5 }}>
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14, minWidth: 0 }}>{item.label}</Typography>
-        {item.overridable && (
+        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14, minWidth: 0 }}>{label}</Typography>
+        {overridable && (
           <Tooltip title={overrideLabel}>
             <IconButton
               size="small"
@@ -90,16 +116,14 @@ function BreakdownCard(props: { state: EntryFormPanelState; item: BreakdownItem;
           </Tooltip>
         )}
       </Box>
-      {isAmountKey(item.key) && (
+      {unit !== null && isAmountKey(itemKey) && (
         <TextField
           select
           size="small"
           label="Use"
-          value={unitChoice(state.unitsOf(basis), item.key)}
-          onChange={(event) => {
-            if (isAmountKey(item.key)) state.setUnit(basis, item.key, event.target.value as BreakdownUnit);
-          }}
-          slotProps={{ htmlInput: { "aria-label": `${item.label} unit` } }}
+          value={unit}
+          onChange={(event) => state.setUnit(basis, itemKey, event.target.value as BreakdownUnit)}
+          slotProps={{ htmlInput: { "aria-label": `${label} unit` } }}
         >
           <MenuItem value="cft">CFT</MenuItem>
           <MenuItem value="ton">Ton</MenuItem>
@@ -110,7 +134,7 @@ function BreakdownCard(props: { state: EntryFormPanelState; item: BreakdownItem;
       </Typography>
     </Box>
   );
-}
+});
 
 /** The override dialog of the open card: one number field and "Cancel" and "Apply". */
 export function BreakdownOverrideDialog({ state }: { state: EntryFormPanelState }): ReactNode {

@@ -1,13 +1,19 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { Box, Button, IconButton, Tooltip, Typography } from "@mui/material";
 import Add from "@mui/icons-material/Add";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import type { PresetOptions } from "../../../data/formPresets";
-import { deleteRowLabel, rowNameLabel, segmentSections, type EntryFormPanelState } from "./entryFormPanelState";
+import {
+  deleteRowLabel,
+  rowNameLabel,
+  segmentSections,
+  type EntryFormPanelState,
+  type SegmentListKey,
+} from "./entryFormPanelState";
 import { noMismatchText } from "./entryFormRules";
 import { ink, NumberField } from "./entryFormFields";
 import { PresetSuggestionField } from "./presetSuggestionField";
-import type { SegmentControllers } from "./segmentControllers";
+import { segmentInputKeys, type SegmentControllers } from "./segmentControllers";
 
 const noOptions: readonly string[] = Object.freeze([]);
 
@@ -44,11 +50,13 @@ export function SegmentSections(props: { state: EntryFormPanelState; fieldOption
                 <SegmentRow
                   key={row.rowId}
                   state={state}
+                  list={section.key}
                   row={row}
                   title={section.title}
                   number={index + 1}
                   options={options}
-                  onDelete={rows.length > 1 ? () => state.removeRow(section.key, row) : null}
+                  deletable={rows.length > 1}
+                  errors={rowErrors(state, row)}
                 />
               ))}
             </Box>
@@ -80,15 +88,26 @@ export function SegmentSections(props: { state: EntryFormPanelState; fieldOption
   );
 }
 
-function SegmentRow(props: {
+/** The messages of a row's five inputs, in their order, joined so that an unchanged row is not drawn again. */
+function rowErrors(state: EntryFormPanelState, row: SegmentControllers): string {
+  return JSON.stringify(segmentInputKeys.map((key) => state.rowErrorFor(row, key)));
+}
+
+const SegmentRow = memo(function SegmentRow(props: {
   state: EntryFormPanelState;
+  list: SegmentListKey;
   row: SegmentControllers;
   title: string;
   number: number;
   options: readonly string[];
-  onDelete: (() => void) | null;
+  deletable: boolean;
+  errors: string;
 }): ReactNode {
-  const { state, row, title, number, options, onDelete } = props;
+  const { state, list, row, title, number, options, deletable, errors } = props;
+  const [nameError, estimatedCftError, estimatedTonError, surveyCftError, surveyTonError] = JSON.parse(errors) as (
+    string | null
+  )[];
+  const onDelete = deletable ? () => state.removeRow(list, row) : null;
   const heading = `${title} ${number}`;
   return (
     <Box
@@ -119,16 +138,16 @@ function SegmentRow(props: {
             controller={row.name}
             label={rowNameLabel(title)}
             options={options}
-            error={state.rowErrorFor(row, "name")}
+            error={nameError ?? null}
           />
         </Box>
         <Box sx={{ flex: 5, minWidth: 0, display: "grid", gridTemplateColumns: "1fr 1fr", gap: "12px" }}>
-          <NumberField input={row.estimatedCft} label="Est. CFT" error={state.rowErrorFor(row, "estimatedCft")} />
-          <NumberField input={row.estimatedTon} label="Est. Ton" error={state.rowErrorFor(row, "estimatedTon")} />
-          <NumberField input={row.surveyCft} label="Survey CFT" error={state.rowErrorFor(row, "surveyCft")} />
-          <NumberField input={row.surveyTon} label="Survey Ton" error={state.rowErrorFor(row, "surveyTon")} />
+          <NumberField input={row.estimatedCft} label="Est. CFT" error={estimatedCftError ?? null} />
+          <NumberField input={row.estimatedTon} label="Est. Ton" error={estimatedTonError ?? null} />
+          <NumberField input={row.surveyCft} label="Survey CFT" error={surveyCftError ?? null} />
+          <NumberField input={row.surveyTon} label="Survey Ton" error={surveyTonError ?? null} />
         </Box>
       </Box>
     </Box>
   );
-}
+});

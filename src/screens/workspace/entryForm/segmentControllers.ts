@@ -7,6 +7,14 @@ let nextRowId = 1;
 /** The inputs of one row of a vessel or location list, in their order. */
 export type SegmentInputKey = "name" | "estimatedCft" | "estimatedTon" | "surveyCft" | "surveyTon";
 
+export const segmentInputKeys: readonly SegmentInputKey[] = [
+  "name",
+  "estimatedCft",
+  "estimatedTon",
+  "surveyCft",
+  "surveyTon",
+];
+
 /** One visible row of a segment list: its name and four quantity inputs, owned by the form's state. */
 export class SegmentControllers {
   /** A key that stays with the row while rows before it come and go. */
