@@ -46,10 +46,7 @@ test("Sync refreshes the account: a changed role gives a new workspace, lost acc
   app.control.setMembership(id, demoId, "editor");
   await page.getByRole("button", { name: "Sync" }).click();
   await expect(banner).toContainText("Synced. Latest company data loaded.");
-  await expect(app.workspace()).toHaveAttribute(
-    "data-workspace-key",
-    `${username}:${demoId}:editor`,
-  );
+  await expect(app.workspace()).toHaveAttribute("data-workspace-key", `${username}:${demoId}:editor`);
 
   app.control.removeMembership(id, demoId);
   await page.getByRole("button", { name: "Sync" }).click();

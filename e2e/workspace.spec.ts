@@ -1,4 +1,5 @@
 import { demoAccounts, expect, test } from "./fixtures";
+import { companyWith, entryPayload } from "./workspaceData";
 
 const demoCompany = "VEK Lighterage Demo";
 
@@ -13,8 +14,10 @@ test("an editor has five sections, a viewer three, and each section opens", asyn
   await app.shot("workspace-overview-editor");
   await app.openSection("Entries");
   await expect(page.getByRole("heading", { name: "Entries" })).toBeVisible();
+  await app.shot("workspace-entries-editor");
   await app.openSection("Entry");
   await expect(page.getByRole("heading", { name: "New Entry" })).toBeVisible();
+  await app.shot("workspace-entry-editor");
   await app.openSection("Reports");
   await app.openSection("Presets");
   await app.menu("Sign out");
@@ -41,4 +44,32 @@ test("a failed first load shows the failure with Retry connection, which loads a
   await expect(page.getByRole("heading", { name: "Overview" })).toBeVisible();
   await expect(retry).toHaveCount(0);
   release();
+});
+
+test("the 30-second refresh loads in the background, but not while the Entry section is open", async ({
+  app,
+  page,
+}) => {
+  await page.clock.install();
+  const company = await companyWith(app, "editor");
+  await app.open();
+  await app.signIn(company.username);
+  await app.expectWorkspace(company.companyName);
+  await app.openSection("Entries");
+  const search = page.getByRole("textbox", { name: "Search" });
+  await search.fill("A-10");
+  const snapshots = () => app.control.calls({ path: /\/snapshot$/ }).length;
+  const before = snapshots();
+
+  app.control.createDocument(company.companyId, { payload: entryPayload({ no: "A-106", date: "2025-04-25" }) });
+  await page.clock.fastForward("00:31");
+  await expect(page.getByRole("listitem", { name: /^A-106 -/ })).toBeVisible();
+  expect(snapshots()).toBe(before + 1);
+  // A background load rebuilds nothing: the typed search is still there.
+  await expect(search).toHaveValue("A-10");
+
+  await app.openSection("Entry");
+  await page.clock.fastForward("01:05");
+  await expect(page.getByRole("heading", { name: "New Entry" })).toBeVisible();
+  expect(snapshots()).toBe(before + 1);
 });

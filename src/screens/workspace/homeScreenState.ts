@@ -4,6 +4,7 @@ import type { ExportFileType, SavedExport } from "../../services/exportService";
 import type { AppState } from "../../state/appState";
 import { ScreenState } from "../screenState";
 import type { EntrySaveContext } from "./entryForm/entryFormPanelState";
+import { timelineWindow, type TimelineRange } from "./overview/timelineRanges";
 import {
   entriesTab,
   entryTab,
@@ -222,6 +223,13 @@ export class HomeScreenState extends ScreenState {
   clearFilters(): void {
     this.#searchText = "";
     this.state.clearFilters();
+  }
+
+  /** A quick-range chip or "Reset timeline": both ends of the overview window set to the start of their day. */
+  applyTimelineRange(range: TimelineRange): void {
+    const window = timelineWindow(range);
+    this.state.setFromDate(window.from);
+    this.state.setToDate(window.to);
   }
 
   /** "Export as XLSX": the entries passing the filters at this moment, written as the main sheet and offered. */

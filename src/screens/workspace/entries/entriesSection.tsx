@@ -1,15 +1,122 @@
-import type { ReactNode } from "react";
+import { useCallback, useMemo, useState, type ReactNode } from "react";
+import { Box, Button } from "@mui/material";
+import ClearAllIcon from "@mui/icons-material/ClearAll";
+import GridOnIcon from "@mui/icons-material/GridOn";
+import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
+import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
+import UploadIcon from "@mui/icons-material/Upload";
+import type { ChallanEntry } from "../../../models/challanEntry";
 import { HeaderCard } from "../headerCard";
 import type { HomeScreenState } from "../homeScreenState";
-import { SectionScroll } from "../sectionScroll";
+import { detailEntry, selectedVisibleEntries } from "./entriesRules";
+import { EntryDetailCard } from "./entryDetailCard";
+import { EntryList } from "./entryList";
+import { FilterCard } from "./filterCard";
 
 export const entriesText = "Search, filter, inspect stored challans, and export the filtered result to Excel.";
 
-/** The Entries section: search, filters, actions, the list and the detail. */
-export function EntriesSection(_props: { home: HomeScreenState; wide: boolean }): ReactNode {
-  return (
-    <SectionScroll label="Entries">
+/** The Entries section: search, filters, actions, the list and, in the wide layout, the detail card beside it. */
+export function EntriesSection({ home, wide }: { home: HomeScreenState; wide: boolean }): ReactNode {
+  const state = home.state;
+  const filtered = state.filteredEntries;
+  const ids = state.selectedEntryIds;
+  const selected = useMemo(
+    () => selectedVisibleEntries(filtered, (entry) => entry.id !== null && ids.has(entry.id)),
+    [filtered, ids],
+  );
+  const onTap = useCallback((entry: ChallanEntry) => home.tapEntry(entry, !wide), [home, wide]);
+  const onTick = useCallback(
+    (entry: ChallanEntry, ticked: boolean) => state.toggleEntrySelection(entry, ticked),
+    [state],
+  );
+  // The section's scrolling column, kept as state: the list below it can only place its rows once it exists.
+  const [scroll, setScroll] = useState<HTMLDivElement | null>(null);
+  const listProps = {
+    entries: filtered,
+    selectedId: state.selectedEntry?.id ?? null,
+    selectedIds: ids,
+    canEdit: state.canEdit,
+    onTap,
+    onTick,
+  };
+  const top = (
+    <>
       <HeaderCard title="Entries" text={entriesText} />
-    </SectionScroll>
+      <Box sx={{ mt: "20px" }}>
+        <FilterCard home={home} />
+      </Box>
+      <EntryActions home={home} selected={selected} />
+    </>
+  );
+  if (wide) {
+    return (
+      <Box role="region" aria-label="Entries section" sx={{ height: "100%", minHeight: 0, overflowY: "auto" }}>
+        {top}
+        <Box sx={{ mt: "16px", height: "100%", minHeight: 360, display: "flex", gap: "16px" }}>
+          <Box sx={{ flex: "10 1 0", minWidth: 0, minHeight: 0 }}>
+            <EntryList {...listProps} />
+          </Box>
+          <Box sx={{ flex: "11 1 0", minWidth: 0, minHeight: 0 }}>
+            <EntryDetailCard
+              entry={detailEntry(state.selectedEntry, filtered)}
+              canEdit={state.canEdit}
+              onEdit={(entry) => home.startEdit(entry)}
+              onDelete={(entry) => void home.confirmDelete(entry)}
+            />
+          </Box>
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      ref={setScroll}
+      role="region"
+      aria-label="Entries section"
+      sx={{ height: "100%", minHeight: 0, overflowY: "auto" }}
+    >
+      {top}
+      <Box sx={{ mt: "16px" }}>
+        <EntryList {...listProps} scrollParent={scroll} />
+      </Box>
+    </Box>
+  );
+}
+
+function EntryActions({ home, selected }: { home: HomeScreenState; selected: readonly ChallanEntry[] }): ReactNode {
+  const state = home.state;
+  const canEdit = state.canEdit;
+  return (
+    <Box sx={{ mt: "16px", display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: "12px" }}>
+      {canEdit && selected.length > 0 && (
+        <>
+          <Button
+            variant="outlined"
+            startIcon={<ReceiptLongOutlined />}
+            onClick={() => void home.setSelectedEntriesBilled(selected, true)}
+          >
+            Mark Billed ({selected.length})
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<Inventory2Outlined />}
+            onClick={() => void home.setSelectedEntriesBilled(selected, false)}
+          >
+            Mark Unbilled
+          </Button>
+          <Button startIcon={<ClearAllIcon />} onClick={() => state.clearSelectedEntries()}>
+            Clear Selection
+          </Button>
+        </>
+      )}
+      {home.canImport && (
+        <Button variant="outlined" startIcon={<UploadIcon />} onClick={() => void home.importExcel()}>
+          Import Excel
+        </Button>
+      )}
+      <Button variant="contained" startIcon={<GridOnIcon />} onClick={() => void home.exportXlsx()}>
+        Export as XLSX
+      </Button>
+    </Box>
   );
 }

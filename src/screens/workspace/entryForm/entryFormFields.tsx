@@ -17,12 +17,18 @@ export const fieldWidth = {
 } as const;
 
 /** One panel of the form: a section card with its title, grey subtitle and content. */
-export function FormPanel(props: { title: string; subtitle: string; children: ReactNode }): ReactNode {
-  const { title, subtitle, children } = props;
+export function FormPanel(props: {
+  title: string;
+  subtitle: string;
+  /** False where the page above already carries the same heading (the Entry section's header card). */
+  heading?: boolean;
+  children: ReactNode;
+}): ReactNode {
+  const { title, subtitle, heading = true, children } = props;
   return (
     <SectionCard padding={20}>
       <Box component="section" aria-label={title} sx={{ containerType: "inline-size" }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: ink }}>
+        <Typography component={heading ? "h2" : "p"} sx={{ fontSize: 20, fontWeight: 800, color: ink }}>
           {title}
         </Typography>
         <Typography sx={{ mt: 0.5, fontSize: 14, color: slate }}>{subtitle}</Typography>

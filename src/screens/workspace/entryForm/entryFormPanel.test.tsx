@@ -190,7 +190,7 @@ describe("the entry form", () => {
       salesRates: new RatePair({ ton: 12.345 }),
     });
     mount({ entry, submitLabel: "Update Entry", onCancel: () => cancelled++ });
-    expect(screen.getByRole("heading", { name: "Edit Entry" })).toBeDefined();
+    expect(screen.getByRole("form", { name: "Edit Entry" }).textContent).toContain("Edit Entry");
     expect(field("Date *").value).toBe("05.03.2024");
     expect(field("Sales Rate / Ton").value).toBe("12.35");
     fireEvent.click(screen.getByRole("button", { name: "Cancel Edit" }));

@@ -131,7 +131,7 @@ export function EntryFormPanel(props: EntryFormPanelProps): ReactNode {
           ))}
         </Box>
       )}
-      <FormPanel title={state.isNew ? "New Entry" : "Edit Entry"} subtitle={newEntrySubtitle}>
+      <FormPanel title={state.isNew ? "New Entry" : "Edit Entry"} subtitle={newEntrySubtitle} heading={false}>
         <FieldGroup title="VEK Information">
           <Box sx={fieldWidth}>
             <DateField state={state} />
