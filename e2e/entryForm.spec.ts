@@ -249,3 +249,53 @@ test("the 30-second refresh leaves the form alone while the Entry section is ope
   await page.clock.fastForward(31_000);
   await expect.poll(() => app.control.calls({ path: /\/snapshot$/ }).length).toBe(1);
 });
+
+test("an entry opened for editing and saved unchanged keeps every stored number; an edit shows Entry updated", async ({
+  app,
+  page,
+}) => {
+  const precise = {
+    ...entryPayload("EDIT-1"),
+    lighterQty: 10.005,
+    estimatedQty: { cft: 0, ton: 12.345 },
+    surveyQty: { cft: 0, ton: null },
+    salesRates: { cft: 0, ton: 12.345 },
+    motherVessels: [
+      { name: "MV Bay Star", estimatedQty: { cft: null, ton: 12.345 }, surveyQty: { cft: null, ton: null } },
+    ],
+  };
+  const { companyId } = await entrySection(app, { entries: [precise] });
+  const before = storedEntries(app, companyId)[0]!;
+  const openEdit = async () => {
+    await app.openSection("Entries");
+    await page
+      .getByRole("list", { name: "Entries" })
+      .getByRole("listitem", { name: /^EDIT-1 -/ })
+      .click();
+    const detail = app.narrow
+      ? page.getByRole("dialog", { name: "Entry Detail" })
+      : page.getByRole("region", { name: "Entry detail" });
+    await detail.getByRole("button", { name: "Edit entry" }).click();
+    await expect(page.getByRole("form", { name: "Edit Entry" })).toBeVisible();
+  };
+
+  await openEdit();
+  await expect(page.getByLabel("Sales Rate / Ton")).toHaveValue("12.35");
+  await expect(page.getByRole("group", { name: "Survey Breakdown" })).toBeVisible();
+  await formShot(app, "entry-form-edit");
+  await page.getByRole("button", { name: "Update Entry" }).click();
+  await expect(page.getByText("Entry updated")).toBeVisible();
+  const unchanged = storedEntries(app, companyId)[0]!;
+  for (const key of ["lighterQty", "estimatedQty", "surveyQty", "salesRates", "motherVessels"]) {
+    expect(unchanged[key], key).toEqual(before[key]);
+  }
+
+  await openEdit();
+  await page.getByRole("textbox", { name: "Narration" }).fill("Checked at the jetty");
+  await page.getByRole("button", { name: "Update Entry" }).click();
+  await expect(page.getByText("Entry updated")).toBeVisible();
+  expect(storedEntries(app, companyId)[0]).toMatchObject({
+    narration: "Checked at the jetty",
+    salesRates: { ton: 12.345 },
+  });
+});
