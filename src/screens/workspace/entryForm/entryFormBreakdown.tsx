@@ -7,7 +7,6 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  MenuItem,
   TextField,
   Tooltip,
   Typography,
@@ -123,10 +122,10 @@ const BreakdownCard = memo(function BreakdownCard(props: {
           label="Use"
           value={unit}
           onChange={(event) => state.setUnit(basis, itemKey, event.target.value as BreakdownUnit)}
-          slotProps={{ htmlInput: { "aria-label": `${label} unit` } }}
+          slotProps={{ select: { native: true }, htmlInput: { "aria-label": `${label} unit` } }}
         >
-          <MenuItem value="cft">CFT</MenuItem>
-          <MenuItem value="ton">Ton</MenuItem>
+          <option value="cft">CFT</option>
+          <option value="ton">Ton</option>
         </TextField>
       )}
       <Typography sx={{ fontWeight: 800, fontSize: 18, overflowWrap: "anywhere" }}>

@@ -210,5 +210,9 @@ describe("the entry form", () => {
     expect(sales.textContent).toContain("Tk 100.00");
     expect(within(estimated).getByRole("group", { name: "Profit" }).textContent).toContain("Tk 100.00");
     expect(screen.getByText("Survey breakdown will appear once survey CFT or survey Ton is entered.")).toBeDefined();
+    type("Estimated CFT", "100");
+    type("Sales Rate / CFT", "2");
+    fireEvent.change(within(sales).getByLabelText("Sales Amount unit"), { target: { value: "cft" } });
+    expect(within(estimated).getByRole("group", { name: "Sales Amount" }).textContent).toContain("Tk 200.00");
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Box, Button, Dialog, DialogActions, InputAdornment, TextField, Typography } from "@mui/material";
 import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import Close from "@mui/icons-material/Close";
@@ -74,6 +74,11 @@ export function EntryFormPanel(props: EntryFormPanelProps): ReactNode {
   useEffect(() => state.attachView(), [state]);
   state.setExistingEntries(existingEntries);
   const rootRef = useRef<HTMLDivElement | null>(null);
+  // The panels below the first screen are drawn right after the first frame, so an opened form shows at once.
+  const [restDrawn, setRestDrawn] = useState(false);
+  useEffect(() => {
+    if (!restDrawn) startTransition(() => setRestDrawn(true));
+  }, [restDrawn]);
 
   const text = (key: EntryFieldKey, options: PresetField | null, helperText: string | null = null) => (
     <Box sx={fieldWidth}>
@@ -160,46 +165,50 @@ export function EntryFormPanel(props: EntryFormPanelProps): ReactNode {
       >
         <SegmentSections state={state} fieldOptions={fieldOptions} />
       </FormPanel>
-      <FormPanel
-        title="Rates & Charges"
-        subtitle="Enter separate rates for CFT and Ton. Breakdown cards can use either unit per field."
-      >
-        <FieldGroup>
-          {ratePair("sales")}
-          {ratePair("vek")}
-          {ratePair("lighterFreight")}
-          {text("loader", "loader")}
-          {ratePair("loading")}
-          {ratePair("loadingCommission")}
-          {ratePair("mm")}
-          {ratePair("msm")}
-        </FieldGroup>
-      </FormPanel>
-      <FormPanel
-        title="Breakdown Preview"
-        subtitle="Estimated values are always shown. Survey values appear automatically when survey totals are entered."
-      >
-        <BreakdownPreview state={state} />
-      </FormPanel>
-      <FormPanel title="Narration" subtitle="Store any extra operational or billing context here.">
-        <NarrationField state={state} />
-      </FormPanel>
-      <Box sx={{ display: "flex", gap: 1.5, alignItems: "stretch" }}>
-        {entry !== null && onCancel !== undefined && (
-          <Button variant="outlined" startIcon={<Close />} onClick={onCancel} sx={{ minHeight: 48 }}>
-            Cancel Edit
-          </Button>
-        )}
-        <Button
-          variant="contained"
-          startIcon={<Save />}
-          disabled={state.saving}
-          onClick={save}
-          sx={{ flex: 1, minHeight: 48 }}
-        >
-          {state.saving ? "Saving..." : submitLabel}
-        </Button>
-      </Box>
+      {restDrawn && (
+        <>
+          <FormPanel
+            title="Rates & Charges"
+            subtitle="Enter separate rates for CFT and Ton. Breakdown cards can use either unit per field."
+          >
+            <FieldGroup>
+              {ratePair("sales")}
+              {ratePair("vek")}
+              {ratePair("lighterFreight")}
+              {text("loader", "loader")}
+              {ratePair("loading")}
+              {ratePair("loadingCommission")}
+              {ratePair("mm")}
+              {ratePair("msm")}
+            </FieldGroup>
+          </FormPanel>
+          <FormPanel
+            title="Breakdown Preview"
+            subtitle="Estimated values are always shown. Survey values appear automatically when survey totals are entered."
+          >
+            <BreakdownPreview state={state} />
+          </FormPanel>
+          <FormPanel title="Narration" subtitle="Store any extra operational or billing context here.">
+            <NarrationField state={state} />
+          </FormPanel>
+          <Box sx={{ display: "flex", gap: 1.5, alignItems: "stretch" }}>
+            {entry !== null && onCancel !== undefined && (
+              <Button variant="outlined" startIcon={<Close />} onClick={onCancel} sx={{ minHeight: 48 }}>
+                Cancel Edit
+              </Button>
+            )}
+            <Button
+              variant="contained"
+              startIcon={<Save />}
+              disabled={state.saving}
+              onClick={save}
+              sx={{ flex: 1, minHeight: 48 }}
+            >
+              {state.saving ? "Saving..." : submitLabel}
+            </Button>
+          </Box>
+        </>
+      )}
       <BreakdownOverrideDialog state={state} />
       {state.pickingDate && <EntryDatePicker state={state} />}
     </Box>
@@ -283,8 +292,7 @@ function NarrationField({ state }: { state: EntryFormPanelState }): ReactNode {
     <TextField
       fullWidth
       multiline
-      minRows={3}
-      maxRows={5}
+      rows={3}
       label="Narration"
       value={text}
       error={error !== null}
@@ -297,7 +305,14 @@ function NarrationField({ state }: { state: EntryFormPanelState }): ReactNode {
         </Box>
       }
       onChange={(event) => input.setText(event.target.value.slice(0, narrationLimit))}
-      slotProps={{ htmlInput: { maxLength: narrationLimit, [formFieldAttribute]: "" } }}
+      slotProps={{
+        htmlInput: {
+          maxLength: narrationLimit,
+          [formFieldAttribute]: "",
+          // Grows with its text from 3 to 5 lines without measuring itself on every change.
+          style: { fieldSizing: "content", minHeight: "3lh", maxHeight: "5lh", resize: "none" },
+        },
+      }}
     />
   );
 }

@@ -47,6 +47,11 @@ export const PresetSuggestionField = memo(function PresetSuggestionField(props: 
 
   const open = state.showSuggestions;
   const matches = open ? state.matches : [];
+  const listRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    // An opened list is brought into view, also above an on-screen keyboard.
+    if (open) listRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [open]);
   const active = state.activeIndex;
   const optionId = (index: number) => `${listId}-option-${index}`;
   return (
@@ -104,6 +109,7 @@ export const PresetSuggestionField = memo(function PresetSuggestionField(props: 
       />
       {open && (
         <Box
+          ref={listRef}
           id={listId}
           role="listbox"
           aria-label={`${label} suggestions`}
