@@ -109,6 +109,8 @@ test("an editor saves an entry with several mother and lighter rows and a breakd
   await expect(dialog).toHaveCount(0);
   await expect(page.getByLabel("Lighter Rate / Ton")).toHaveValue("10");
   await expect(estimated.getByRole("group", { name: "Profit" })).toContainText("Tk 4,000.00");
+  await estimated.getByLabel("VEK Amount unit").selectOption("cft");
+  await expect(estimated.getByRole("group", { name: "VEK Amount" })).toContainText("Tk 10,000.00");
   await page.getByRole("group", { name: "Quantity Totals" }).getByLabel("Survey Ton").fill("98");
   await expect(page.getByRole("group", { name: "Survey Breakdown" })).toBeVisible();
   await page.getByRole("textbox", { name: "Narration" }).fill("Two mothers,\ntwo lighters");
@@ -132,6 +134,7 @@ test("an editor saves an entry with several mother and lighter rows and a breakd
     estimatedQty: { cft: 4000, ton: 100 },
     surveyQty: { cft: null, ton: 98 },
     lighterRates: { cft: 0, ton: 10 },
+    estimatedBreakdownUnits: { sales: "ton", vek: "cft", lighterFreight: "ton" },
     motherVessels: [
       { name: "MV Bay Star", estimatedQty: { cft: null, ton: 60 } },
       { name: "MV Ocean Pearl", estimatedQty: { cft: null, ton: 40 } },
@@ -153,11 +156,22 @@ test("a challan number that another entry holds is refused until it is changed",
   await page.getByRole("button", { name: "Save Entry" }).click();
   await expect(page.getByText("Duplicate challan number")).toBeVisible();
   expect(app.control.calls({ path: /\/mutate$/ })).toHaveLength(0);
+  await page.getByLabel("Date *").click();
+  const picker = page.getByRole("dialog");
+  await picker.getByRole("gridcell", { name: "15", exact: true }).click();
+  await app.shot("entry-form-date-picker");
+  await picker.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByLabel("Date *")).toHaveValue(/^15\./);
+  await page.getByLabel("Date *").click();
+  await page.getByRole("dialog").getByRole("gridcell", { name: "20", exact: true }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByLabel("Date *")).toHaveValue(/^15\./);
   await page.getByLabel("Challan No. *").fill("DUP-2");
   await expect(page.getByRole("alert")).toHaveCount(0);
   await page.getByRole("button", { name: "Save Entry" }).click();
   await expect(page.getByText("Entry saved")).toBeVisible();
   expect(storedEntries(app, companyId).map((entry) => entry["vekChallanNo"])).toEqual(["DUP-1", "DUP-2"]);
+  expect(String(storedEntries(app, companyId)[1]!["date"])).toMatch(/^\d{4}-\d{2}-15T00:00:00\.000$/);
 });
 
 test("a save whose answer is lost is refused when repeated instead of storing the challan twice", async ({
