@@ -32,7 +32,7 @@ async function formShot(app: AppDriver, name: string): Promise<void> {
   const size = page.viewportSize();
   if (size === null) return app.shot(name);
   const height = await form(page).evaluate((element) => element.scrollHeight);
-  await page.setViewportSize({ width: size.width, height: Math.min(height + 400, 9000) });
+  await page.setViewportSize({ width: size.width, height: Math.min(height + 900, 9000) });
   await app.shot(name);
   await page.setViewportSize(size);
 }
@@ -297,6 +297,8 @@ test("an entry opened for editing and saved unchanged keeps every stored number;
   await expect(page.getByLabel("Sales Rate / Ton")).toHaveValue("12.35");
   await expect(page.getByRole("group", { name: "Survey Breakdown" })).toBeVisible();
   await formShot(app, "entry-form-edit");
+  await page.getByRole("button", { name: "Update Entry" }).scrollIntoViewIfNeeded();
+  await app.shot("entry-form-edit-buttons");
   await page.getByRole("button", { name: "Update Entry" }).click();
   await expect(page.getByText("Entry updated")).toBeVisible();
   const unchanged = storedEntries(app, companyId)[0]!;
