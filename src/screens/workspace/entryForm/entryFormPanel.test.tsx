@@ -208,7 +208,13 @@ describe("the entry form", () => {
     expect(field("Sales Rate / Ton").value).toBe("25");
     const sales = within(estimated).getByRole("group", { name: "Sales Amount" });
     expect(sales.textContent).toContain("Tk 100.00");
-    expect(within(estimated).getByRole("group", { name: "Profit" }).textContent).toContain("Tk 100.00");
+    const profit = within(estimated).getByRole("group", { name: "Profit" });
+    expect(profit.textContent).toContain("Tk 100.00");
+    expect(within(profit).queryByRole("button")).toBeNull();
+    expect(within(profit).queryByRole("combobox")).toBeNull();
+    const cft = within(estimated).getByRole("group", { name: "CFT" });
+    expect(within(cft).getByRole("button", { name: "Override cft" })).toBeDefined();
+    expect(within(cft).queryByRole("combobox")).toBeNull();
     expect(screen.getByText("Survey breakdown will appear once survey CFT or survey Ton is entered.")).toBeDefined();
     type("Estimated CFT", "100");
     type("Sales Rate / CFT", "2");
