@@ -34,7 +34,8 @@ function services() {
   });
 }
 
-function mount(props: Partial<EntryFormPanelProps> = {}) {
+/** Mounts the form and waits for its lower panels, which follow the first frame. */
+async function mount(props: Partial<EntryFormPanelProps> = {}) {
   const saves: { entry: ChallanEntry; context: EntrySaveContext }[] = [];
   const onSave = props.onSave ?? (async (entry, context) => void saves.push({ entry, context }));
   const view = render(
@@ -52,6 +53,7 @@ function mount(props: Partial<EntryFormPanelProps> = {}) {
       }
     />,
   );
+  await screen.findByRole("textbox", { name: "Narration" });
   return { view, saves };
 }
 
@@ -59,7 +61,7 @@ const field = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 const type = (label: string, text: string) => fireEvent.change(field(label), { target: { value: text } });
 
 describe("the entry form", () => {
-  it("shows the challan note once a number is typed, and the duplicate warning", () => {
+  it("shows the challan note once a number is typed, and the duplicate warning", async () => {
     const taken = new ChallanEntry({
       id: 1,
       date: new Date(2024, 0, 1),
@@ -67,7 +69,7 @@ describe("the entry form", () => {
       vekVesselName: "",
       loader: "",
     });
-    mount({ existingEntries: [taken] });
+    await mount({ existingEntries: [taken] });
     expect(screen.queryByText("Must be unique.")).toBeNull();
     type("Challan No. *", "CD-1");
     expect(screen.getByText("Must be unique.")).toBeDefined();
@@ -78,14 +80,14 @@ describe("the entry form", () => {
     );
   });
 
-  it("lets only digits and the point into a number field", () => {
-    mount();
+  it("lets only digits and the point into a number field", async () => {
+    await mount();
     type("Sales Rate / Ton", "ab-12.5x");
     expect(field("Sales Rate / Ton").value).toBe("12.5");
   });
 
-  it("adds segment rows, offers delete only with more than one, and removes the chosen row", () => {
-    mount();
+  it("adds segment rows, offers delete only with more than one, and removes the chosen row", async () => {
+    await mount();
     const mothers = screen.getByRole("group", { name: "Mother Vessels" });
     expect(within(mothers).queryByRole("button", { name: "Delete mother vessel row" })).toBeNull();
     fireEvent.click(within(mothers).getByRole("button", { name: "Add mother vessel row" }));
@@ -100,8 +102,8 @@ describe("the entry form", () => {
     expect(within(mothers).queryByRole("group", { name: "Mother Vessels 3" })).toBeNull();
   });
 
-  it("warns while the rows' sum differs from the total", () => {
-    mount();
+  it("warns while the rows' sum differs from the total", async () => {
+    await mount();
     type("Estimated Ton", "100");
     const mothers = screen.getByRole("group", { name: "Mother Vessels" });
     fireEvent.change(within(mothers).getByLabelText("Est. Ton"), { target: { value: "120" } });
@@ -110,8 +112,8 @@ describe("the entry form", () => {
     );
   });
 
-  it("moves on with Enter in a one-line field and keeps Enter for a line break in the narration", () => {
-    mount();
+  it("moves on with Enter in a one-line field and keeps Enter for a line break in the narration", async () => {
+    await mount();
     field("VEK Vessel").focus();
     expect(fireEvent.keyDown(field("VEK Vessel"), { key: "Enter" })).toBe(false);
     expect(document.activeElement).toBe(field("Item Name"));
@@ -121,8 +123,8 @@ describe("the entry form", () => {
     expect(document.activeElement).toBe(narration);
   });
 
-  it("offers suggestions as a combobox and takes one by keyboard", () => {
-    mount();
+  it("offers suggestions as a combobox and takes one by keyboard", async () => {
+    await mount();
     const vessel = field("VEK Vessel");
     fireEvent.focus(vessel);
     vessel.focus();
@@ -143,7 +145,7 @@ describe("the entry form", () => {
 
   it("reads 'Saving...' and is disabled while the save runs, then offers its label again", async () => {
     let finish: () => void = () => undefined;
-    mount({ onSave: () => new Promise<void>((resolve) => (finish = resolve)) });
+    await mount({ onSave: () => new Promise<void>((resolve) => (finish = resolve)) });
     type("Challan No. *", "N-1");
     fireEvent.click(screen.getByRole("button", { name: "Save Entry" }));
     const busy = screen.getByRole("button", { name: "Saving..." }) as HTMLButtonElement;
@@ -152,8 +154,8 @@ describe("the entry form", () => {
     expect((screen.getByRole("button", { name: "Save Entry" }) as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it("stops at validation and shows the required message after a save attempt", () => {
-    const { saves } = mount();
+  it("stops at validation and shows the required message after a save attempt", async () => {
+    const { saves } = await mount();
     fireEvent.click(screen.getByRole("button", { name: "Save Entry" }));
     expect(screen.getByText("Challan No. is required")).toBeDefined();
     expect(saves).toHaveLength(0);
@@ -162,7 +164,7 @@ describe("the entry form", () => {
   it("saves a new entry twice under one uid, and shows a failure as the notice while keeping the inputs", async () => {
     const contexts: string[] = [];
     let fail = true;
-    mount({
+    await mount({
       onSave: async (_entry, context) => {
         contexts.push(context.uid);
         if (fail) throw new StateError("Request timed out");
@@ -179,7 +181,7 @@ describe("the entry form", () => {
     expect(contexts[1]).toBe(contexts[0]);
   });
 
-  it("edits an entry: its title, its filled fields and 'Cancel Edit'", () => {
+  it("edits an entry: its title, its filled fields and 'Cancel Edit'", async () => {
     let cancelled = 0;
     const entry = new ChallanEntry({
       id: 4,
@@ -189,7 +191,7 @@ describe("the entry form", () => {
       loader: "Rahim",
       salesRates: new RatePair({ ton: 12.345 }),
     });
-    mount({ entry, submitLabel: "Update Entry", onCancel: () => cancelled++ });
+    await mount({ entry, submitLabel: "Update Entry", onCancel: () => cancelled++ });
     expect(screen.getByRole("form", { name: "Edit Entry" }).textContent).toContain("Edit Entry");
     expect(field("Date *").value).toBe("05.03.2024");
     expect(field("Sales Rate / Ton").value).toBe("12.35");
@@ -198,7 +200,7 @@ describe("the entry form", () => {
   });
 
   it("overrides an amount through its dialog and chooses a unit per card", async () => {
-    mount();
+    await mount();
     type("Estimated Ton", "4");
     const estimated = screen.getByRole("group", { name: "Estimated Breakdown" });
     fireEvent.click(within(estimated).getByRole("button", { name: "Override sales amount" }));

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Box, Button, Dialog, DialogActions, InputAdornment, TextField, Typography } from "@mui/material";
 import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import Close from "@mui/icons-material/Close";
@@ -74,10 +74,18 @@ export function EntryFormPanel(props: EntryFormPanelProps): ReactNode {
   useEffect(() => state.attachView(), [state]);
   state.setExistingEntries(existingEntries);
   const rootRef = useRef<HTMLDivElement | null>(null);
-  // The panels below the first screen are drawn right after the first frame, so an opened form shows at once.
+  // The panels below the first screen are drawn in the task after the first frame, so an opened form shows at once.
   const [restDrawn, setRestDrawn] = useState(false);
   useEffect(() => {
-    if (!restDrawn) startTransition(() => setRestDrawn(true));
+    if (restDrawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRestDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [restDrawn]);
 
   const text = (key: EntryFieldKey, options: PresetField | null, helperText: string | null = null) => (
