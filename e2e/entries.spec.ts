@@ -182,3 +182,22 @@ test("a viewer sees no write controls but can export the filtered entries", asyn
   await expect(page.getByText("Exported to VEK Lorvane Export.xlsx")).toBeVisible();
   await app.shot("entries-exported");
 });
+
+test("a filter whose value has left the options still shows it", async ({ app, page }) => {
+  await openEntries(app);
+  await chooseFilter(app, "Loader", "Salam");
+  await expect.poll(() => numbers(app)).toEqual(["A-105"]);
+  await rowOf(app, "A-105").click();
+  const detail = app.narrow
+    ? page.getByRole("dialog", { name: "Entry Detail" })
+    : page.getByRole("region", { name: "Entry detail" });
+  await detail.getByRole("button", { name: "Delete entry" }).click();
+  await page.getByRole("dialog", { name: "Delete Entry" }).getByRole("button", { name: "Delete" }).click();
+  await expect(page.getByText("No entries match the current filters.")).toBeVisible();
+  const loader = page.getByRole("combobox", { name: "Loader", exact: true });
+  await expect(loader).toHaveValue("Salam");
+  if (!app.narrow) await expect(page.getByText("No entry selected.")).toBeVisible();
+  await loader.click();
+  await expect(page.getByRole("option")).toHaveText(["All", "Salam", "Karim", "Rahim"]);
+  await app.shot("entries-stale-filter");
+});

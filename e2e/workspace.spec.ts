@@ -73,3 +73,39 @@ test("the 30-second refresh loads in the background, but not while the Entry sec
   await expect(page.getByRole("heading", { name: "New Entry" })).toBeVisible();
   expect(snapshots()).toBe(before + 1);
 });
+
+test("the side rail from 1100 pixels of width, the bottom bar below", async ({ app, page }) => {
+  await app.open();
+  await app.signIn(demoAccounts.viewer);
+  await app.expectWorkspace(demoCompany);
+  await page.setViewportSize({ width: 1100, height: 800 });
+  await expect(page.getByText("Responsive entry, reporting, and preset management.")).toBeVisible();
+  await expect(page.locator(".MuiBottomNavigation-root")).toHaveCount(0);
+  await page.setViewportSize({ width: 1099, height: 800 });
+  await expect(page.locator(".MuiBottomNavigation-root")).toBeVisible();
+  await expect(page.getByText("Responsive entry, reporting, and preset management.")).toHaveCount(0);
+  await app.shot("workspace-1099-wide");
+});
+
+test("a foreground load shows only the progress indicator, a background one nothing", async ({ app, page }) => {
+  const company = await companyWith(app, "editor");
+  await app.open();
+  await app.signIn(company.username);
+  await app.expectWorkspace(company.companyName);
+  await app.openSection("Entries");
+  await page.getByRole("list", { name: "Entries" }).getByRole("listitem").first().getByRole("checkbox").check();
+  const release = app.control.delay({ path: /\/snapshot$/, milliseconds: 1500, times: 1 });
+  await page.getByRole("button", { name: "Mark Billed (1)" }).click();
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+  await expect(app.sections()).toHaveCount(0);
+  await app.shot("workspace-progress");
+  await expect(page.getByText("1 entry marked billed")).toBeVisible();
+  await expect(app.sections()).toBeVisible();
+  release();
+
+  // Sync loads in the background: the sections stay.
+  app.control.delay({ path: /\/snapshot$/, milliseconds: 1000, times: 1 });
+  await page.getByRole("button", { name: "Sync" }).click();
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+  await expect(app.sections()).toBeVisible();
+});

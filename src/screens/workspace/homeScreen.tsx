@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import type { AppState } from "../../state/appState";
 import { useAppServices } from "../../widgets/appServicesContext";
@@ -7,7 +7,7 @@ import { useScreenState } from "../../widgets/useScreenState";
 import { EntriesSection } from "./entries/entriesSection";
 import { EntrySection } from "./entrySection";
 import { homeScreenParts } from "./homeScreenParts";
-import type { HomeScreenState } from "./homeScreenState";
+import type { HomeScreenState, WorkspaceImportAction } from "./homeScreenState";
 import { OverviewSection } from "./overview/overviewSection";
 import { PresetManager } from "./presets/presetManager";
 import { ReportBuilderTab } from "./reports/reportBuilderTab";
@@ -20,9 +20,24 @@ import { entriesTab, entryTab, isWideLayout, overviewTab, presetsTab, reportsTab
  * The workspace of one open company, below the shell's bar: the failure page, the progress page, or the sections
  * with the side rail (wide) or the bottom bar (narrow). The shell makes it afresh for every workspace key.
  */
-export function HomeScreen({ appState, workspaceKey }: { appState: AppState; workspaceKey?: string }): ReactNode {
-  const parts = homeScreenParts(useAppServices(), appState);
+export function HomeScreen(props: {
+  appState: AppState;
+  workspaceKey?: string;
+  /** The "Import Excel" flow; taken when the screen's state is made, the buttons shown to editors only with it. */
+  importExcel?: WorkspaceImportAction;
+}): ReactNode {
+  const { appState, workspaceKey, importExcel } = props;
+  const parts = homeScreenParts(useAppServices(), appState, { importExcel });
   const home = useScreenState(parts.home);
+  // The shell discards the workspace state before this view goes (another account, company or role, a sign-out);
+  // the screen then ends with it at once: its timer stops and its dialogs close. A remount with the workspace state
+  // still in use keeps everything.
+  useEffect(
+    () => () => {
+      if (parts.home.state.disposed) parts.home.dispose();
+    },
+    [parts],
+  );
   const [width, ref] = useElementWidth<HTMLDivElement>();
   return (
     <Box

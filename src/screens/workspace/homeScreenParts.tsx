@@ -62,8 +62,6 @@ function makeParts(services: AppServices, appState: AppState, options: HomeScree
     importExcel: options.importExcel,
   });
   // The dialogs of a closed workspace do not stay open over the next one.
-  home.subscribe(() => {
-    if (!home.shown) host.dismissAll();
-  });
+  home.onDispose(() => host.dismissAll());
   return { home, dialogs: host };
 }

@@ -323,3 +323,16 @@ describe("the import place", () => {
     expect(home.selectedTab).toBe(entriesTab);
   });
 });
+
+describe("closing the screen", () => {
+  it("runs its closing steps once and discards the workspace state", async () => {
+    const { home, appState } = await started();
+    let closed = 0;
+    home.onDispose(() => closed++);
+    home.dispose();
+    home.dispose();
+    expect(closed).toBe(1);
+    expect(appState.disposed).toBe(true);
+    expect(home.shown).toBe(false);
+  });
+});

@@ -77,6 +77,7 @@ export class HomeScreenState extends ScreenState {
   #searchText = "";
   #retrying = false;
   #cancelRefresh: (() => void) | null = null;
+  readonly #onDispose: (() => void)[] = [];
 
   constructor(options: HomeScreenStateOptions) {
     super();
@@ -127,9 +128,15 @@ export class HomeScreenState extends ScreenState {
     this.#armRefresh();
   }
 
+  /** Runs the given step when the screen ends (its dialogs close with it). */
+  onDispose(step: () => void): void {
+    this.#onDispose.push(step);
+  }
+
   override dispose(): void {
     if (!super.shown) return;
     super.dispose();
+    for (const step of this.#onDispose.splice(0)) step();
     this.#cancelRefresh?.();
     this.#cancelRefresh = null;
     this.#unsubscribe();

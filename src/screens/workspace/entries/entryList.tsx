@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Box, Checkbox, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { ChallanEntry } from "../../../models/challanEntry";
@@ -66,7 +66,7 @@ function OwnScroll(props: EntryListProps): ReactNode {
     overscan: 6,
     paddingStart: 24,
     paddingEnd: 24 - rowGap,
-    getItemKey: (index) => props.entries[index]?.id ?? `row-${index}`,
+    getItemKey: useRowKey(props.entries),
   });
   return (
     <Box
@@ -123,7 +123,7 @@ function ParentScroll(props: EntryListProps & { scrollParent: HTMLElement | null
     overscan: 6,
     scrollMargin: margin,
     paddingEnd: -rowGap,
-    getItemKey: (index) => props.entries[index]?.id ?? `row-${index}`,
+    getItemKey: useRowKey(props.entries),
   });
   return (
     <Box ref={list} role="list" aria-label="Entries" sx={{ height: virtualizer.getTotalSize(), position: "relative" }}>
@@ -144,6 +144,14 @@ function ParentScroll(props: EntryListProps & { scrollParent: HTMLElement | null
       })}
     </Box>
   );
+}
+
+/**
+ * The key of a row: its entry's id. One function per list of entries, so the list's measurements are worked out
+ * again only when the entries change, not at every redraw.
+ */
+function useRowKey(entries: readonly ChallanEntry[]): (index: number) => number | string {
+  return useCallback((index: number) => entries[index]?.id ?? `row-${index}`, [entries]);
 }
 
 function rowProps(props: EntryListProps, entry: ChallanEntry) {

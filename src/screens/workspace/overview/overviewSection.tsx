@@ -165,6 +165,7 @@ function TimelineChip(props: { label: string; selected: boolean; onClick: () => 
         border: `1px solid ${selected ? "#2D6A4F" : "#D5CCBE"}`,
         bgcolor: selected ? "#E4EEE7" : "transparent",
         color: selected ? "#2D6A4F" : "#11212D",
+        fontFamily: "inherit",
         fontWeight: 700,
         fontSize: 14,
       }}

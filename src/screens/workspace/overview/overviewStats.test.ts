@@ -95,6 +95,17 @@ describe("the overview statistics", () => {
     expect(stats.latestDateLabel).toBe("20.02.2025");
   });
 
+  it("counts local calendar days across a daylight-saving change", () => {
+    const stats = computeStats([
+      entry({ date: new Date(2025, 2, 9, 0, 30) }),
+      entry({ date: new Date(2025, 2, 9, 23, 30) }),
+      entry({ date: new Date(2025, 2, 10, 0, 10) }),
+      entry({ date: new Date(2025, 10, 2, 0, 30) }),
+      entry({ date: new Date(2025, 10, 2, 23, 59) }),
+    ]);
+    expect(stats.activeDays).toBe(3);
+  });
+
   it("shows the latest challan of each vessel with its trimmed number, party and date", () => {
     const stats = computeStats([
       entry({ vessel: "Alpha", no: " V-7 ", date: new Date(2025, 2, 9), supplier: "ACME", receiver: "Delta" }),

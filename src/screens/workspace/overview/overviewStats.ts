@@ -62,6 +62,13 @@ export function isEntryLater(a: ChallanEntry, b: ChallanEntry): boolean {
   return compareCodes(a.vekChallanNo, b.vekChallanNo) > 0;
 }
 
+const dayMs = 86_400_000;
+
+/** The number of the local calendar day of a date (days since 1 January 1970 in local time). */
+function localDayNumber(date: Date): number {
+  return Math.floor((date.getTime() - date.getTimezoneOffset() * 60_000) / dayMs);
+}
+
 const dateLabel = (date: Date | null): string => (date === null ? "--" : format(date, "dd.MM.yyyy"));
 
 /** The statistics of the window's entries, given in display order. */
@@ -76,8 +83,10 @@ export function computeStats(entries: readonly ChallanEntry[]): OverviewStats {
   let earliestDate: Date | null = null;
   let latestDate: Date | null = null;
   for (const entry of entries) {
-    const party = entry.party === "" ? unknownParty : entry.party;
-    const vessel = entry.vekVesselName.trim() === "" ? unknownTarlo : entry.vekVesselName.trim();
+    const entryParty = entry.party;
+    const party = entryParty === "" ? unknownParty : entryParty;
+    const vesselName = entry.vekVesselName.trim();
+    const vessel = vesselName === "" ? unknownTarlo : vesselName;
     const date = entry.date;
     const amount = overviewVekAmount(entry);
     if (entry.isBilled) {
@@ -90,7 +99,7 @@ export function computeStats(entries: readonly ChallanEntry[]): OverviewStats {
     trips.set(vessel, (trips.get(vessel) ?? 0) + 1);
     const vesselLatest = latest.get(vessel);
     if (vesselLatest === undefined || isEntryLater(entry, vesselLatest)) latest.set(vessel, entry);
-    days.add(date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate());
+    days.add(localDayNumber(date));
     if (latestDate === null || date.getTime() > latestDate.getTime()) latestDate = date;
     if (earliestDate === null || date.getTime() < earliestDate.getTime()) earliestDate = date;
   }
