@@ -339,6 +339,15 @@ describe("entry operations", () => {
     expect(service.calls("/snapshot")).toHaveLength(2);
   });
 
+  it("writes a new entry under the uid the caller keeps for it", async () => {
+    const { service, state } = setUp();
+    await state.load();
+    const entry = new ChallanEntry({ date: new Date(2024, 0, 2), vekChallanNo: "N-1", vekVesselName: "", loader: "" });
+    await state.saveEntry(entry, { uid: "cd".repeat(24) });
+    expect(service.mutations()[0]![0]).toMatchObject({ uid: "cd".repeat(24), revision: 0 });
+    expect(state.selectedEntry).toMatchObject({ vekChallanNo: "N-1" });
+  });
+
   it("passes a stale revision on and does not reload", async () => {
     const { service, state } = setUp();
     add(service, 1);

@@ -352,9 +352,12 @@ export class AppState extends ScreenState {
   // Every write of an operation goes to the company selected when it began, or is refused; a state disposed on the
   // way (another company, a sign-out) starts no further step.
 
-  /** Writes the entry, reloads, and makes the saved entry the detail entry. Gives the entry as the service stored it. */
-  async saveEntry(entry: ChallanEntry): Promise<ChallanEntry> {
-    const saved = await this.databaseService.saveEntry(entry, this.databaseService.writeTarget());
+  /**
+   * Writes the entry, reloads, and makes the saved entry the detail entry. Gives the entry as the service stored it.
+   * A new entry is written under `uid` when one is given (the entry form keeps one for its whole life).
+   */
+  async saveEntry(entry: ChallanEntry, { uid }: { uid?: string } = {}): Promise<ChallanEntry> {
+    const saved = await this.databaseService.saveEntry(entry, { uid, companyId: this.databaseService.writeTarget() });
     if (this.disposed) return saved;
     await this.load();
     this.#selectedEntry = this.#entries.find((loaded) => loaded.id === saved.id) ?? null;

@@ -206,6 +206,17 @@ describe("saving from the Entry section", () => {
     expect(notices).toEqual([notice]);
   });
 
+  it("a new entry is written under the uid its form keeps, so a repeated save cannot store it twice", async () => {
+    const { home, appState, service } = await started();
+    const entry = ChallanEntry.fromMap(null, { ...appState.entries[0]!.toMap(), vekChallanNo: "VEK-9" });
+    home.chooseDestination(2);
+    const uid = "ef".repeat(24);
+    await home.saveEntry(entry, { uid });
+    await expect(home.saveEntry(entry, { uid })).rejects.toThrow();
+    expect(service.mutations().map((changes) => changes[0]!["uid"])).toEqual([uid, uid]);
+    expect(service.documents().filter((document) => document.payload["vekChallanNo"] === "VEK-9")).toHaveLength(1);
+  });
+
   it("a save that ends after the workspace closed shows nothing", async () => {
     const { home, appState, notices } = await started();
     const entry = ChallanEntry.fromMap(null, { ...appState.entries[0]!.toMap(), vekChallanNo: "VEK-9" });

@@ -3,6 +3,7 @@ import type { Schedule } from "../../platform/clock";
 import type { ExportFileType, SavedExport } from "../../services/export/exportService";
 import type { AppState } from "../../state/appState";
 import { ScreenState } from "../../state/screenState";
+import type { EntrySaveContext } from "./entryForm/entryFormPanelState";
 import { timelineWindow, type TimelineRange } from "./overview/timelineRanges";
 import {
   entriesTab,
@@ -197,9 +198,9 @@ export class HomeScreenState extends ScreenState {
   // ---- Actions ----
 
   /** The entry form's save: write and reload, then the Entries section and "Entry saved" or "Entry updated". */
-  saveEntry = async (entry: ChallanEntry): Promise<void> => {
+  saveEntry = async (entry: ChallanEntry, context?: EntrySaveContext): Promise<void> => {
     const notices = this.notices;
-    await this.state.saveEntry(entry);
+    await this.state.saveEntry(entry, { uid: context?.uid });
     if (!this.shown) return;
     this.#editingEntry = null;
     this.#selectedTab = entriesTab;

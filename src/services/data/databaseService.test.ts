@@ -356,6 +356,24 @@ describe("writing entries", () => {
     expect(saved).toMatchObject({ id: 1, cloudRevision: 1, vekChallanNo: "VEK-9" });
   });
 
+  it("writes a new entry under the uid it is given, so a repeated save is refused instead of stored twice", async () => {
+    const service = new MemoryCompanyService();
+    const uid = "ab".repeat(24);
+    await service.database.saveEntry(newEntry(), { uid });
+    const repeat = await rejection(service.database.saveEntry(newEntry(), { uid }));
+    expect(service.mutations().map((changes) => changes[0]!["uid"])).toEqual([uid, uid]);
+    expect((repeat as ApiFailure).statusCode).toBe(409);
+    expect(service.documents().filter((document) => document.kind === "entry")).toHaveLength(1);
+  });
+
+  it("writes a changed entry under its document's uid whatever uid it is given", async () => {
+    const service = new MemoryCompanyService();
+    service.add(1, { id: 5, uid: "entry-5", revision: 3, payload: entryPayload() });
+    const [entry] = await service.database.loadEntries();
+    await service.database.saveEntry(entry!.copyWith({ loader: "Karim" }), { uid: "ab".repeat(24) });
+    expect(service.mutations()[0]![0]).toMatchObject({ uid: "entry-5", revision: 3 });
+  });
+
   it("saves a changed entry under its document's uid with the entry's own revision", async () => {
     const service = new MemoryCompanyService();
     service.add(1, { id: 5, uid: "entry-5", revision: 3, payload: entryPayload() });

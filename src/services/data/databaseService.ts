@@ -327,17 +327,27 @@ export class DatabaseService {
     return this.#entriesById.get(id) ?? null;
   }
 
-  /** The change that writes an entry: its document's uid (a new one for a new entry) and its own revision. */
-  #entryChange(entry: ChallanEntry, requireDocument: boolean): DocumentChange {
+  /**
+   * The change that writes an entry: its document's uid and its own revision; a new entry goes under the given uid,
+   * else a fresh one.
+   */
+  #entryChange(entry: ChallanEntry, requireDocument: boolean, newUid?: string): DocumentChange {
     const document = this.#entryDocument(entry.id);
     if (document === null && (entry.id !== null || requireDocument)) throw new StateError(entryGoneMessage);
-    const uid = document?.uid ?? this.connection.uid();
+    const uid = document?.uid ?? newUid ?? this.connection.uid();
     return this.change("entry", uid, entry.toMap(), entry.id === null ? 0 : entry.cloudRevision);
   }
 
-  /** Writes one entry, new or changed, and gives it as the service stored it. The cache is not updated. */
-  async saveEntry(entry: ChallanEntry, companyId?: number): Promise<ChallanEntry> {
-    const stored = await this.mutate([this.#entryChange(entry, false)], companyId);
+  /**
+   * Writes one entry, new or changed, and gives it as the service stored it. The cache is not updated. A new entry
+   * is written under `uid` when one is given, so that repeating a save whose answer was lost writes the same
+   * document again (the service then refuses it) instead of a second copy.
+   */
+  async saveEntry(
+    entry: ChallanEntry,
+    { uid, companyId }: { uid?: string; companyId?: number } = {},
+  ): Promise<ChallanEntry> {
+    const stored = await this.mutate([this.#entryChange(entry, false, uid)], companyId);
     const [document] = stored;
     if (stored.length !== 1 || document === undefined) throw new StateError(unconfirmedSaveMessage);
     return entryOf(document);

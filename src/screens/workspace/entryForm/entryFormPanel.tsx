@@ -1,6 +1,32 @@
-import type { ReactNode } from "react";
-import type { ChallanEntry } from "../../../models/challanEntry";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { Box, Button, Dialog, DialogActions, InputAdornment, TextField, Typography } from "@mui/material";
+import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
+import Close from "@mui/icons-material/Close";
+import Save from "@mui/icons-material/Save";
+import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
+import { format } from "date-fns";
+import type { PresetField } from "../../../data/presetFields";
 import type { PresetOptions } from "../../../data/formPresets";
+import { rateKinds, type ChallanEntry } from "../../../models/challanEntry";
+import { showUncaughtError } from "../../../services/appMessenger";
+import { useAppServices } from "../../../widgets/appServicesContext";
+import { dialogPaper } from "../../../widgets/confirmDialog";
+import { firstPickableDate, lastPickableDate } from "../../../widgets/dateFilterChip";
+import { BreakdownOverrideDialog, BreakdownPreview } from "./entryFormBreakdown";
+import { FieldGroup, fieldWidth, FormPanel, moveToNextFieldOnEnter, NumberField } from "./entryFormFields";
+import { EntryFormPanelState, type EntrySaveContext } from "./entryFormPanelState";
+import {
+  entryFieldLabels,
+  narrationLimit,
+  rateFieldKey,
+  ratePairFields,
+  type EntryFieldKey,
+  type EntryNumberKey,
+} from "./entryFormRules";
+import { SegmentSections } from "./entryFormSegments";
+import { formFieldAttribute, PresetSuggestionField } from "./presetSuggestionField";
+
+export type { EntrySaveContext } from "./entryFormPanelState";
 
 /**
  * What the one entry form is given. The workspace's Entry section and the import review both show it; the form
@@ -14,15 +40,287 @@ export interface EntryFormPanelProps {
   fieldOptions: PresetOptions;
   /** The entries against which the VEK challan number must be unique; an empty list disables the check. */
   existingEntries: readonly ChallanEntry[];
-  /** Performs the save; the form awaits it and keeps its inputs when it fails. */
-  onSave: (entry: ChallanEntry) => Promise<void>;
+  /**
+   * Performs the save; the form awaits it and keeps its inputs when it fails. The context carries the document
+   * identity the form keeps for a new entry: a caller that writes the entry passes it on, so that a repeated save
+   * cannot store the challan twice.
+   */
+  onSave: (entry: ChallanEntry, context: EntrySaveContext) => Promise<void>;
   /** Shown as "Cancel Edit" while an entry is edited. */
   onCancel?: () => void;
   /** The save button's text: "Save Entry", "Update Entry" or "Update Imported Entry". */
   submitLabel: string;
 }
 
-/** The entry form (being built): fields, segment rows, breakdown, validation and save. */
-export function EntryFormPanel(_props: EntryFormPanelProps): ReactNode {
-  return null;
+const noOptions: readonly string[] = Object.freeze([]);
+
+const newEntrySubtitle =
+  "The 0.6.0 data-entry flow with supplier/receiver separation, independent CFT/Ton values, reusable presets, " +
+  "and inline suggestions.";
+
+/** The entry form: fields, segment rows, breakdown, validation and save. */
+export function EntryFormPanel(props: EntryFormPanelProps): ReactNode {
+  const { entry, fieldOptions, existingEntries, onSave, onCancel, submitLabel } = props;
+  const services = useAppServices();
+  const [state] = useState(
+    () =>
+      new EntryFormPanelState({
+        entry,
+        uid: services.connection.uid(),
+        notice: (text) => services.messenger.show(text),
+      }),
+  );
+  useSyncExternalStore(state.subscribe, () => state.revision);
+  useEffect(() => state.attachView(), [state]);
+  state.setExistingEntries(existingEntries);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  // The panels below the first screen are drawn in the task after the first frame, so an opened form shows at once.
+  const [restDrawn, setRestDrawn] = useState(false);
+  useEffect(() => {
+    if (restDrawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setRestDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [restDrawn]);
+
+  const text = (key: EntryFieldKey, options: PresetField | null, helperText: string | null = null) => (
+    <Box sx={fieldWidth}>
+      <PresetSuggestionField
+        controller={state.input(key)}
+        label={entryFieldLabels[key as Exclude<EntryFieldKey, "lighterQty">]}
+        options={options === null ? noOptions : (fieldOptions.get(options) ?? noOptions)}
+        error={state.errorFor(key)}
+        helperText={helperText}
+      />
+    </Box>
+  );
+  const number = (key: EntryNumberKey) => (
+    <NumberField
+      input={state.input(key)}
+      label={entryFieldLabels[key as Exclude<EntryNumberKey, "lighterQty">]}
+      error={state.errorFor(key)}
+    />
+  );
+  const ratePair = (kind: (typeof rateKinds)[number]) => (
+    <Box
+      key={kind}
+      sx={{ ...fieldWidth, display: "flex", gap: "10px" }}
+      role="group"
+      aria-label={ratePairFields[kind].label}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>{number(rateFieldKey(kind, "cft"))}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{number(rateFieldKey(kind, "ton"))}</Box>
+    </Box>
+  );
+  const warnings = state.validationWarnings;
+  const save = () => {
+    state.save(onSave).catch((error: unknown) => showUncaughtError(error));
+  };
+
+  return (
+    <Box
+      ref={rootRef}
+      component="form"
+      noValidate
+      aria-label={state.isNew ? "New Entry" : "Edit Entry"}
+      onSubmit={(event) => event.preventDefault()}
+      onKeyDown={(event) => moveToNextFieldOnEnter(event, rootRef.current)}
+      sx={{ display: "flex", flexDirection: "column", gap: 2.5, minWidth: 0 }}
+    >
+      {warnings.length > 0 && (
+        <Box
+          role="alert"
+          sx={{ borderRadius: "18px", p: 2, backgroundColor: "#FDF1E7", color: "#8A4B14", border: "1px solid #F1C9A5" }}
+        >
+          {warnings.map((warning) => (
+            <Typography key={warning} sx={{ fontSize: 14, fontWeight: 600 }}>
+              {warning}
+            </Typography>
+          ))}
+        </Box>
+      )}
+      <FormPanel title={state.isNew ? "New Entry" : "Edit Entry"} subtitle={newEntrySubtitle} heading={false}>
+        <FieldGroup title="VEK Information">
+          <Box sx={fieldWidth}>
+            <DateField state={state} />
+          </Box>
+          {text("vekChallanNo", null, state.challanNote)}
+          {text("vekVesselName", "vekVesselName")}
+          {text("carried", "carried")}
+        </FieldGroup>
+        <FieldGroup title="Supplier & Receiver">
+          {text("supplierParty", "supplierParty")}
+          {text("supplierPartyChallanNo", null)}
+          {text("receiverParty", "receiverParty")}
+          {text("receiverPartyChallanNo", null)}
+        </FieldGroup>
+        <FieldGroup title="Quantity Totals">
+          {(["estimatedCft", "estimatedTon", "surveyCft", "surveyTon"] as const).map((key) => (
+            <Box key={key} sx={fieldWidth}>
+              {number(key)}
+            </Box>
+          ))}
+        </FieldGroup>
+      </FormPanel>
+      <FormPanel
+        title="Vessels & Locations"
+        subtitle="Add multiple rows when a challan spans different vessels or routes. Per-row quantities are optional."
+      >
+        <SegmentSections state={state} fieldOptions={fieldOptions} />
+      </FormPanel>
+      {restDrawn && (
+        <>
+          <FormPanel
+            title="Rates & Charges"
+            subtitle="Enter separate rates for CFT and Ton. Breakdown cards can use either unit per field."
+          >
+            <FieldGroup>
+              {ratePair("sales")}
+              {ratePair("vek")}
+              {ratePair("lighterFreight")}
+              {text("loader", "loader")}
+              {ratePair("loading")}
+              {ratePair("loadingCommission")}
+              {ratePair("mm")}
+              {ratePair("msm")}
+            </FieldGroup>
+          </FormPanel>
+          <FormPanel
+            title="Breakdown Preview"
+            subtitle="Estimated values are always shown. Survey values appear automatically when survey totals are entered."
+          >
+            <BreakdownPreview state={state} />
+          </FormPanel>
+          <FormPanel title="Narration" subtitle="Store any extra operational or billing context here.">
+            <NarrationField state={state} />
+          </FormPanel>
+          <Box sx={{ display: "flex", gap: 1.5, alignItems: "stretch" }}>
+            {entry !== null && onCancel !== undefined && (
+              <Button variant="outlined" startIcon={<Close />} onClick={onCancel} sx={{ minHeight: 48 }}>
+                Cancel Edit
+              </Button>
+            )}
+            <Button
+              variant="contained"
+              startIcon={<Save />}
+              disabled={state.saving}
+              onClick={save}
+              sx={{ flex: 1, minHeight: 48 }}
+            >
+              {state.saving ? "Saving..." : submitLabel}
+            </Button>
+          </Box>
+        </>
+      )}
+      <BreakdownOverrideDialog state={state} />
+      {state.pickingDate && <EntryDatePicker state={state} />}
+    </Box>
+  );
+}
+
+/** "Date *": the challan date as dd.MM.yyyy; a tap opens the date picker. */
+function DateField({ state }: { state: EntryFormPanelState }): ReactNode {
+  return (
+    <TextField
+      fullWidth
+      label="Date *"
+      value={format(state.selectedDate, "dd.MM.yyyy")}
+      onClick={() => state.openDatePicker()}
+      onKeyDown={(event) => {
+        if (event.key === " ") {
+          event.preventDefault();
+          state.openDatePicker();
+        }
+      }}
+      slotProps={{
+        htmlInput: {
+          readOnly: true,
+          [formFieldAttribute]: "",
+          "aria-haspopup": "dialog",
+          style: { cursor: "pointer" },
+        },
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <CalendarMonthOutlined />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** The nearest day the picker can show: the date itself inside the picker's range. */
+function pickableDay(date: Date): Date {
+  const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  if (day < firstPickableDate) return firstPickableDate;
+  if (day > lastPickableDate) return lastPickableDate;
+  return day;
+}
+
+/** The challan date picker, from 1 January 2020 to 1 January 2100; "Cancel" leaves the date as it was. */
+function EntryDatePicker({ state }: { state: EntryFormPanelState }): ReactNode {
+  const [day, setDay] = useState<Date>(() => pickableDay(state.selectedDate));
+  return (
+    <Dialog open onClose={() => state.closeDatePicker(null)} slotProps={{ paper: { sx: dialogPaper(360) } }}>
+      <DateCalendar
+        value={day}
+        minDate={firstPickableDate}
+        maxDate={lastPickableDate}
+        onChange={(picked: Date | null) => {
+          if (picked !== null) setDay(picked);
+        }}
+        sx={{ maxWidth: "100%" }}
+      />
+      <DialogActions>
+        <Button onClick={() => state.closeDatePicker(null)}>Cancel</Button>
+        <Button
+          variant="contained"
+          onClick={() => state.closeDatePicker(new Date(day.getFullYear(), day.getMonth(), day.getDate()))}
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The narration: 3 to 5 lines, a character counter and at most 5000 characters; Enter starts a new line. */
+function NarrationField({ state }: { state: EntryFormPanelState }): ReactNode {
+  const input = state.input("narration");
+  const text = useSyncExternalStore(input.subscribe, () => input.text);
+  const error = state.errorFor("narration");
+  return (
+    <TextField
+      fullWidth
+      multiline
+      rows={3}
+      label="Narration"
+      value={text}
+      error={error !== null}
+      helperText={
+        <Box component="span" sx={{ display: "flex", gap: 1 }}>
+          <Box component="span" sx={{ flex: 1 }}>
+            {error ?? ""}
+          </Box>
+          <Box component="span">{`${text.length}/${narrationLimit}`}</Box>
+        </Box>
+      }
+      onChange={(event) => input.setText(event.target.value.slice(0, narrationLimit))}
+      slotProps={{
+        htmlInput: {
+          maxLength: narrationLimit,
+          [formFieldAttribute]: "",
+          // Grows with its text from 3 to 5 lines without measuring itself on every change.
+          style: { fieldSizing: "content", minHeight: "3lh", maxHeight: "5lh", resize: "none" },
+        },
+      }}
+    />
+  );
 }
