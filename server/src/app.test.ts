@@ -50,11 +50,19 @@ describe("bad input", () => {
   });
 
   it("accepts a mutate body above the general limit and refuses one above its own", async () => {
-    const payload = { text: "x".repeat(defaultBodyLimit) };
+    // Above the general limit in all, each document within what one document may hold.
+    const payload = { text: "x".repeat(defaultBodyLimit / 2) };
     const large = await service.call(
       "POST",
       mutatePath(),
-      { documents: [{ kind: "entry", uid: "large-one", revision: 0, payload }] },
+      {
+        documents: ["large-one", "large-two", "large-three"].map((uid) => ({
+          kind: "entry",
+          uid,
+          revision: 0,
+          payload,
+        })),
+      },
       editor,
     );
     expect(large.status).toBe(200);

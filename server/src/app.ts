@@ -8,7 +8,7 @@ import type { ServiceDatabase } from "./database.ts";
 import { ServiceRefusal } from "./refusal.ts";
 import { registerAccountRoutes } from "./routes/account.ts";
 import { registerAdminRoutes } from "./routes/admin.ts";
-import { registerCompanyDataRoutes } from "./routes/companyData.ts";
+import { registerCompanyDataRoutes, type CompanyLimits } from "./routes/companyData.ts";
 import { registerCompanyUserRoutes } from "./routes/companyUsers.ts";
 import { registerReleaseRoutes } from "./routes/release.ts";
 import { registerSessionRoutes } from "./routes/session.ts";
@@ -28,6 +28,8 @@ export interface ServiceOptions {
   hooks?: ServiceHooks;
   /** Log requests with Fastify's logger. */
   logger?: boolean;
+  /** What one company may hold (default `defaultCompanyLimits`); tests lower it. */
+  companyLimits?: CompanyLimits;
 }
 
 /** Builds the service: the API under "/veklorvane/api", the release record and the built application. */
@@ -61,7 +63,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   }
 
   registerSessionRoutes(app, context);
-  registerCompanyDataRoutes(app, context);
+  registerCompanyDataRoutes(app, context, options.companyLimits);
   registerAccountRoutes(app, context);
   registerAdminRoutes(app, context);
   registerCompanyUserRoutes(app, context);

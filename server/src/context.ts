@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { requireAccount, type Account } from "./auth.ts";
 import type { Clock } from "./clock.ts";
@@ -41,6 +42,21 @@ export function sendJson(reply: FastifyReply, value: ReplyValue, status = 200): 
     .header("cache-control", "no-store")
     .type("application/json; charset=utf-8")
     .send(replyText(value));
+}
+
+/**
+ * Sends a JSON reply written piece by piece, so that no single text holds a large reply; other calls run between
+ * the pieces.
+ */
+export function sendJsonPieces(reply: FastifyReply, pieces: AsyncIterable<string>, status = 200): FastifyReply {
+  async function* bytes(): AsyncGenerator<Buffer> {
+    for await (const piece of pieces) yield Buffer.from(piece, "utf8");
+  }
+  return reply
+    .code(status)
+    .header("cache-control", "no-store")
+    .type("application/json; charset=utf-8")
+    .send(Readable.from(bytes(), { objectMode: false, highWaterMark: 1024 * 1024 }));
 }
 
 /** The account of the request's bearer token (401 when there is none or it is no longer valid). */

@@ -1,3 +1,4 @@
+import { chmodSync, existsSync, writeFileSync } from "node:fs";
 import Database from "better-sqlite3";
 
 /** A company role as stored and as the API names it. */
@@ -178,10 +179,17 @@ const documentColumns = "id, company_id AS companyId, uid, kind, revision, paylo
 export class ServiceDatabase {
   readonly #db: Database.Database;
 
+  /** The database file, or ":memory:". */
+  readonly #file: string;
+
   readonly #statements = new Map<string, Database.Statement>();
 
-  private constructor(db: Database.Database) {
+  /** The UTF-8 size of each company's stored payloads, once asked for; kept up to date by the document writes. */
+  #payloadBytes = new Map<number, number>();
+
+  private constructor(db: Database.Database, file: string) {
     this.#db = db;
+    this.#file = file;
   }
 
   /** A prepared statement, made once per text. */
@@ -196,12 +204,17 @@ export class ServiceDatabase {
 
   /** Opens (creating when needed) the database at a file path, or a private in-memory one for ":memory:". */
   static open(file: string): ServiceDatabase {
+    const onDisk = file !== ":memory:";
+    // Only the owner may read the files: SQLite gives its journal files the mode of the database file.
+    if (onDisk && !existsSync(file)) writeFileSync(file, "", { mode: 0o600 });
+    if (onDisk) ownerOnly(file);
     const db = new Database(file);
-    if (file !== ":memory:") db.pragma("journal_mode = WAL");
+    if (onDisk) db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
     db.exec(schema);
-    return new ServiceDatabase(db);
+    if (onDisk) for (const suffix of ["-wal", "-shm"]) ownerOnly(file + suffix);
+    return new ServiceDatabase(db, file);
   }
 
   close(): void {
@@ -210,7 +223,13 @@ export class ServiceDatabase {
 
   /** Runs `work` in one transaction: everything it wrote is undone when it throws. */
   transaction<T>(work: () => T): T {
-    return this.#db.transaction(work)();
+    const sizes = new Map(this.#payloadBytes);
+    try {
+      return this.#db.transaction(work)();
+    } catch (error) {
+      this.#payloadBytes = sizes;
+      throw error;
+    }
   }
 
   // Settings.
@@ -457,19 +476,112 @@ export class ServiceDatabase {
     const result = this.#sql(
       "INSERT INTO documents (company_id, uid, kind, revision, payload, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
     ).run(companyId, uid, kind, revision, payload, now);
+    this.#addPayloadBytes(companyId, Buffer.byteLength(payload));
     return { id: Number(result.lastInsertRowid), companyId, uid, kind, revision, payload };
   }
 
   updateDocument(id: number, revision: number, payload: string, now: number): void {
+    this.#forgetPayloadBytes(id);
     this.#sql("UPDATE documents SET revision = ?, payload = ?, updated_at = ? WHERE id = ?").run(
       revision,
       payload,
       now,
       id,
     );
+    this.#countPayloadBytes(id);
   }
 
   deleteDocument(id: number): void {
+    this.#forgetPayloadBytes(id);
     this.#sql("DELETE FROM documents WHERE id = ?").run(id);
   }
+
+  /** The UTF-8 size of all payloads a company holds. */
+  companyPayloadBytes(companyId: number): number {
+    let bytes = this.#payloadBytes.get(companyId);
+    if (bytes === undefined) {
+      bytes =
+        this.#sql<[number], { bytes: number | null }>(
+          "SELECT SUM(octet_length(payload)) AS bytes FROM documents WHERE company_id = ?",
+        ).get(companyId)?.bytes ?? 0;
+      this.#payloadBytes.set(companyId, bytes);
+    }
+    return bytes;
+  }
+
+  #addPayloadBytes(companyId: number, bytes: number): void {
+    const known = this.#payloadBytes.get(companyId);
+    if (known !== undefined) this.#payloadBytes.set(companyId, known + bytes);
+  }
+
+  #documentSize(id: number): { companyId: number; bytes: number } | undefined {
+    if (this.#payloadBytes.size === 0) return undefined;
+    return this.#sql<[number], { companyId: number; bytes: number }>(
+      "SELECT company_id AS companyId, octet_length(payload) AS bytes FROM documents WHERE id = ?",
+    ).get(id);
+  }
+
+  #forgetPayloadBytes(id: number): void {
+    const size = this.#documentSize(id);
+    if (size !== undefined) this.#addPayloadBytes(size.companyId, -size.bytes);
+  }
+
+  #countPayloadBytes(id: number): void {
+    const size = this.#documentSize(id);
+    if (size !== undefined) this.#addPayloadBytes(size.companyId, size.bytes);
+  }
+
+  /**
+   * A company's documents in ascending `id`, read page by page from one consistent state of the store, so that a
+   * reply can be written while other calls (and writes) go on. Close the reader when done.
+   */
+  documentPages(companyId: number, pageSize: number): DocumentPageReader {
+    if (this.#file === ":memory:") {
+      // One connection only: the whole list is read at once.
+      const rows = this.listDocuments(companyId);
+      let at = 0;
+      return {
+        next: () => {
+          const page = rows.slice(at, at + pageSize);
+          at += page.length;
+          return page;
+        },
+        close: () => {},
+      };
+    }
+    const reader = new Database(this.#file, { readonly: true, fileMustExist: true });
+    reader.pragma("busy_timeout = 5000");
+    reader.pragma("cache_size = -1024");
+    const page = reader.prepare<[number, number, number], DocumentRow>(
+      `SELECT ${documentColumns} FROM documents WHERE company_id = ? AND id > ? ORDER BY id LIMIT ?`,
+    );
+    reader.exec("BEGIN");
+    // The first read fixes the state that every page is read from.
+    reader.prepare("SELECT COUNT(*) FROM meta").get();
+    let lastId = 0;
+    let open = true;
+    return {
+      next: () => {
+        if (!open) return [];
+        const rows = page.all(companyId, lastId, pageSize);
+        lastId = rows.at(-1)?.id ?? lastId;
+        return rows;
+      },
+      close: () => {
+        if (!open) return;
+        open = false;
+        reader.close();
+      },
+    };
+  }
+}
+
+/** Pages of `ServiceDatabase.documentPages`: `next` answers an empty page at the end. */
+export interface DocumentPageReader {
+  next(): DocumentRow[];
+  close(): void;
+}
+
+function ownerOnly(file: string): void {
+  if (existsSync(file)) chmodSync(file, 0o600);
 }

@@ -33,3 +33,8 @@ export function forbidden(message: string): ServiceRefusal {
 export function conflict(message: string): ServiceRefusal {
   return new ServiceRefusal(409, message);
 }
+
+/** 413: the request asks to store more than the service keeps. */
+export function tooLarge(message: string): ServiceRefusal {
+  return new ServiceRefusal(413, message);
+}

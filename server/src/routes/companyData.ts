@@ -1,12 +1,40 @@
-import type { FastifyInstance } from "fastify";
-import { account, apiPrefix, companyIdParam, memberRole, readBody, sendJson, type ServiceContext } from "../context.ts";
-import { documentKinds, type DocumentKind, type DocumentRow } from "../database.ts";
-import { sourceText, type BodyReader } from "../jsonBody.ts";
-import { RawJson, type ReplyValue } from "../jsonReply.ts";
-import { badRequest, conflict, forbidden } from "../refusal.ts";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import {
+  account,
+  apiPrefix,
+  companyIdParam,
+  memberRole,
+  sendJsonPieces,
+  type ServiceContext,
+} from "../context.ts";
+import { documentKinds, type DocumentKind, type DocumentPageReader, type DocumentRow } from "../database.ts";
+import { readLargeBodyObject, sourceText, type BodyReader, type JsonLimitPlace } from "../jsonBody.ts";
+import { RawJson, replyText, type ReplyValue } from "../jsonReply.ts";
+import { badRequest, conflict, forbidden, tooLarge } from "../refusal.ts";
 
-/** The largest mutate body accepted (a bulk change of many entries). */
-export const mutateBodyLimit = 32 * 1024 * 1024;
+/**
+ * The largest mutate body accepted: one batch changing every entry of a large register (20,000 entries of a few
+ * kilobytes each), with room to spare.
+ */
+export const mutateBodyLimit = 64 * 1024 * 1024;
+/** The most changes one batch may hold. */
+export const maxBatchDocuments = 25_000;
+/** The largest payload of one document, in UTF-8 bytes (a real entry, report or option list takes a few kilobytes). */
+export const maxDocumentBytes = 1024 * 1024;
+/** How deeply a payload's objects and lists may nest. */
+export const maxDocumentDepth = 32;
+/** What one company may hold in total. */
+export interface CompanyLimits {
+  documents: number;
+  /** Payload bytes (UTF-8). */
+  bytes: number;
+}
+
+export const defaultCompanyLimits: CompanyLimits = { documents: 100_000, bytes: 256 * 1024 * 1024 };
+/** How many company reads may run at once; more wait for their turn. */
+const maxConcurrentReads = 32;
+/** Documents written per piece of a reply. */
+const replyPageSize = 200;
 /** The longest document uid accepted. */
 const maxUidLength = 200;
 
@@ -48,55 +76,190 @@ function readChange(change: BodyReader, index: number): DocumentChange {
   const isDeletion = change.optionalBoolean("delete") ?? false;
   if (isDeletion) return { kind, uid, revision, delete: true, payload: null };
   const payload = change.get("payload");
-  if (payload === undefined || payload.type !== "object") throw badRequest(`${where}.payload must be an object.`);
-  return { kind, uid, revision, delete: false, payload: sourceText(payload, change.text) };
+  if (payload === undefined || payload.type !== "raw" || payload.shape !== "object") {
+    throw badRequest(`${where}.payload must be an object.`);
+  }
+  const text = sourceText(payload, change.text);
+  if (Buffer.byteLength(text, "utf8") > maxDocumentBytes) throw tooLarge(payloadTooLarge(where));
+  return { kind, uid, revision, delete: false, payload: text };
+}
+
+const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+
+const payloadTooLarge = (where: string) => `${where}.payload is too large: a document may hold at most 1 MB.`;
+
+function payloadRefusal(place: JsonLimitPlace): Error {
+  const where = `${place.list}[${place.index}]`;
+  return place.limit === "length"
+    ? tooLarge(payloadTooLarge(where))
+    : badRequest(`${where}.payload is nested too deeply: a document may nest at most ${maxDocumentDepth} levels.`);
+}
+
+/** Payloads of a mutate body are checked and kept as text, not read value by value. */
+const payloadRule = { key: "payload", depth: 3, maxLength: maxDocumentBytes, maxDepth: maxDocumentDepth };
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** The pieces of a {documents} reply, page by page; the reader is closed at the end or when the reply is dropped. */
+async function* documentPieces(pages: DocumentPageReader): AsyncGenerator<string> {
+  try {
+    yield '{"documents":[';
+    let first = true;
+    for (;;) {
+      const rows = pages.next();
+      if (rows.length === 0) break;
+      const parts: string[] = [];
+      for (const row of rows) parts.push(replyText(documentReply(row)));
+      yield `${first ? "" : ","}${parts.join(",")}`;
+      first = false;
+      await nextTurn();
+    }
+    yield "]}";
+  } finally {
+    pages.close();
+  }
+}
+
+/** Pages over rows already read. */
+function pagesOf(rows: readonly DocumentRow[], size: number): DocumentPageReader {
+  let at = 0;
+  return {
+    next: () => {
+      const page = rows.slice(at, at + size);
+      at += page.length;
+      return page;
+    },
+    close: () => {},
+  };
+}
+
+/** Lets at most `limit` holders run at once; the others wait in turn. */
+class Turns {
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(readonly limit: number) {}
+
+  async take(): Promise<() => void> {
+    if (this.#running >= this.limit) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    else this.#running += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.#waiting.shift();
+      if (next === undefined) this.#running -= 1;
+      else next();
+    };
+  }
 }
 
 /** "companies/{id}/snapshot" and "companies/{id}/mutate". */
-export function registerCompanyDataRoutes(app: FastifyInstance, context: ServiceContext): void {
+export function registerCompanyDataRoutes(
+  app: FastifyInstance,
+  context: ServiceContext,
+  limits: CompanyLimits = defaultCompanyLimits,
+): void {
   const { db, clock } = context;
+  const reads = new Turns(maxConcurrentReads);
+
+  /** The company of an editor's call; viewers, outsiders and calls without a valid token are refused. */
+  function editorCompany(request: FastifyRequest): number {
+    const signedIn = account(context, request);
+    const companyId = companyIdParam(request);
+    const role = memberRole(context, signedIn.user.id, companyId);
+    if (role === "viewer") throw forbidden("Your account may only view this company.");
+    return companyId;
+  }
 
   app.get(`${apiPrefix}/companies/:companyId/snapshot`, async (request, reply) => {
     const signedIn = account(context, request);
     const companyId = companyIdParam(request);
     memberRole(context, signedIn.user.id, companyId);
-    return sendJson(reply, { documents: db.listDocuments(companyId).map(documentReply) });
+    const release = await reads.take();
+    let pages: DocumentPageReader;
+    try {
+      // Checked again: the access may have ended while the call waited for its turn.
+      memberRole(context, account(context, request).user.id, companyId);
+      const read = db.documentPages(companyId, replyPageSize);
+      pages = {
+        next: () => read.next(),
+        close: () => {
+          read.close();
+          release();
+        },
+      };
+    } catch (error) {
+      release();
+      throw error;
+    }
+    reply.raw.once("close", release);
+    return sendJsonPieces(reply, documentPieces(pages));
   });
 
-  app.post(`${apiPrefix}/companies/:companyId/mutate`, { bodyLimit: mutateBodyLimit }, async (request, reply) => {
-    const signedIn = account(context, request);
-    const companyId = companyIdParam(request);
-    const role = memberRole(context, signedIn.user.id, companyId);
-    if (role === "viewer") throw forbidden("Your account may only view this company.");
-    const changes = readBody(request)
-      .objectList("documents")
-      .map((change, index) => readChange(change, index));
+  app.post(
+    `${apiPrefix}/companies/:companyId/mutate`,
+    {
+      bodyLimit: mutateBodyLimit,
+      // The caller is checked before the body is read: a refused call costs no reading of its body.
+      onRequest: async (request, reply) => {
+        try {
+          editorCompany(request);
+        } catch (error) {
+          reply.header("connection", "close");
+          throw error;
+        }
+      },
+    },
+    async (request, reply) => {
+      const body = await readLargeBodyObject(
+        request.body instanceof Uint8Array ? request.body : undefined,
+        payloadRule,
+        payloadRefusal,
+      );
+      const list = body.get("documents");
+      if (list?.type === "array" && list.items.length > maxBatchDocuments) {
+        throw tooLarge(`A batch may hold at most ${maxBatchDocuments.toLocaleString("en-US")} documents.`);
+      }
+      const changes = body.objectList("documents").map((change, index) => readChange(change, index));
+      // Checked again: the account or its role may have changed while the body was read.
+      const companyId = editorCompany(request);
 
-    const now = clock.now();
-    // Applied whole or not at all: any refusal inside the transaction undoes the changes before it.
-    const stored = db.transaction(() =>
-      changes.map((change): DocumentRow | null => {
-        const current = db.findDocument(companyId, change.uid);
-        if (change.delete || change.payload === null) {
-          if (current === undefined) throw conflict(documentGone);
+      const now = clock.now();
+      // Applied whole or not at all: any refusal inside the transaction undoes the changes before it.
+      const stored = db.transaction(() => {
+        let inserted = false;
+        const rows = changes.map((change): DocumentRow | null => {
+          const current = db.findDocument(companyId, change.uid);
+          if (change.delete || change.payload === null) {
+            if (current === undefined) throw conflict(documentGone);
+            if (current.kind !== change.kind) throw conflict(otherKind);
+            if (current.revision !== change.revision) throw conflict(staleRevision);
+            db.deleteDocument(current.id);
+            return null;
+          }
+          if (current === undefined) {
+            if (change.revision !== 0) throw conflict(documentGone);
+            inserted = true;
+            return db.insertDocument(companyId, change.uid, change.kind, 1, change.payload, now);
+          }
+          if (change.revision === 0) throw conflict(uidTaken);
           if (current.kind !== change.kind) throw conflict(otherKind);
           if (current.revision !== change.revision) throw conflict(staleRevision);
-          db.deleteDocument(current.id);
-          return null;
+          const revision = current.revision + 1;
+          db.updateDocument(current.id, revision, change.payload, now);
+          return { ...current, revision, payload: change.payload };
+        });
+        if (inserted && db.countDocuments(companyId) > limits.documents) {
+          throw tooLarge(`A company may hold at most ${limits.documents.toLocaleString("en-US")} documents.`);
         }
-        if (current === undefined) {
-          if (change.revision !== 0) throw conflict(documentGone);
-          return db.insertDocument(companyId, change.uid, change.kind, 1, change.payload, now);
+        if (changes.length > 0 && db.companyPayloadBytes(companyId) > limits.bytes) {
+          throw tooLarge(`A company may hold at most ${megabytes(limits.bytes)} of documents.`);
         }
-        if (change.revision === 0) throw conflict(uidTaken);
-        if (current.kind !== change.kind) throw conflict(otherKind);
-        if (current.revision !== change.revision) throw conflict(staleRevision);
-        const revision = current.revision + 1;
-        db.updateDocument(current.id, revision, change.payload, now);
-        return { ...current, revision, payload: change.payload };
-      }),
-    );
-    const documents = stored.filter((document): document is DocumentRow => document !== null);
-    return sendJson(reply, { documents: documents.map(documentReply) });
-  });
+        return rows;
+      });
+      const documents = stored.filter((document): document is DocumentRow => document !== null);
+      return sendJsonPieces(reply, documentPieces(pagesOf(documents, replyPageSize)));
+    },
+  );
 }
