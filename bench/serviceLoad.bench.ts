@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import { demoAccounts } from "../server/src/testServer.ts";
 
 const count = 20_000;
@@ -58,30 +59,52 @@ async function call(method: "GET" | "POST", path: string, token?: string, body?:
   return { status: response.status, text };
 }
 
+// The probe runs in a thread of its own, so that the benchmark's own reading of large replies does not delay it.
+const probeCode = `
+const { parentPort, workerData } = require("node:worker_threads");
+let running = true;
+let slowest = 0;
+parentPort.on("message", () => { running = false; });
+(async () => {
+  const calls = [
+    () => fetch(workerData.origin + "/veklorvane/version.json").then((r) => r.text()),
+    () => fetch(workerData.apiBase + "/me", { headers: { authorization: "Bearer " + workerData.token } }).then((r) => r.text()),
+  ];
+  while (running) {
+    for (const run of calls) {
+      const started = performance.now();
+      await run();
+      slowest = Math.max(slowest, performance.now() - started);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  parentPort.postMessage(slowest);
+})();
+`;
+
 /** Calls "version.json" and "me" one after another until stopped; answers the slowest wait. */
 function probe(token: string): { stop: () => Promise<number> } {
-  let running = true;
-  let slowest = 0;
-  const loop = (async () => {
-    while (running) {
-      for (const run of [
-        () => fetch(`${info.origin}/veklorvane/version.json`).then((r) => r.text()),
-        () => call("GET", "me", token),
-      ]) {
-        const started = performance.now();
-        await run();
-        slowest = Math.max(slowest, performance.now() - started);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  })();
+  const worker = new Worker(probeCode, {
+    eval: true,
+    workerData: { origin: info.origin, apiBase: info.apiBase, token },
+  });
+  const result = new Promise<number>((resolve) => worker.once("message", (slowest: number) => resolve(slowest)));
   return {
     stop: async () => {
-      running = false;
-      await loop;
+      worker.postMessage("stop");
+      const slowest = await result;
+      await worker.terminate();
       return slowest;
     },
   };
+}
+
+/** A snapshot read to its last byte without decoding it; answers its status and size. */
+async function snapshotBytes(path: string, token: string): Promise<{ status: number; bytes: number }> {
+  const response = await fetch(`${info.apiBase}/${path}`, { headers: { authorization: `Bearer ${token}` } });
+  let bytes = 0;
+  if (response.body !== null) for await (const chunk of response.body) bytes += (chunk as Uint8Array).length;
+  return { status: response.status, bytes };
 }
 
 const percentile = (values: number[], share: number) => {
@@ -119,7 +142,7 @@ try {
   resetPeak();
   let probing = probe(token);
   started = performance.now();
-  const many = await Promise.all(Array.from({ length: concurrentSnapshots }, () => call("GET", snapshotPath, token)));
+  const many = await Promise.all(Array.from({ length: concurrentSnapshots }, () => snapshotBytes(snapshotPath, token)));
   const manyTime = performance.now() - started;
   let slowest = await probing.stop();
   const failed = many.filter((answer) => answer.status !== 200).length;

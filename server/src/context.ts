@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { AttemptThrottle } from "./attemptThrottle.ts";
 import { requireAccount, type Account } from "./auth.ts";
 import type { Clock } from "./clock.ts";
 import type { CompanyRole, ServiceDatabase, UserRow } from "./database.ts";
@@ -28,6 +29,8 @@ export interface ServiceContext {
   db: ServiceDatabase;
   clock: Clock;
   version: VersionRecord;
+  /** Failed password and code attempts. */
+  throttle: AttemptThrottle;
 }
 
 /** The request's body as a JSON object; a missing, unreadable or non-object body is a 400 refusal. */

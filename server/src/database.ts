@@ -184,8 +184,8 @@ export class ServiceDatabase {
 
   readonly #statements = new Map<string, Database.Statement>();
 
-  /** The UTF-8 size of each company's stored payloads, once asked for; kept up to date by the document writes. */
-  #payloadBytes = new Map<number, number>();
+  /** Each company's document count and payload size, once asked for; kept up to date by the document writes. */
+  #totals = new Map<number, CompanyTotals>();
 
   private constructor(db: Database.Database, file: string) {
     this.#db = db;
@@ -223,11 +223,11 @@ export class ServiceDatabase {
 
   /** Runs `work` in one transaction: everything it wrote is undone when it throws. */
   transaction<T>(work: () => T): T {
-    const sizes = new Map(this.#payloadBytes);
+    const totals = new Map([...this.#totals].map(([id, total]) => [id, { ...total }]));
     try {
       return this.#db.transaction(work)();
     } catch (error) {
-      this.#payloadBytes = sizes;
+      this.#totals = totals;
       throw error;
     }
   }
@@ -476,59 +476,53 @@ export class ServiceDatabase {
     const result = this.#sql(
       "INSERT INTO documents (company_id, uid, kind, revision, payload, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
     ).run(companyId, uid, kind, revision, payload, now);
-    this.#addPayloadBytes(companyId, Buffer.byteLength(payload));
+    this.#count(companyId, 1, Buffer.byteLength(payload), 1);
     return { id: Number(result.lastInsertRowid), companyId, uid, kind, revision, payload };
   }
 
   updateDocument(id: number, revision: number, payload: string, now: number): void {
-    this.#forgetPayloadBytes(id);
+    this.#countDocument(id, -1, 0);
     this.#sql("UPDATE documents SET revision = ?, payload = ?, updated_at = ? WHERE id = ?").run(
       revision,
       payload,
       now,
       id,
     );
-    this.#countPayloadBytes(id);
+    this.#countDocument(id, 1, 0);
   }
 
   deleteDocument(id: number): void {
-    this.#forgetPayloadBytes(id);
+    this.#countDocument(id, -1, -1);
     this.#sql("DELETE FROM documents WHERE id = ?").run(id);
   }
 
-  /** The UTF-8 size of all payloads a company holds. */
-  companyPayloadBytes(companyId: number): number {
-    let bytes = this.#payloadBytes.get(companyId);
-    if (bytes === undefined) {
-      bytes =
-        this.#sql<[number], { bytes: number | null }>(
-          "SELECT SUM(octet_length(payload)) AS bytes FROM documents WHERE company_id = ?",
-        ).get(companyId)?.bytes ?? 0;
-      this.#payloadBytes.set(companyId, bytes);
+  /** How many documents a company holds, and the UTF-8 size of their payloads. */
+  companyTotals(companyId: number): CompanyTotals {
+    let totals = this.#totals.get(companyId);
+    if (totals === undefined) {
+      const row = this.#sql<[number], { documents: number; bytes: number | null }>(
+        "SELECT COUNT(*) AS documents, SUM(octet_length(payload)) AS bytes FROM documents WHERE company_id = ?",
+      ).get(companyId);
+      totals = { documents: row?.documents ?? 0, bytes: row?.bytes ?? 0 };
+      this.#totals.set(companyId, totals);
     }
-    return bytes;
+    return { ...totals };
   }
 
-  #addPayloadBytes(companyId: number, bytes: number): void {
-    const known = this.#payloadBytes.get(companyId);
-    if (known !== undefined) this.#payloadBytes.set(companyId, known + bytes);
+  #count(companyId: number, bytesSign: number, bytes: number, documents = 0): void {
+    const totals = this.#totals.get(companyId);
+    if (totals === undefined) return;
+    totals.bytes += bytesSign * bytes;
+    totals.documents += documents;
   }
 
-  #documentSize(id: number): { companyId: number; bytes: number } | undefined {
-    if (this.#payloadBytes.size === 0) return undefined;
-    return this.#sql<[number], { companyId: number; bytes: number }>(
+  /** Counts a stored document's payload in (1) or out (-1) of its company's totals, and the document itself. */
+  #countDocument(id: number, bytesSign: number, documents: number): void {
+    if (this.#totals.size === 0) return;
+    const size = this.#sql<[number], { companyId: number; bytes: number }>(
       "SELECT company_id AS companyId, octet_length(payload) AS bytes FROM documents WHERE id = ?",
     ).get(id);
-  }
-
-  #forgetPayloadBytes(id: number): void {
-    const size = this.#documentSize(id);
-    if (size !== undefined) this.#addPayloadBytes(size.companyId, -size.bytes);
-  }
-
-  #countPayloadBytes(id: number): void {
-    const size = this.#documentSize(id);
-    if (size !== undefined) this.#addPayloadBytes(size.companyId, size.bytes);
+    if (size !== undefined) this.#count(size.companyId, bytesSign, size.bytes, documents);
   }
 
   /**
@@ -574,6 +568,12 @@ export class ServiceDatabase {
       },
     };
   }
+}
+
+export interface CompanyTotals {
+  documents: number;
+  /** UTF-8 bytes of the payloads. */
+  bytes: number;
 }
 
 /** Pages of `ServiceDatabase.documentPages`: `next` answers an empty page at the end. */

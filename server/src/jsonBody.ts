@@ -124,7 +124,8 @@ class JsonParser {
   number(): { value: number; text: string } {
     numberPattern.lastIndex = this.at;
     const match = numberPattern.exec(this.text);
-    if (match === null) return this.fail(this.at >= this.text.length ? "Unexpected end of text" : "Unexpected character");
+    if (match === null)
+      return this.fail(this.at >= this.text.length ? "Unexpected end of text" : "Unexpected character");
     this.at += match[0].length;
     const value = Number(match[0]);
     if (!Number.isFinite(value)) this.fail("Number out of range");

@@ -9,6 +9,8 @@ export class ServiceRefusal extends Error {
     readonly statusCode: number,
     message: string,
     readonly extra: Readonly<Record<string, boolean | number | string>> = {},
+    /** Headers of the reply (for example Retry-After). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }

@@ -1,15 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import {
-  account,
-  apiPrefix,
-  companyIdParam,
-  memberRole,
-  sendJsonPieces,
-  type ServiceContext,
-} from "../context.ts";
+import { account, apiPrefix, companyIdParam, memberRole, sendJsonPieces, type ServiceContext } from "../context.ts";
 import { documentKinds, type DocumentKind, type DocumentPageReader, type DocumentRow } from "../database.ts";
 import { readLargeBodyObject, sourceText, type BodyReader, type JsonLimitPlace } from "../jsonBody.ts";
-import { RawJson, replyText, type ReplyValue } from "../jsonReply.ts";
 import { badRequest, conflict, forbidden, tooLarge } from "../refusal.ts";
 
 /**
@@ -54,14 +46,8 @@ const uidTaken = "A document with this uid already exists. Refresh and try again
 const otherKind = "This document is of another kind.";
 
 /** The reply form of a stored document, its payload sent back exactly as it was received. */
-export function documentReply(document: DocumentRow): { [key: string]: ReplyValue } {
-  return {
-    id: document.id,
-    uid: document.uid,
-    kind: document.kind,
-    revision: document.revision,
-    payload: new RawJson(document.payload),
-  };
+function documentText(row: DocumentRow): string {
+  return `{"id":${row.id},"uid":${JSON.stringify(row.uid)},"kind":"${row.kind}","revision":${row.revision},"payload":${row.payload}}`;
 }
 
 function readChange(change: BodyReader, index: number): DocumentChange {
@@ -109,7 +95,7 @@ async function* documentPieces(pages: DocumentPageReader): AsyncGenerator<string
       const rows = pages.next();
       if (rows.length === 0) break;
       const parts: string[] = [];
-      for (const row of rows) parts.push(replyText(documentReply(row)));
+      for (const row of rows) parts.push(documentText(row));
       yield `${first ? "" : ","}${parts.join(",")}`;
       first = false;
       await nextTurn();
@@ -228,7 +214,7 @@ export function registerCompanyDataRoutes(
       const now = clock.now();
       // Applied whole or not at all: any refusal inside the transaction undoes the changes before it.
       const stored = db.transaction(() => {
-        let inserted = false;
+        const before = db.companyTotals(companyId);
         const rows = changes.map((change): DocumentRow | null => {
           const current = db.findDocument(companyId, change.uid);
           if (change.delete || change.payload === null) {
@@ -240,7 +226,6 @@ export function registerCompanyDataRoutes(
           }
           if (current === undefined) {
             if (change.revision !== 0) throw conflict(documentGone);
-            inserted = true;
             return db.insertDocument(companyId, change.uid, change.kind, 1, change.payload, now);
           }
           if (change.revision === 0) throw conflict(uidTaken);
@@ -250,10 +235,12 @@ export function registerCompanyDataRoutes(
           db.updateDocument(current.id, revision, change.payload, now);
           return { ...current, revision, payload: change.payload };
         });
-        if (inserted && db.countDocuments(companyId) > limits.documents) {
+        // A batch that does not make the company larger is always taken, so that an over-full company can shrink.
+        const after = db.companyTotals(companyId);
+        if (after.documents > limits.documents && after.documents > before.documents) {
           throw tooLarge(`A company may hold at most ${limits.documents.toLocaleString("en-US")} documents.`);
         }
-        if (changes.length > 0 && db.companyPayloadBytes(companyId) > limits.bytes) {
+        if (after.bytes > limits.bytes && after.bytes > before.bytes) {
           throw tooLarge(`A company may hold at most ${megabytes(limits.bytes)} of documents.`);
         }
         return rows;

@@ -13,6 +13,7 @@ interface Manager {
 }
 
 const adminOnly = "Only a platform administrator can give, change or remove Admin access.";
+const platformAdminOnly = "Only a platform administrator can change a platform administrator's access.";
 
 /**
  * "companies/{id}/users": who has access to one company, for the company's admins and platform administrators.
@@ -40,6 +41,7 @@ export function registerCompanyUserRoutes(app: FastifyInstance, context: Service
     if (role === undefined) throw badRequest("That account has no access to this company.");
     if (userId === who.user.id) throw forbidden("You cannot change your own access.");
     if (role === "company_admin" && !who.platform) throw forbidden(adminOnly);
+    if (!who.platform && db.findUser(userId)?.superuser === true) throw forbidden(platformAdminOnly);
     return role;
   }
 
@@ -52,7 +54,7 @@ export function registerCompanyUserRoutes(app: FastifyInstance, context: Service
         username: member.username,
         role: member.role,
         active: member.active,
-        canManage: other && member.role !== "company_admin",
+        canManage: other && member.role !== "company_admin" && (who.platform || !member.superuser),
         canManageAdmin: other && who.platform && member.role === "company_admin",
       };
     });

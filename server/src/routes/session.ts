@@ -1,15 +1,19 @@
 import type { FastifyInstance } from "fastify";
+import { codeKeys, passwordKeys } from "../attemptThrottle.ts";
 import {
   acceptedCodeStep,
+  hashPassword,
   issueAccessToken,
   issueDeviceSession,
   maxPasswordLength,
+  needsRehash,
   tokenDigest,
   verifyDecoyPassword,
   verifyPassword,
 } from "../auth.ts";
 import { account, apiPrefix, identity, readBody, sendJson, type ServiceContext } from "../context.ts";
 import { badRequest, ServiceRefusal, unauthorized } from "../refusal.ts";
+import { findAccountByName } from "./accountRules.ts";
 
 const wrongCredentials = "Invalid username or password.";
 const savedSignInEnded = "Your saved sign-in has ended. Sign in again.";
@@ -26,7 +30,11 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServiceCont
     const client = body.optionalString("sessionClient", { maxLength: 40 }) ?? "web";
     const remember = body.optionalBoolean("remember") ?? false;
 
-    const found = db.findUserByName(username);
+    const found = findAccountByName(db, username);
+    // Failed attempts are throttled per account and per address before any password is hashed.
+    const passwordTry = context.throttle.begin(
+      passwordKeys(found?.username ?? username.normalize("NFC"), request.ip),
+    );
     const passwordMatches =
       found !== undefined && found.active
         ? await verifyPassword(password, found.passwordHash)
@@ -34,24 +42,36 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServiceCont
     // Read the account again: it may have changed while the password was being checked.
     const user = found === undefined ? undefined : db.findUser(found.id);
     if (!passwordMatches || user === undefined || !user.active || user.passwordHash !== found?.passwordHash) {
+      passwordTry.failed();
       throw badRequest(wrongCredentials);
     }
+    passwordTry.succeeded();
 
     if (user.authenticatorSecret !== null) {
       if (otp === "") {
         throw new ServiceRefusal(401, "Enter the code from your authenticator.", { requiresAuthenticator: true });
       }
+      const codeTry = context.throttle.begin(codeKeys(user.id, request.ip));
       const step = await acceptedCodeStep(user.authenticatorSecret, otp, clock.now(), user.authenticatorLastStep);
       const latest = db.findUser(user.id);
       const lastStep = latest?.authenticatorLastStep ?? null;
       if (step === null || latest === undefined || (lastStep !== null && step <= lastStep)) {
+        codeTry.failed();
         throw new ServiceRefusal(401, "The authenticator code is invalid or already used.", {
           requiresAuthenticator: true,
         });
       }
+      codeTry.succeeded();
       db.setAuthenticatorLastStep(user.id, step);
     }
 
+    // A hash of an older, lower cost is replaced while the password is at hand.
+    if (needsRehash(user.passwordHash)) {
+      const passwordHash = await hashPassword(password);
+      if (db.findUser(user.id)?.passwordHash === user.passwordHash) db.setPasswordHash(user.id, passwordHash);
+    }
+
+    db.deleteExpiredSessions(clock.now());
     const issued = db.transaction(() => {
       const device = remember ? issueDeviceSession(db, clock, user.id, client) : null;
       const token = issueAccessToken(db, clock, user.id, device?.id ?? null);
