@@ -88,14 +88,17 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   }
 
   // Sessions are removed as they expire, and old failed attempts forgotten.
-  const sweep = setInterval(() => {
-    try {
-      context.db.deleteExpiredSessions(clock.now());
-      context.throttle.sweep();
-    } catch (error) {
-      log?.(`${new Date().toISOString()} removing expired sessions failed: ${String(error)}`);
-    }
-  }, options.sweepInterval ?? 10 * 60 * 1000);
+  const sweep = setInterval(
+    () => {
+      try {
+        context.db.deleteExpiredSessions(clock.now());
+        context.throttle.sweep();
+      } catch (error) {
+        log?.(`${new Date().toISOString()} removing expired sessions failed: ${String(error)}`);
+      }
+    },
+    options.sweepInterval ?? 10 * 60 * 1000,
+  );
   sweep.unref();
   app.addHook("onClose", async () => clearInterval(sweep));
 

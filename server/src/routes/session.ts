@@ -32,9 +32,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServiceCont
 
     const found = findAccountByName(db, username);
     // Failed attempts are throttled per account and per address before any password is hashed.
-    const passwordTry = context.throttle.begin(
-      passwordKeys(found?.username ?? username.normalize("NFC"), request.ip),
-    );
+    const passwordTry = context.throttle.begin(passwordKeys(found?.username ?? username.normalize("NFC"), request.ip));
     const passwordMatches =
       found !== undefined && found.active
         ? await verifyPassword(password, found.passwordHash)
