@@ -51,15 +51,12 @@ export function sendJson(reply: FastifyReply, value: ReplyValue, status = 200): 
  * Sends a JSON reply written piece by piece, so that no single text holds a large reply; other calls run between
  * the pieces.
  */
-export function sendJsonPieces(reply: FastifyReply, pieces: AsyncIterable<string>, status = 200): FastifyReply {
-  async function* bytes(): AsyncGenerator<Buffer> {
-    for await (const piece of pieces) yield Buffer.from(piece, "utf8");
-  }
+export function sendJsonPieces(reply: FastifyReply, pieces: AsyncIterable<Buffer>, status = 200): FastifyReply {
   return reply
     .code(status)
     .header("cache-control", "no-store")
     .type("application/json; charset=utf-8")
-    .send(Readable.from(bytes(), { objectMode: false, highWaterMark: 1024 * 1024 }));
+    .send(Readable.from(pieces, { objectMode: false, highWaterMark: 1024 * 1024 }));
 }
 
 /** The account of the request's bearer token (401 when there is none or it is no longer valid). */

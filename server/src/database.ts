@@ -74,6 +74,8 @@ export interface DocumentRow {
   payload: string;
 }
 
+export type DocumentHead = Omit<DocumentRow, "payload">;
+
 export interface NewUser {
   username: string;
   passwordHash: string;
@@ -465,6 +467,13 @@ export class ServiceDatabase {
     ).get(companyId, uid);
   }
 
+  /** A document's identity and revision, without its payload (what a change is checked against). */
+  findDocumentHead(companyId: number, uid: string): DocumentHead | undefined {
+    return this.#sql<[number, string], DocumentHead>(
+      "SELECT id, company_id AS companyId, uid, kind, revision FROM documents WHERE company_id = ? AND uid = ?",
+    ).get(companyId, uid);
+  }
+
   insertDocument(
     companyId: number,
     uid: string,
@@ -481,14 +490,14 @@ export class ServiceDatabase {
   }
 
   updateDocument(id: number, revision: number, payload: string, now: number): void {
-    this.#countDocument(id, -1, 0);
+    const companyId = this.#countDocument(id, -1, 0);
+    if (companyId !== undefined) this.#count(companyId, 1, Buffer.byteLength(payload));
     this.#sql("UPDATE documents SET revision = ?, payload = ?, updated_at = ? WHERE id = ?").run(
       revision,
       payload,
       now,
       id,
     );
-    this.#countDocument(id, 1, 0);
   }
 
   deleteDocument(id: number): void {
@@ -516,13 +525,18 @@ export class ServiceDatabase {
     totals.documents += documents;
   }
 
-  /** Counts a stored document's payload in (1) or out (-1) of its company's totals, and the document itself. */
-  #countDocument(id: number, bytesSign: number, documents: number): void {
-    if (this.#totals.size === 0) return;
+  /**
+   * Counts a stored document's payload in (1) or out (-1) of its company's totals, and the document itself; answers
+   * its company while the company's totals are kept.
+   */
+  #countDocument(id: number, bytesSign: number, documents: number): number | undefined {
+    if (this.#totals.size === 0) return undefined;
     const size = this.#sql<[number], { companyId: number; bytes: number }>(
       "SELECT company_id AS companyId, octet_length(payload) AS bytes FROM documents WHERE id = ?",
     ).get(id);
-    if (size !== undefined) this.#count(size.companyId, bytesSign, size.bytes, documents);
+    if (size === undefined || !this.#totals.has(size.companyId)) return undefined;
+    this.#count(size.companyId, bytesSign, size.bytes, documents);
+    return size.companyId;
   }
 
   /**
@@ -546,8 +560,10 @@ export class ServiceDatabase {
     const reader = new Database(this.#file, { readonly: true, fileMustExist: true });
     reader.pragma("busy_timeout = 5000");
     reader.pragma("cache_size = -1024");
-    const page = reader.prepare<[number, number, number], DocumentRow>(
-      `SELECT ${documentColumns} FROM documents WHERE company_id = ? AND id > ? ORDER BY id LIMIT ?`,
+    // Payloads come as their UTF-8 bytes, which go into the reply as they are.
+    const page = reader.prepare<[number, number, number], DocumentPageRow>(
+      "SELECT id, company_id AS companyId, uid, kind, revision, CAST(payload AS BLOB) AS payload FROM documents " +
+        "WHERE company_id = ? AND id > ? ORDER BY id LIMIT ?",
     );
     reader.exec("BEGIN");
     // The first read fixes the state that every page is read from.
@@ -576,9 +592,12 @@ export interface CompanyTotals {
   bytes: number;
 }
 
+/** A document of a page: its payload as text or as its UTF-8 bytes. */
+export type DocumentPageRow = Omit<DocumentRow, "payload"> & { payload: string | Buffer };
+
 /** Pages of `ServiceDatabase.documentPages`: `next` answers an empty page at the end. */
 export interface DocumentPageReader {
-  next(): DocumentRow[];
+  next(): DocumentPageRow[];
   close(): void;
 }
 

@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { account, apiPrefix, companyIdParam, memberRole, sendJsonPieces, type ServiceContext } from "../context.ts";
-import { documentKinds, type DocumentKind, type DocumentPageReader, type DocumentRow } from "../database.ts";
+import {
+  documentKinds,
+  type DocumentKind,
+  type DocumentPageReader,
+  type DocumentPageRow,
+  type DocumentRow,
+} from "../database.ts";
+import { FairTurns } from "../fairTurns.ts";
 import { readLargeBodyObject, sourceText, type BodyReader, type JsonLimitPlace } from "../jsonBody.ts";
 import { badRequest, conflict, forbidden, tooLarge } from "../refusal.ts";
 
@@ -26,7 +33,7 @@ export const defaultCompanyLimits: CompanyLimits = { documents: 100_000, bytes: 
 /** How many company reads may run at once; more wait for their turn. */
 const maxConcurrentReads = 32;
 /** Documents written per piece of a reply. */
-const replyPageSize = 200;
+const replyPageSize = 100;
 /** The longest document uid accepted. */
 const maxUidLength = 200;
 
@@ -46,8 +53,11 @@ const uidTaken = "A document with this uid already exists. Refresh and try again
 const otherKind = "This document is of another kind.";
 
 /** The reply form of a stored document, its payload sent back exactly as it was received. */
-function documentText(row: DocumentRow): string {
-  return `{"id":${row.id},"uid":${JSON.stringify(row.uid)},"kind":"${row.kind}","revision":${row.revision},"payload":${row.payload}}`;
+function documentPieces(row: DocumentPageRow, out: (string | Buffer)[]): void {
+  out.push(
+    `{"id":${row.id},"uid":${JSON.stringify(row.uid)},"kind":"${row.kind}","revision":${row.revision},"payload":`,
+  );
+  out.push(row.payload, "}");
 }
 
 function readChange(change: BodyReader, index: number): DocumentChange {
@@ -84,23 +94,31 @@ function payloadRefusal(place: JsonLimitPlace): Error {
 /** Payloads of a mutate body are checked and kept as text, not read value by value. */
 const payloadRule = { key: "payload", depth: 3, maxLength: maxDocumentBytes, maxDepth: maxDocumentDepth };
 
-const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+/** The turns that replies of many documents share. */
+const replyTurns = new FairTurns();
 
 /** The pieces of a {documents} reply, page by page; the reader is closed at the end or when the reply is dropped. */
-async function* documentPieces(pages: DocumentPageReader): AsyncGenerator<string> {
+async function* documentsReply(pages: DocumentPageReader): AsyncGenerator<Buffer> {
   try {
-    yield '{"documents":[';
+    yield Buffer.from('{"documents":[');
     let first = true;
-    for (;;) {
+    const page = (): Buffer | null => {
       const rows = pages.next();
-      if (rows.length === 0) break;
-      const parts: string[] = [];
-      for (const row of rows) parts.push(documentText(row));
-      yield `${first ? "" : ","}${parts.join(",")}`;
-      first = false;
-      await nextTurn();
+      if (rows.length === 0) return null;
+      const parts: (string | Buffer)[] = [];
+      for (const row of rows) {
+        if (!first) parts.push(",");
+        first = false;
+        documentPieces(row, parts);
+      }
+      return Buffer.concat(parts.map((part) => (typeof part === "string" ? Buffer.from(part) : part)));
+    };
+    for (;;) {
+      const piece = await replyTurns.run(page);
+      if (piece === null) break;
+      yield piece;
     }
-    yield "]}";
+    yield Buffer.from("]}");
   } finally {
     pages.close();
   }
@@ -180,7 +198,7 @@ export function registerCompanyDataRoutes(
       throw error;
     }
     reply.raw.once("close", release);
-    return sendJsonPieces(reply, documentPieces(pages));
+    return sendJsonPieces(reply, documentsReply(pages));
   });
 
   app.post(
@@ -216,7 +234,7 @@ export function registerCompanyDataRoutes(
       const stored = db.transaction(() => {
         const before = db.companyTotals(companyId);
         const rows = changes.map((change): DocumentRow | null => {
-          const current = db.findDocument(companyId, change.uid);
+          const current = db.findDocumentHead(companyId, change.uid);
           if (change.delete || change.payload === null) {
             if (current === undefined) throw conflict(documentGone);
             if (current.kind !== change.kind) throw conflict(otherKind);
@@ -246,7 +264,7 @@ export function registerCompanyDataRoutes(
         return rows;
       });
       const documents = stored.filter((document): document is DocumentRow => document !== null);
-      return sendJsonPieces(reply, documentPieces(pagesOf(documents, replyPageSize)));
+      return sendJsonPieces(reply, documentsReply(pagesOf(documents, replyPageSize)));
     },
   );
 }
