@@ -9,7 +9,8 @@ import type { ServiceDatabase } from "./database.ts";
 import { ServiceRefusal } from "./refusal.ts";
 import { registerAccountRoutes } from "./routes/account.ts";
 import { registerAdminRoutes } from "./routes/admin.ts";
-import { registerCompanyDataRoutes, type CompanyLimits } from "./routes/companyData.ts";
+import type { CompanyLimits } from "./documentBatch.ts";
+import { registerCompanyDataRoutes } from "./routes/companyData.ts";
 import { registerCompanyUserRoutes } from "./routes/companyUsers.ts";
 import { registerReleaseRoutes } from "./routes/release.ts";
 import { registerSessionRoutes } from "./routes/session.ts";
@@ -46,6 +47,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     clock,
     version: options.version ?? new VersionRecord(),
     throttle: new AttemptThrottle(clock),
+    log: options.log,
   };
   const log = options.log;
   const app = Fastify({

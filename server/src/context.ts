@@ -31,6 +31,8 @@ export interface ServiceContext {
   version: VersionRecord;
   /** Failed password and code attempts. */
   throttle: AttemptThrottle;
+  /** Where log lines go, when anywhere. */
+  log?: (line: string) => void;
 }
 
 /** The request's body as a JSON object; a missing, unreadable or non-object body is a 400 refusal. */

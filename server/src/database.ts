@@ -223,6 +223,17 @@ export class ServiceDatabase {
     this.#db.close();
   }
 
+  /** The database file, or ":memory:". */
+  get file(): string {
+    return this.#file;
+  }
+
+  /** Forgets the kept company totals (of one company, or all), after another connection wrote documents. */
+  forgetTotals(companyId?: number): void {
+    if (companyId === undefined) this.#totals.clear();
+    else this.#totals.delete(companyId);
+  }
+
   /** Runs `work` in one transaction: everything it wrote is undone when it throws. */
   transaction<T>(work: () => T): T {
     const totals = new Map([...this.#totals].map(([id, total]) => [id, { ...total }]));

@@ -1,15 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { account, apiPrefix, companyIdParam, memberRole, sendJsonPieces, type ServiceContext } from "../context.ts";
-import {
-  documentKinds,
-  type DocumentKind,
-  type DocumentPageReader,
-  type DocumentPageRow,
-  type DocumentRow,
-} from "../database.ts";
+import { documentKinds, type DocumentPageReader, type DocumentPageRow, type DocumentRow } from "../database.ts";
+import { BatchRunner } from "../batchRunner.ts";
+import { defaultCompanyLimits, type CompanyLimits, type DocumentChange } from "../documentBatch.ts";
 import { FairTurns } from "../fairTurns.ts";
 import { readLargeBodyObject, sourceText, type BodyReader, type JsonLimitPlace } from "../jsonBody.ts";
-import { badRequest, conflict, forbidden, tooLarge } from "../refusal.ts";
+import { badRequest, forbidden, tooLarge } from "../refusal.ts";
 
 /**
  * The largest mutate body accepted: one batch changing every entry of a large register (20,000 entries of a few
@@ -22,35 +18,12 @@ export const maxBatchDocuments = 25_000;
 export const maxDocumentBytes = 1024 * 1024;
 /** How deeply a payload's objects and lists may nest. */
 export const maxDocumentDepth = 32;
-/** What one company may hold in total. */
-export interface CompanyLimits {
-  documents: number;
-  /** Payload bytes (UTF-8). */
-  bytes: number;
-}
-
-export const defaultCompanyLimits: CompanyLimits = { documents: 100_000, bytes: 256 * 1024 * 1024 };
 /** How many company reads may run at once; more wait for their turn. */
 const maxConcurrentReads = 32;
 /** Documents written per piece of a reply. */
 const replyPageSize = 100;
 /** The longest document uid accepted. */
 const maxUidLength = 200;
-
-/** One document change of a mutate batch, checked for its form. */
-interface DocumentChange {
-  kind: DocumentKind;
-  uid: string;
-  revision: number;
-  delete: boolean;
-  /** The payload's JSON text as received; null for a deletion. */
-  payload: string | null;
-}
-
-const staleRevision = "This document was changed by someone else. Refresh and try again.";
-const documentGone = "This document no longer exists. Refresh and try again.";
-const uidTaken = "A document with this uid already exists. Refresh and try again.";
-const otherKind = "This document is of another kind.";
 
 /** The reply form of a stored document, its payload sent back exactly as it was received. */
 function documentPieces(row: DocumentPageRow, out: (string | Buffer)[]): void {
@@ -79,8 +52,6 @@ function readChange(change: BodyReader, index: number): DocumentChange {
   if (Buffer.byteLength(text, "utf8") > maxDocumentBytes) throw tooLarge(payloadTooLarge(where));
   return { kind, uid, revision, delete: false, payload: text };
 }
-
-const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
 
 const payloadTooLarge = (where: string) => `${where}.payload is too large: a document may hold at most 1 MB.`;
 
@@ -166,6 +137,8 @@ export function registerCompanyDataRoutes(
 ): void {
   const { db, clock } = context;
   const reads = new Turns(maxConcurrentReads);
+  const batches = new BatchRunner(db, context.log);
+  app.addHook("onClose", () => batches.close());
 
   /** The company of an editor's call; viewers, outsiders and calls without a valid token are refused. */
   function editorCompany(request: FastifyRequest): number {
@@ -226,42 +199,30 @@ export function registerCompanyDataRoutes(
         throw tooLarge(`A batch may hold at most ${maxBatchDocuments.toLocaleString("en-US")} documents.`);
       }
       const changes = body.objectList("documents").map((change, index) => readChange(change, index));
-      // Checked again: the account or its role may have changed while the body was read.
       const companyId = editorCompany(request);
 
-      const now = clock.now();
-      // Applied whole or not at all: any refusal inside the transaction undoes the changes before it.
-      const stored = db.transaction(() => {
-        const before = db.companyTotals(companyId);
-        const rows = changes.map((change): DocumentRow | null => {
-          const current = db.findDocumentHead(companyId, change.uid);
-          if (change.delete || change.payload === null) {
-            if (current === undefined) throw conflict(documentGone);
-            if (current.kind !== change.kind) throw conflict(otherKind);
-            if (current.revision !== change.revision) throw conflict(staleRevision);
-            db.deleteDocument(current.id);
-            return null;
-          }
-          if (current === undefined) {
-            if (change.revision !== 0) throw conflict(documentGone);
-            return db.insertDocument(companyId, change.uid, change.kind, 1, change.payload, now);
-          }
-          if (change.revision === 0) throw conflict(uidTaken);
-          if (current.kind !== change.kind) throw conflict(otherKind);
-          if (current.revision !== change.revision) throw conflict(staleRevision);
-          const revision = current.revision + 1;
-          db.updateDocument(current.id, revision, change.payload, now);
-          return { ...current, revision, payload: change.payload };
-        });
-        // A batch that does not make the company larger is always taken, so that an over-full company can shrink.
-        const after = db.companyTotals(companyId);
-        if (after.documents > limits.documents && after.documents > before.documents) {
-          throw tooLarge(`A company may hold at most ${limits.documents.toLocaleString("en-US")} documents.`);
-        }
-        if (after.bytes > limits.bytes && after.bytes > before.bytes) {
-          throw tooLarge(`A company may hold at most ${megabytes(limits.bytes)} of documents.`);
-        }
-        return rows;
+      // Applied whole or not at all, after the batches before it; the account and its role are checked again at
+      // the batch's turn, as they may have changed while the body was read.
+      const applied = await batches.run(
+        companyId,
+        changes,
+        () => clock.now(),
+        limits,
+        () => {
+          editorCompany(request);
+        },
+      );
+      const stored = applied.map((done, index): DocumentRow | null => {
+        const change = changes[index];
+        if (done === null || change === undefined || change.payload === null) return null;
+        return {
+          id: done.id,
+          companyId,
+          uid: change.uid,
+          kind: change.kind,
+          revision: done.revision,
+          payload: change.payload,
+        };
       });
       const documents = stored.filter((document): document is DocumentRow => document !== null);
       return sendJsonPieces(reply, documentsReply(pagesOf(documents, replyPageSize)));
