@@ -225,6 +225,16 @@ export function registerCompanyDataRoutes(
         };
       });
       const documents = stored.filter((document): document is DocumentRow => document !== null);
+      if (documents.length <= replyPageSize) {
+        // A small reply is written at once.
+        const parts: (string | Buffer)[] = ['{"documents":['];
+        documents.forEach((document, index) => {
+          if (index > 0) parts.push(",");
+          documentPieces(document, parts);
+        });
+        parts.push("]}");
+        return reply.header("cache-control", "no-store").type("application/json; charset=utf-8").send(parts.join(""));
+      }
       return sendJsonPieces(reply, documentsReply(pagesOf(documents, replyPageSize)));
     },
   );
