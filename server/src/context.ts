@@ -53,12 +53,18 @@ export function sendJson(reply: FastifyReply, value: ReplyValue, status = 200): 
  * Sends a JSON reply written piece by piece, so that no single text holds a large reply; other calls run between
  * the pieces.
  */
-export function sendJsonPieces(reply: FastifyReply, pieces: AsyncIterable<Buffer>, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .header("cache-control", "no-store")
-    .type("application/json; charset=utf-8")
-    .send(Readable.from(pieces, { objectMode: false, highWaterMark: 1024 * 1024 }));
+export function sendJsonPieces(
+  reply: FastifyReply,
+  pieces: AsyncIterable<Buffer>,
+  log?: (line: string) => void,
+): FastifyReply {
+  const stream = Readable.from(pieces, { objectMode: false, highWaterMark: 1024 * 1024 });
+  // A failure once the reply has begun can only cut it short; its cause is logged.
+  stream.once("error", (error) => {
+    const where = `${reply.request.method} ${reply.request.url.split("?", 1)[0] ?? ""}`;
+    log?.(`${new Date().toISOString()} ${where} failed while replying: ${error.stack ?? String(error)}`);
+  });
+  return reply.header("cache-control", "no-store").type("application/json; charset=utf-8").send(stream);
 }
 
 /** The account of the request's bearer token (401 when there is none or it is no longer valid). */

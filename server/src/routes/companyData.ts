@@ -171,7 +171,7 @@ export function registerCompanyDataRoutes(
       throw error;
     }
     reply.raw.once("close", release);
-    return sendJsonPieces(reply, documentsReply(pages));
+    return sendJsonPieces(reply, documentsReply(pages), context.log);
   });
 
   app.post(
@@ -235,7 +235,7 @@ export function registerCompanyDataRoutes(
         parts.push("]}");
         return reply.header("cache-control", "no-store").type("application/json; charset=utf-8").send(parts.join(""));
       }
-      return sendJsonPieces(reply, documentsReply(pagesOf(documents, replyPageSize)));
+      return sendJsonPieces(reply, documentsReply(pagesOf(documents, replyPageSize)), context.log);
     },
   );
 }
