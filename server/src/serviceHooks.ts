@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { apiPrefix } from "./context.ts";
 
@@ -179,6 +180,8 @@ export class ServiceHooks {
     this.#pendingAfter.delete(request);
     if (after.delay !== undefined) await this.#sleep(after.delay.milliseconds);
     if (after.reply === undefined) return payload;
+    // A reply written in pieces that is replaced is never read: ending it frees what it holds.
+    if (payload instanceof Readable) payload.destroy();
     const replaced = cannedPayload(after.reply);
     reply.code(after.reply.status ?? 200);
     reply.removeHeader("content-type");
