@@ -55,7 +55,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     bodyLimit: defaultBodyLimit,
     forceCloseConnections: true,
     // A URL that cannot be decoded gets the service's own reply, which does not repeat the URL.
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, request, reply) => {
+      log?.(`${new Date().toISOString()} ${request.ip} ${request.method} (an unreadable address) 400`);
       void sendJson(reply, { error: badAddress }, 400);
     },
   });
