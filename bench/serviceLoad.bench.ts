@@ -21,9 +21,19 @@ interface ServiceInfo {
 }
 
 const script = fileURLToPath(new URL("./fixtures/serviceProcess.ts", import.meta.url));
-const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ["--cpu-prof", "--cpu-prof-dir=" + process.env.BENCH_PROFILE] : []), "--import", "tsx", script, String(count)], {
-  stdio: ["ignore", "pipe", "inherit"],
-});
+const child = spawn(
+  process.execPath,
+  [
+    ...(process.env.BENCH_PROFILE ? ["--cpu-prof", "--cpu-prof-dir=" + process.env.BENCH_PROFILE] : []),
+    "--import",
+    "tsx",
+    script,
+    String(count),
+  ],
+  {
+    stdio: ["ignore", "pipe", "inherit"],
+  },
+);
 const info = await new Promise<ServiceInfo>((resolve, reject) => {
   const lines = createInterface({ input: child.stdout });
   lines.once("line", (line) => resolve(JSON.parse(line) as ServiceInfo));
