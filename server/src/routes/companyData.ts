@@ -199,7 +199,7 @@ export function registerCompanyDataRoutes(
         throw tooLarge(`A batch may hold at most ${maxBatchDocuments.toLocaleString("en-US")} documents.`);
       }
       const changes = body.objectList("documents").map((change, index) => readChange(change, index));
-      const companyId = editorCompany(request);
+      const companyId = companyIdParam(request);
 
       // Applied whole or not at all, after the batches before it; the account and its role are checked again at
       // the batch's turn, as they may have changed while the body was read.
