@@ -189,6 +189,9 @@ export class ServiceDatabase {
   /** Each company's document count and payload size, once asked for; kept up to date by the document writes. */
   #totals = new Map<number, CompanyTotals>();
 
+  /** Raised by every write of documents, so that a snapshot can tell whether the documents changed since another. */
+  #documentsVersion = 0;
+
   private constructor(db: Database.Database, file: string) {
     this.#db = db;
     this.#file = file;
@@ -228,10 +231,19 @@ export class ServiceDatabase {
     return this.#file;
   }
 
-  /** Forgets the kept company totals (of one company, or all), after another connection wrote documents. */
+  /**
+   * Forgets the kept company totals (of one company, or all) and counts a change of the documents, after another
+   * connection wrote documents.
+   */
   forgetTotals(companyId?: number): void {
+    this.#documentsVersion += 1;
     if (companyId === undefined) this.#totals.clear();
     else this.#totals.delete(companyId);
+  }
+
+  /** A number that changes with every write of documents through this connection (see `forgetTotals`). */
+  get documentsVersion(): number {
+    return this.#documentsVersion;
   }
 
   /** Runs `work` in one transaction: everything it wrote is undone when it throws. */
@@ -496,11 +508,13 @@ export class ServiceDatabase {
     const result = this.#sql(
       "INSERT INTO documents (company_id, uid, kind, revision, payload, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
     ).run(companyId, uid, kind, revision, payload, now);
+    this.#documentsVersion += 1;
     this.#count(companyId, 1, Buffer.byteLength(payload), 1);
     return { id: Number(result.lastInsertRowid), companyId, uid, kind, revision, payload };
   }
 
   updateDocument(id: number, revision: number, payload: string, now: number): void {
+    this.#documentsVersion += 1;
     const companyId = this.#countDocument(id, -1, 0);
     if (companyId !== undefined) this.#count(companyId, 1, Buffer.byteLength(payload));
     this.#sql("UPDATE documents SET revision = ?, payload = ?, updated_at = ? WHERE id = ?").run(
@@ -512,6 +526,7 @@ export class ServiceDatabase {
   }
 
   deleteDocument(id: number): void {
+    this.#documentsVersion += 1;
     this.#countDocument(id, -1, -1);
     this.#sql("DELETE FROM documents WHERE id = ?").run(id);
   }

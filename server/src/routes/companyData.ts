@@ -4,6 +4,7 @@ import { documentKinds, type DocumentPageReader, type DocumentPageRow, type Docu
 import { BatchRunner } from "../batchRunner.ts";
 import { defaultCompanyLimits, type CompanyLimits, type DocumentChange } from "../documentBatch.ts";
 import { FairTurns } from "../fairTurns.ts";
+import { SnapshotShares } from "../snapshotShares.ts";
 import { readLargeBodyObject, sourceText, type BodyReader, type JsonLimitPlace } from "../jsonBody.ts";
 import { badRequest, forbidden, tooLarge } from "../refusal.ts";
 
@@ -68,31 +69,48 @@ const payloadRule = { key: "payload", depth: 3, maxLength: maxDocumentBytes, max
 /** The turns that replies of many documents share. */
 const replyTurns = new FairTurns();
 
-/** The pieces of a {documents} reply, page by page; the reader is closed at the end or when the reply is dropped. */
+/** The pieces of a {documents} reply, made in fair turns; the reader is closed at the end or when dropped. */
 async function* documentsReply(pages: DocumentPageReader): AsyncGenerator<Buffer> {
+  const next = documentPieceMaker(pages);
   try {
-    yield Buffer.from('{"documents":[');
-    let first = true;
-    const page = (): Buffer | null => {
-      const rows = pages.next();
-      if (rows.length === 0) return null;
-      const parts: (string | Buffer)[] = [];
-      for (const row of rows) {
-        if (!first) parts.push(",");
-        first = false;
-        documentPieces(row, parts);
-      }
-      return Buffer.concat(parts.map((part) => (typeof part === "string" ? Buffer.from(part) : part)));
-    };
     for (;;) {
-      const piece = await replyTurns.run(page);
-      if (piece === null) break;
+      const piece = await replyTurns.run(next);
+      if (piece === null) return;
       yield piece;
     }
-    yield Buffer.from("]}");
   } finally {
     pages.close();
   }
+}
+
+/** The pieces of a {documents} reply, one page of documents at a time, then null. */
+function documentPieceMaker(pages: DocumentPageReader): () => Buffer | null {
+  let stage: "head" | "pages" | "tail" | "done" = "head";
+  let first = true;
+  return () => {
+    if (stage === "head") {
+      stage = "pages";
+      return Buffer.from('{"documents":[');
+    }
+    if (stage === "pages") {
+      const rows = pages.next();
+      if (rows.length > 0) {
+        const parts: (string | Buffer)[] = [];
+        for (const row of rows) {
+          if (!first) parts.push(",");
+          first = false;
+          documentPieces(row, parts);
+        }
+        return Buffer.concat(parts.map((part) => (typeof part === "string" ? Buffer.from(part) : part)));
+      }
+      stage = "tail";
+    }
+    if (stage === "tail") {
+      stage = "done";
+      return Buffer.from("]}");
+    }
+    return null;
+  };
 }
 
 /** Pages over rows already read. */
@@ -137,6 +155,7 @@ export function registerCompanyDataRoutes(
 ): void {
   const { db, clock } = context;
   const reads = new Turns(maxConcurrentReads);
+  const snapshots = new SnapshotShares(replyTurns);
   const batches = new BatchRunner(db, context.log);
   app.addHook("onClose", () => batches.close());
 
@@ -153,25 +172,30 @@ export function registerCompanyDataRoutes(
     const signedIn = account(context, request);
     const companyId = companyIdParam(request);
     memberRole(context, signedIn.user.id, companyId);
+    // A snapshot of this very state being made already is shared.
+    const shared = snapshots.join(companyId, db.documentsVersion);
+    if (shared !== undefined) return sendJsonPieces(reply, shared, context.log);
     const release = await reads.take();
     let pages: DocumentPageReader;
     try {
       // Checked again: the access may have ended while the call waited for its turn.
       memberRole(context, account(context, request).user.id, companyId);
-      const read = db.documentPages(companyId, replyPageSize);
-      pages = {
-        next: () => read.next(),
-        close: () => {
-          read.close();
-          release();
-        },
-      };
+      const again = snapshots.join(companyId, db.documentsVersion);
+      if (again !== undefined) {
+        release();
+        return sendJsonPieces(reply, again, context.log);
+      }
+      pages = db.documentPages(companyId, replyPageSize);
     } catch (error) {
       release();
       throw error;
     }
-    reply.raw.once("close", release);
-    return sendJsonPieces(reply, documentsReply(pages), context.log);
+    const version = db.documentsVersion;
+    const made = snapshots.start(companyId, version, documentPieceMaker(pages), () => {
+      pages.close();
+      release();
+    });
+    return sendJsonPieces(reply, made, context.log);
   });
 
   app.post(

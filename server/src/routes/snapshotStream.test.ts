@@ -71,4 +71,37 @@ describe("snapshot replies", () => {
     const changed = ((await after.json()) as { documents: Listed[] }).documents.filter((d) => d.kind === "entry");
     expect(new Set(changed.map((document) => document.revision))).toEqual(new Set([2]));
   }, 30_000);
+
+  it("are shared by calls asking for the same state, and a call after a write gets a state holding it", async () => {
+    const open = async () => {
+      const response = await fetch(`${server.apiBase}/companies/${company}/snapshot`, { headers: headers() });
+      const reader = response.body?.getReader();
+      if (reader === undefined) throw new Error("no body");
+      const first = await reader.read();
+      return { reader, chunks: first.value === undefined ? [] : [first.value] };
+    };
+    const finish = async ({ reader, chunks }: Awaited<ReturnType<typeof open>>) => {
+      for (;;) {
+        const next = await reader.read();
+        if (next.done) break;
+        chunks.push(next.value);
+      }
+      return (JSON.parse(Buffer.concat(chunks).toString("utf8")) as { documents: Listed[] }).documents;
+    };
+    const earlier = await open();
+    const sameTime = await open();
+    const uid = `after-write-${Date.now()}`;
+    const write = await fetch(`${server.apiBase}/companies/${company}/mutate`, {
+      method: "POST",
+      headers: headers(),
+      body: JSON.stringify({ documents: [{ kind: "entry", uid, revision: 0, payload: { fresh: true } }] }),
+    });
+    expect(write.status).toBe(200);
+    const later = await finish(await open());
+    const [first, second] = [await finish(earlier), await finish(sameTime)];
+    expect(second).toEqual(first);
+    expect(first.some((document) => document.uid === uid)).toBe(false);
+    expect(later.some((document) => document.uid === uid)).toBe(true);
+    expect(later).toHaveLength(first.length + 1);
+  }, 30_000);
 });
