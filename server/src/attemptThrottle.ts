@@ -121,6 +121,22 @@ export class AttemptThrottle {
     };
   }
 
+  /**
+   * Runs one check of a secret under the throttle: admits it (or throws the 429 refusal), runs `check` and counts its
+   * answer, true for a right secret; a check that throws counts as a failure.
+   */
+  async check(keys: readonly ThrottleKey[], check: () => Promise<boolean>): Promise<boolean> {
+    const attempt = this.begin(keys);
+    let right = false;
+    try {
+      right = await check();
+      return right;
+    } finally {
+      if (right) attempt.succeeded();
+      else attempt.failed();
+    }
+  }
+
   /** How many keys are remembered (for tests of the bound). */
   get size(): number {
     return this.#keys.size;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { codeKeys, passwordKeys, type Attempt } from "../attemptThrottle.ts";
+import { codeKeys, passwordKeys } from "../attemptThrottle.ts";
 import {
   acceptedCodeStep,
   authenticatorUri,
@@ -22,13 +22,25 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
 
   /** Checks the signed-in account's password, throttled like a sign-in; a wrong one is refused with 400. */
   async function checkPassword(request: FastifyRequest, user: UserRow, password: string): Promise<void> {
-    const attempt = context.throttle.begin(passwordKeys(user.username, request.ip));
-    const matches = await verifyPassword(password, user.passwordHash);
-    settle(attempt, matches);
-    if (!matches) throw badRequest(wrongPassword);
+    const keys = passwordKeys(user.username, request.ip);
+    if (!(await context.throttle.check(keys, () => verifyPassword(password, user.passwordHash)))) {
+      throw badRequest(wrongPassword);
+    }
   }
 
-  const settle = (attempt: Attempt, right: boolean) => (right ? attempt.succeeded() : attempt.failed());
+  /** The time step of an authenticator code, throttled like a sign-in; null when the code is wrong. */
+  async function codeStep(
+    request: FastifyRequest,
+    userId: number,
+    accept: () => Promise<number | null>,
+  ): Promise<number | null> {
+    let step: number | null = null;
+    await context.throttle.check(codeKeys(userId, request.ip), async () => {
+      step = await accept();
+      return step !== null;
+    });
+    return step;
+  }
 
   app.post(`${apiPrefix}/password`, async (request, reply) => {
     const signedIn = account(context, request);
@@ -76,9 +88,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
         if (secret === null || user.pendingExpiresAt === null || user.pendingExpiresAt <= now) {
           throw badRequest("The setup has expired. Start the setup again.");
         }
-        const attempt = context.throttle.begin(codeKeys(user.id, request.ip));
-        const step = await acceptedCodeStep(secret, otp, now, null);
-        settle(attempt, step !== null);
+        const step = await codeStep(request, user.id, () => acceptedCodeStep(secret, otp, now, null));
         if (step === null) throw badRequest(wrongCode);
         const still = account(context, request);
         if (still.user.pendingSecret !== secret || still.user.authenticatorSecret !== null) {
@@ -93,9 +103,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
       case "disable": {
         const secret = user.authenticatorSecret;
         if (secret === null) throw badRequest("Authenticator protection is already off.");
-        const attempt = context.throttle.begin(codeKeys(user.id, request.ip));
-        const step = await acceptedCodeStep(secret, otp, now, user.authenticatorLastStep);
-        settle(attempt, step !== null);
+        const step = await codeStep(request, user.id, () =>
+          acceptedCodeStep(secret, otp, now, user.authenticatorLastStep),
+        );
         const still = account(context, request);
         const lastStep = still.user.authenticatorLastStep;
         if (step === null || still.user.authenticatorSecret !== secret || (lastStep !== null && step <= lastStep)) {
