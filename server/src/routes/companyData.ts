@@ -222,7 +222,21 @@ export function registerCompanyDataRoutes(
       if (list?.type === "array" && list.items.length > maxBatchDocuments) {
         throw tooLarge(`A batch may hold at most ${maxBatchDocuments.toLocaleString("en-US")} documents.`);
       }
-      const changes = body.objectList("documents").map((change, index) => readChange(change, index));
+      // Read in turns: a batch of thousands of changes takes a while.
+      const readers = body.objectList("documents");
+      const changes: DocumentChange[] = [];
+      let next = 0;
+      const read = () => {
+        const started = performance.now();
+        for (; next < readers.length && performance.now() - started < 4; next++) {
+          const change = readers[next];
+          if (change !== undefined) changes.push(readChange(change, next));
+        }
+      };
+      while (next < readers.length) {
+        if (readers.length > replyPageSize) await replyTurns.run(read);
+        else read();
+      }
       const companyId = companyIdParam(request);
 
       // Applied whole or not at all, after the batches before it; the account and its role are checked again at
