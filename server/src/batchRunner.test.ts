@@ -76,4 +76,26 @@ describe("BatchRunner", () => {
     await expect(refused).rejects.toThrow("No longer an editor.");
     expect(db.findDocument(company, "checked-0")).toBeUndefined();
   });
+
+  it("hands a batch read from one body text to the thread in one piece, each payload as it stood", async () => {
+    const text = Array.from({ length: threadBatchSize }, (_, index) => `{"p":${index}}`).join(",");
+    let at = 0;
+    const changes: DocumentChange[] = Array.from({ length: threadBatchSize }, (_, index) => {
+      const payload = `{"p":${index}}`;
+      const span = { start: at, end: at + payload.length };
+      at += payload.length + 1;
+      return { kind: "entry", uid: `packed-${index}`, revision: 0, delete: false, payload, span };
+    });
+    const stored = await runner.run(
+      company,
+      changes,
+      () => 0,
+      defaultCompanyLimits,
+      () => {},
+      text,
+    );
+    expect(stored).toHaveLength(threadBatchSize);
+    expect(db.findDocument(company, "packed-0")?.payload).toBe('{"p":0}');
+    expect(db.findDocument(company, "packed-999")?.payload).toBe('{"p":999}');
+  });
 });

@@ -1,6 +1,12 @@
 import { Worker } from "node:worker_threads";
 import type { ServiceDatabase } from "./database.ts";
-import { applyBatch, type CompanyLimits, type DocumentChange, type StoredChange } from "./documentBatch.ts";
+import {
+  applyBatch,
+  packChanges,
+  type CompanyLimits,
+  type DocumentChange,
+  type StoredChange,
+} from "./documentBatch.ts";
 import type { BatchJob, BatchOutcome } from "./batchWorker.ts";
 import { ServiceRefusal } from "./refusal.ts";
 
@@ -24,6 +30,7 @@ export class BatchRunner {
 
   /**
    * Applies `changes` after every batch before it, once `check` (which may refuse) has passed at the batch's turn.
+   * `text` is the request body the payloads were read from, which lets them go to the thread in one piece.
    */
   run(
     companyId: number,
@@ -31,13 +38,15 @@ export class BatchRunner {
     now: () => number,
     limits: CompanyLimits,
     check: () => void,
+    text?: string,
   ): Promise<StoredChange[]> {
     const result = this.#tail.then(async () => {
       check();
       const worker =
         this.db.file !== ":memory:" && changes.length >= threadBatchSize ? await this.#startWorker() : null;
       if (worker === null) return applyBatch(this.db, companyId, changes, now(), limits);
-      const job: BatchJob = { file: this.db.file, companyId, changes: [...changes], now: now(), limits };
+      const packed = text === undefined ? null : packChanges(changes, text);
+      const job: BatchJob = { file: this.db.file, companyId, changes: packed ?? [...changes], now: now(), limits };
       const outcome = await new Promise<BatchOutcome>((resolve, reject) => {
         const onError = (error: Error) => reject(error);
         const onExit = () => reject(new Error("The batch thread stopped while writing a batch."));

@@ -2,13 +2,21 @@
 // goes on answering other calls while a batch of thousands of documents is written.
 import { parentPort } from "node:worker_threads";
 import { ServiceDatabase } from "./database.ts";
-import { applyBatch, type CompanyLimits, type DocumentChange, type StoredChange } from "./documentBatch.ts";
+import {
+  applyBatch,
+  unpackChanges,
+  type CompanyLimits,
+  type DocumentChange,
+  type PackedChanges,
+  type StoredChange,
+} from "./documentBatch.ts";
 import { ServiceRefusal } from "./refusal.ts";
 
 export interface BatchJob {
   file: string;
   companyId: number;
-  changes: DocumentChange[];
+  /** The changes, packed when they could be (see `packChanges`). */
+  changes: DocumentChange[] | PackedChanges;
   now: number;
   limits: CompanyLimits;
 }
@@ -18,6 +26,9 @@ export type BatchOutcome =
   | { ok: false; status: number; message: string; extra: Record<string, boolean | number | string> };
 
 const databases = new Map<string, ServiceDatabase>();
+
+const changesOf = (job: BatchJob): DocumentChange[] =>
+  Array.isArray(job.changes) ? job.changes : unpackChanges(job.changes);
 
 parentPort?.on("message", (job: BatchJob) => {
   let outcome: BatchOutcome;
@@ -29,7 +40,7 @@ parentPort?.on("message", (job: BatchJob) => {
     }
     // Other writers change the totals between batches: they are counted afresh.
     db.forgetTotals();
-    outcome = { ok: true, stored: applyBatch(db, job.companyId, job.changes, job.now, job.limits) };
+    outcome = { ok: true, stored: applyBatch(db, job.companyId, changesOf(job), job.now, job.limits) };
   } catch (error) {
     outcome =
       error instanceof ServiceRefusal

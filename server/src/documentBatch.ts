@@ -9,6 +9,56 @@ export interface DocumentChange {
   delete: boolean;
   /** The payload's JSON text as received; null for a deletion. */
   payload: string | null;
+  /** Where the payload stands in the request body's text, when it is a part of it. */
+  span?: { start: number; end: number };
+}
+
+/**
+ * A batch in a form that is cheap to hand to another thread: the body's text once, and the changes' fields in
+ * columns (a deletion's payload start is -1).
+ */
+export interface PackedChanges {
+  text: string;
+  kinds: DocumentKind[];
+  uids: string[];
+  revisions: Float64Array;
+  starts: Int32Array;
+  ends: Int32Array;
+}
+
+/** Packs changes whose payloads are parts of `text`; null when one is not. */
+export function packChanges(changes: readonly DocumentChange[], text: string): PackedChanges | null {
+  const packed: PackedChanges = {
+    text,
+    kinds: [],
+    uids: [],
+    revisions: new Float64Array(changes.length),
+    starts: new Int32Array(changes.length),
+    ends: new Int32Array(changes.length),
+  };
+  for (const [index, change] of changes.entries()) {
+    packed.kinds.push(change.kind);
+    packed.uids.push(change.uid);
+    packed.revisions[index] = change.revision;
+    if (change.delete || change.payload === null) {
+      packed.starts[index] = -1;
+      continue;
+    }
+    if (change.span === undefined) return null;
+    packed.starts[index] = change.span.start;
+    packed.ends[index] = change.span.end;
+  }
+  return packed;
+}
+
+export function unpackChanges(packed: PackedChanges): DocumentChange[] {
+  return packed.uids.map((uid, index) => {
+    const start = packed.starts[index] ?? -1;
+    const kind = packed.kinds[index] ?? "entry";
+    const revision = packed.revisions[index] ?? 0;
+    if (start < 0) return { kind, uid, revision, delete: true, payload: null };
+    return { kind, uid, revision, delete: false, payload: packed.text.slice(start, packed.ends[index]) };
+  });
 }
 
 /** What one company may hold in total. */

@@ -51,7 +51,7 @@ function readChange(change: BodyReader, index: number): DocumentChange {
   }
   const text = sourceText(payload, change.text);
   if (Buffer.byteLength(text, "utf8") > maxDocumentBytes) throw tooLarge(payloadTooLarge(where));
-  return { kind, uid, revision, delete: false, payload: text };
+  return { kind, uid, revision, delete: false, payload: text, span: { start: payload.start, end: payload.end } };
 }
 
 const payloadTooLarge = (where: string) => `${where}.payload is too large: a document may hold at most 1 MB.`;
@@ -249,6 +249,7 @@ export function registerCompanyDataRoutes(
         () => {
           editorCompany(request);
         },
+        body.text,
       );
       const stored = applied.map((done, index): DocumentRow | null => {
         const change = changes[index];
