@@ -3,6 +3,7 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import { AttemptThrottle } from "./attemptThrottle.ts";
+import { readBodyText } from "./bodyText.ts";
 import { systemClock, type Clock } from "./clock.ts";
 import { apiPrefix, sendJson, VersionRecord, type ServiceContext } from "./context.ts";
 import type { ServiceDatabase } from "./database.ts";
@@ -64,7 +65,9 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   // Bodies are read as bytes and parsed by the routes themselves (strict UTF-8 and JSON, payload text kept). Only
   // JSON bodies are read, so that a page of another site cannot post to the service without a preflight.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser("application/json", (request, payload, done) => {
+    readBodyText(payload, request.routeOptions.bodyLimit ?? defaultBodyLimit, done);
+  });
 
   const where = (request: FastifyRequest) => `${request.method} ${pathOf(request.url)}`;
 

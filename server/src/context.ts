@@ -37,7 +37,13 @@ export interface ServiceContext {
 
 /** The request's body as a JSON object; a missing, unreadable or non-object body is a 400 refusal. */
 export function readBody(request: FastifyRequest): BodyReader {
-  return readBodyObject(request.body instanceof Uint8Array ? request.body : undefined);
+  return readBodyObject(bodyOf(request));
+}
+
+/** The request's body as read: its text, or its bytes when they are not UTF-8. */
+export function bodyOf(request: FastifyRequest): string | Uint8Array | undefined {
+  const body = request.body;
+  return typeof body === "string" || body instanceof Uint8Array ? body : undefined;
 }
 
 /** Sends a JSON object reply. */

@@ -323,8 +323,9 @@ export async function parseLargeJsonObject(
   return { type: "object", entries, start, end: parser.at };
 }
 
-function decodeBody(body: Uint8Array | undefined): string {
+function decodeBody(body: Uint8Array | string | undefined): string {
   if (body === undefined || body.length === 0) throw badRequest("The request body must be a JSON object.");
+  if (typeof body === "string") return body;
   try {
     return new TextDecoder("utf-8", { fatal: true, ignoreBOM: false }).decode(body);
   } catch {
@@ -341,8 +342,11 @@ function syntaxRefusal(error: unknown): unknown {
   return error instanceof JsonSyntaxError ? badRequest(`The request body is not valid JSON: ${error.message}.`) : error;
 }
 
-/** Decodes a request body as UTF-8 (refusing bytes that are not) and parses it; any failure is a 400 refusal. */
-export function readBodyObject(body: Uint8Array | undefined): BodyReader {
+/**
+ * Parses a request body, as text or as bytes decoded as UTF-8 (refusing bytes that are not); any failure is a 400
+ * refusal.
+ */
+export function readBodyObject(body: Uint8Array | string | undefined): BodyReader {
   const text = decodeBody(body);
   try {
     return bodyObject(parseJsonNode(text), text);
@@ -353,7 +357,7 @@ export function readBodyObject(body: Uint8Array | undefined): BodyReader {
 
 /** `readBodyObject` for a large body: other calls run meanwhile, and values under `raw` are kept as text. */
 export async function readLargeBodyObject(
-  body: Uint8Array | undefined,
+  body: Uint8Array | string | undefined,
   raw: RawValueRule,
   onLimit: (place: JsonLimitPlace) => Error,
 ): Promise<BodyReader> {

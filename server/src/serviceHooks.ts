@@ -154,7 +154,12 @@ export class ServiceHooks {
   /** Runs before the service handles a call (after its body has been read). */
   async beforeHandling(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const { path, apiPath } = pathOf(request.url);
-    const body = request.body instanceof Buffer ? request.body.toString("utf8") : null;
+    const body =
+      typeof request.body === "string"
+        ? request.body
+        : request.body instanceof Buffer
+          ? request.body.toString("utf8")
+          : null;
     this.#calls.push({ method: request.method, path, apiPath, body, authorization: request.headers.authorization });
     const delay = take(this.#delays, request.method, path, apiPath);
     const canned = take(this.#replies, request.method, path, apiPath);

@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { account, apiPrefix, companyIdParam, memberRole, sendJsonPieces, type ServiceContext } from "../context.ts";
+import {
+  account,
+  apiPrefix,
+  bodyOf,
+  companyIdParam,
+  memberRole,
+  sendJsonPieces,
+  type ServiceContext,
+} from "../context.ts";
 import { documentKinds, type DocumentPageReader, type DocumentPageRow, type DocumentRow } from "../database.ts";
 import { BatchRunner } from "../batchRunner.ts";
 import { defaultCompanyLimits, type CompanyLimits, type DocumentChange } from "../documentBatch.ts";
@@ -213,11 +221,7 @@ export function registerCompanyDataRoutes(
       },
     },
     async (request, reply) => {
-      const body = await readLargeBodyObject(
-        request.body instanceof Uint8Array ? request.body : undefined,
-        payloadRule,
-        payloadRefusal,
-      );
+      const body = await readLargeBodyObject(bodyOf(request), payloadRule, payloadRefusal);
       const list = body.get("documents");
       if (list?.type === "array" && list.items.length > maxBatchDocuments) {
         throw tooLarge(`A batch may hold at most ${maxBatchDocuments.toLocaleString("en-US")} documents.`);
