@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp, defaultBodyLimit } from "./app.ts";
 import { tokenDigest } from "./auth.ts";
@@ -262,5 +263,22 @@ describe("expired sessions", () => {
       await app.close();
       database.close();
     }
+  });
+});
+
+describe("bodies sent in pieces", () => {
+  it("reads a body sent without a length, and refuses one that grows past the limit", async () => {
+    const send = (text: string) =>
+      service.app.inject({
+        method: "POST",
+        url: "/veklorvane/api/login",
+        headers: { "content-type": "application/json" },
+        payload: Readable.from([Buffer.from(text.slice(0, 5)), Buffer.from(text.slice(5))]),
+      });
+    const small = await send(JSON.stringify({ username: "demo.viewer", password: "fixture-pass-1", otp: "" }));
+    expect(small.statusCode).toBe(200);
+    const large = await send(JSON.stringify({ username: "x".repeat(defaultBodyLimit), password: "p" }));
+    expect(large.statusCode).toBe(400);
+    expect(JSON.parse(large.body)).toEqual({ error: "The request body is too large." });
   });
 });
