@@ -246,11 +246,15 @@ export class ServiceDatabase {
     return this.#documentsVersion;
   }
 
-  /** Runs `work` in one transaction: everything it wrote is undone when it throws. */
+  /**
+   * Runs `work` in one transaction: everything it wrote is undone when it throws. The transaction takes the write
+   * lock at its start, so that a write of another connection (the batch thread's) cannot slip in between its reads
+   * and its writes.
+   */
   transaction<T>(work: () => T): T {
     const totals = new Map([...this.#totals].map(([id, total]) => [id, { ...total }]));
     try {
-      return this.#db.transaction(work)();
+      return this.#db.transaction(work).immediate();
     } catch (error) {
       this.#totals = totals;
       throw error;
