@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Readable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp, defaultBodyLimit } from "./app.ts";
+import { tokenDigest } from "./auth.ts";
 import { VersionRecord } from "./context.ts";
 import { ServiceDatabase } from "./database.ts";
 import { ServiceFixture } from "./fixtures/service.ts";
@@ -50,11 +52,19 @@ describe("bad input", () => {
   });
 
   it("accepts a mutate body above the general limit and refuses one above its own", async () => {
-    const payload = { text: "x".repeat(defaultBodyLimit) };
+    // Above the general limit in all, each document within what one document may hold.
+    const payload = { text: "x".repeat(defaultBodyLimit / 2) };
     const large = await service.call(
       "POST",
       mutatePath(),
-      { documents: [{ kind: "entry", uid: "large-one", revision: 0, payload }] },
+      {
+        documents: ["large-one", "large-two", "large-three"].map((uid) => ({
+          kind: "entry",
+          uid,
+          revision: 0,
+          payload,
+        })),
+      },
       editor,
     );
     expect(large.status).toBe(200);
@@ -136,6 +146,34 @@ describe("serving", () => {
       await app.close();
     }
   });
+  it.each(["/assets/app-4f2a9c.js", "/assets/app.js.map", "/.env", "/workspace/%2Eenv", "/favicon.ico"])(
+    "answers the missing file %s with 404, not the application's page",
+    async (url) => {
+      const app = await buildApp({ database, appDirectory: directory });
+      try {
+        const answer = await app.inject({ method: "GET", url });
+        expect(answer.statusCode).toBe(404);
+        expect(answer.body).not.toContain("<title>");
+        expect(isJsonObject(answer.body)).toBe(true);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+
+  it.each(["/%E0%A4%A", "/veklorvane/api/%zz", "/assets/%"])(
+    "answers the malformed address %s with the service's own 400 reply, which does not repeat it",
+    async (url) => {
+      const app = await buildApp({ database, appDirectory: directory });
+      try {
+        const answer = await app.inject({ method: "GET", url });
+        expect(answer.statusCode).toBe(400);
+        expect(JSON.parse(answer.body)).toEqual({ error: "The address of the request could not be read." });
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it("serves the release record, which can be replaced, and the download page", async () => {
     const version = new VersionRecord();
@@ -154,5 +192,111 @@ describe("serving", () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe("content types", () => {
+  it.each<[string, string | null]>([
+    ["text/plain (a cross-site form can send it without asking)", "text/plain"],
+    ["application/x-www-form-urlencoded", "application/x-www-form-urlencoded"],
+    ["multipart/form-data", "multipart/form-data; boundary=x"],
+    ["no content type", null],
+  ])("refuses a JSON body sent as %s with 415 and reads nothing", async (_name, contentType) => {
+    const body = JSON.stringify({ username: "demo.editor", password: "fixture-pass-1", otp: "" });
+    const answer = await service.call("POST", "login", body, undefined, { contentType });
+    expect(answer.status).toBe(415);
+    expect(answer.json.error).toBe("The request body must be sent as JSON (application/json).");
+  });
+
+  it("reads application/json with a character set", async () => {
+    const answer = await service.call("GET", "me", undefined, editor, {
+      contentType: "application/json; charset=utf-8",
+    });
+    expect(answer.status).toBe(200);
+    const login = await service.call(
+      "POST",
+      "login",
+      { username: "demo.viewer", password: "fixture-pass-1", otp: "" },
+      undefined,
+      { contentType: "application/json; charset=utf-8" },
+    );
+    expect(login.status).toBe(200);
+  });
+});
+
+describe("logging", () => {
+  it("logs one line per request without its token, password or body, and the cause of every 500", async () => {
+    const lines: string[] = [];
+    const database = ServiceDatabase.open(":memory:");
+    const app = await buildApp({ database, appDirectory: null, log: (line) => lines.push(line) });
+    try {
+      const secret = "not-a-real-password-123";
+      await app.inject({
+        method: "POST",
+        url: "/veklorvane/api/login?otp=123456",
+        headers: { "content-type": "application/json", authorization: "Bearer abcdefghijklmnopqrstuvwxyz" },
+        payload: JSON.stringify({ username: "someone", password: secret, otp: "654321" }),
+      });
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^\S+ 127\.0\.0\.1 POST \/veklorvane\/api\/login 400 \d+ms$/);
+      database.close();
+      const failed = await app.inject({
+        method: "GET",
+        url: "/veklorvane/api/me",
+        headers: { authorization: "Bearer " + "a".repeat(43) },
+      });
+      expect(failed.statusCode).toBe(500);
+      expect(
+        lines.some((line) => /GET \/veklorvane\/api\/me failed: .*database connection is not open/i.test(line)),
+      ).toBe(true);
+      expect(lines.at(-1)).toMatch(/ GET \/veklorvane\/api\/me 500 \d+ms$/);
+      expect(lines.join("\n")).not.toMatch(/abcdefghij|654321|123456|not-a-real-password|aaaaaaaa/);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("expired sessions", () => {
+  it("removes expired tokens at the next sign-in and on the timer", async () => {
+    const token = await service.token("demo.viewer");
+    const digest = tokenDigest(token);
+    service.db.setAccessTokenExpiry(digest, service.clock.now() - 1);
+    expect(service.db.findAccessToken(digest)).toBeDefined();
+    await service.token("demo.editor");
+    expect(service.db.findAccessToken(digest)).toBeUndefined();
+
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const database = ServiceDatabase.open(":memory:");
+    const app = await buildApp({ database, appDirectory: null, sweepInterval: 60_000 });
+    try {
+      const userId = database.createUser({ username: "sweep", passwordHash: "x" }, Date.now());
+      database.insertAccessToken("expired", userId, null, Date.now() - 10, Date.now() - 1);
+      database.insertAccessToken("current", userId, null, Date.now(), Date.now() + 60 * 60 * 1000);
+      vi.advanceTimersByTime(60_000);
+      expect(database.findAccessToken("expired")).toBeUndefined();
+      expect(database.findAccessToken("current")).toBeDefined();
+    } finally {
+      vi.useRealTimers();
+      await app.close();
+      database.close();
+    }
+  });
+});
+
+describe("bodies sent in pieces", () => {
+  it("reads a body sent without a length, and refuses one that grows past the limit", async () => {
+    const send = (text: string) =>
+      service.app.inject({
+        method: "POST",
+        url: "/veklorvane/api/login",
+        headers: { "content-type": "application/json" },
+        payload: Readable.from([Buffer.from(text.slice(0, 5)), Buffer.from(text.slice(5))]),
+      });
+    const small = await send(JSON.stringify({ username: "demo.viewer", password: "fixture-pass-1", otp: "" }));
+    expect(small.statusCode).toBe(200);
+    const large = await send(JSON.stringify({ username: "x".repeat(defaultBodyLimit), password: "p" }));
+    expect(large.statusCode).toBe(400);
+    expect(JSON.parse(large.body)).toEqual({ error: "The request body is too large." });
   });
 });

@@ -1,13 +1,16 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import { AttemptThrottle } from "./attemptThrottle.ts";
+import { readBodyText } from "./bodyText.ts";
 import { systemClock, type Clock } from "./clock.ts";
 import { apiPrefix, sendJson, VersionRecord, type ServiceContext } from "./context.ts";
 import type { ServiceDatabase } from "./database.ts";
 import { ServiceRefusal } from "./refusal.ts";
 import { registerAccountRoutes } from "./routes/account.ts";
 import { registerAdminRoutes } from "./routes/admin.ts";
+import type { CompanyLimits } from "./documentBatch.ts";
 import { registerCompanyDataRoutes } from "./routes/companyData.ts";
 import { registerCompanyUserRoutes } from "./routes/companyUsers.ts";
 import { registerReleaseRoutes } from "./routes/release.ts";
@@ -29,33 +32,84 @@ export interface ServiceOptions {
   appDirectory?: string | null;
   /** Test-only interception of replies (see testServer.ts); never given by `npm start`. */
   hooks?: ServiceHooks;
-  /** Log requests with Fastify's logger. */
-  logger?: boolean;
+  /**
+   * Where log lines go: one compact line per request (time, address, method, path, status, duration; never a
+   * header, query or body) and the cause of every failure answered with 5xx. None: nothing is logged.
+   */
+  log?: (line: string) => void;
+  /** How often expired sessions and old failed attempts are removed (default every 10 minutes). */
+  sweepInterval?: number;
+  /** What one company may hold (default `defaultCompanyLimits`); tests lower it. */
+  companyLimits?: CompanyLimits;
 }
 
 /** Builds the service: the API under "/veklorvane/api", the release record and the built application. */
 export async function buildApp(options: ServiceOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
   const context: ServiceContext = {
     db: options.database,
-    clock: options.clock ?? systemClock,
+    clock,
     version: options.version ?? new VersionRecord(),
+    throttle: new AttemptThrottle(clock),
+    log: options.log,
   };
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: defaultBodyLimit, forceCloseConnections: true });
+  const log = options.log;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: defaultBodyLimit,
+    forceCloseConnections: true,
+    // A URL that cannot be decoded gets the service's own reply, which does not repeat the URL.
+    frameworkErrors: (_error, request, reply) => {
+      log?.(`${new Date().toISOString()} ${request.ip} ${request.method} (an unreadable address) 400`);
+      void sendJson(reply, { error: badAddress }, 400);
+    },
+  });
 
-  // Bodies are read as bytes and parsed by the routes themselves (strict UTF-8 and JSON, payload text kept).
+  // Bodies are read as bytes and parsed by the routes themselves (strict UTF-8 and JSON, payload text kept). Only
+  // JSON bodies are read, so that a page of another site cannot post to the service without a preflight.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser("application/json", (request, payload, done) => {
+    readBodyText(payload, request.routeOptions.bodyLimit ?? defaultBodyLimit, done);
+  });
+
+  const where = (request: FastifyRequest) => `${request.method} ${pathOf(request.url)}`;
 
   app.setErrorHandler((error: FastifyError | ServiceRefusal | Error, request, reply) => {
     if (error instanceof ServiceRefusal) {
+      reply.headers(error.headers);
       return sendJson(reply, { error: error.message, ...error.extra }, error.statusCode);
     }
     const status = "statusCode" in error && typeof error.statusCode === "number" ? error.statusCode : 500;
     if (status === 413) return sendJson(reply, { error: "The request body is too large." }, 400);
+    if (status === 415) {
+      return sendJson(reply, { error: "The request body must be sent as JSON (application/json)." }, 415);
+    }
     if (status >= 400 && status < 500) return sendJson(reply, { error: "The request could not be read." }, 400);
-    request.log.error(error);
+    log?.(`${new Date().toISOString()} ${where(request)} failed: ${error.stack ?? String(error)}`);
     return sendJson(reply, { error: "The service could not complete the request." }, 500);
   });
+
+  if (log !== undefined) {
+    app.addHook("onResponse", async (request, reply) => {
+      const took = Math.round(reply.elapsedTime);
+      log(`${new Date().toISOString()} ${request.ip} ${where(request)} ${reply.statusCode} ${took}ms`);
+    });
+  }
+
+  // Sessions are removed as they expire, and old failed attempts forgotten.
+  const sweep = setInterval(
+    () => {
+      try {
+        context.db.deleteExpiredSessions(clock.now());
+        context.throttle.sweep();
+      } catch (error) {
+        log?.(`${new Date().toISOString()} removing expired sessions failed: ${String(error)}`);
+      }
+    },
+    options.sweepInterval ?? 10 * 60 * 1000,
+  );
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
 
   const hooks = options.hooks;
   if (hooks !== undefined) {
@@ -64,7 +118,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   }
 
   registerSessionRoutes(app, context);
-  registerCompanyDataRoutes(app, context);
+  registerCompanyDataRoutes(app, context, options.companyLimits);
   registerAccountRoutes(app, context);
   registerAdminRoutes(app, context);
   registerCompanyUserRoutes(app, context);
@@ -86,8 +140,20 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split("?", 1)[0] ?? "";
-    const isPage = (request.method === "GET" || request.method === "HEAD") && !path.startsWith("/veklorvane/");
+    const path = pathOf(request.url);
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      return sendJson(reply, { error: badAddress }, 400);
+    }
+    // Only the application's own paths (no file extension in their last part) get its page; a missing file,
+    // a source map or a dotfile is not found.
+    const lastPart = decoded.slice(decoded.lastIndexOf("/") + 1);
+    const isPage =
+      (request.method === "GET" || request.method === "HEAD") &&
+      !path.startsWith("/veklorvane/") &&
+      !lastPart.includes(".");
     if (isPage && hasApp) {
       // Paths of the single-page application itself get its page.
       return reply.header("cache-control", "no-cache").sendFile("index.html");
@@ -101,4 +167,11 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
 
   return app;
+}
+
+const badAddress = "The address of the request could not be read.";
+
+/** The path of a request URL, without its query. */
+function pathOf(url: string): string {
+  return url.split("?", 1)[0] ?? "";
 }

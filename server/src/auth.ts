@@ -19,42 +19,82 @@ export const authenticatorIssuer = "VEK Lorvane";
 
 // Passwords: scrypt with a random salt, stored as "scrypt$N$r$p$salt$hash" (salt and hash in base64).
 
-const scryptCost = { N: 16384, r: 8, p: 1 };
-const scryptKeyLength = 64;
+/** The cost of a password hash: scrypt's N (a power of two), r and p. */
+export interface PasswordCost {
+  N: number;
+  r: number;
+  p: number;
+}
 
-function scryptKey(password: string, salt: Buffer, cost: typeof scryptCost): Promise<Buffer> {
+/** The cost of new password hashes: the current OWASP recommendation for scrypt. */
+export const defaultPasswordCost: PasswordCost = { N: 2 ** 17, r: 8, p: 1 };
+
+/** A low cost for test servers, whose accounts are made and signed in to many times. */
+export const testPasswordCost: PasswordCost = { N: 2 ** 10, r: 8, p: 1 };
+
+let passwordCost = defaultPasswordCost;
+
+/** Sets the cost of new password hashes for this process (test servers lower it). */
+export function setPasswordCost(cost: PasswordCost): void {
+  passwordCost = cost;
+}
+
+const scryptKeyLength = 64;
+/** The highest N a stored hash may ask for, so that a stored text cannot make a check take unbounded memory. */
+const maxStoredN = 2 ** 20;
+
+function scryptKey(password: string, salt: Buffer, cost: PasswordCost): Promise<Buffer> {
+  // scrypt needs about 128 * N * r bytes.
+  const maxmem = 256 * cost.N * cost.r + 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, scryptKeyLength, cost, (error, key) =>
+    scrypt(password.normalize("NFC"), salt, scryptKeyLength, { ...cost, maxmem }, (error, key) =>
       error === null ? resolve(key) : reject(error),
     );
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: PasswordCost = passwordCost): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptKey(password, salt, scryptCost);
-  const { N, r, p } = scryptCost;
+  const key = await scryptKey(password, salt, cost);
+  const { N, r, p } = cost;
   return `scrypt$${N}$${r}$${p}$${salt.toString("base64")}$${key.toString("base64")}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+function storedCost(stored: string): PasswordCost | undefined {
   const parts = stored.split("$");
-  if (parts.length !== 6 || parts[0] !== "scrypt") return false;
+  if (parts.length !== 6 || parts[0] !== "scrypt") return undefined;
   const [N, r, p] = parts.slice(1, 4).map((part) => (/^\d{1,7}$/.test(part) ? Number(part) : NaN));
-  if (N === undefined || r === undefined || p === undefined || [N, r, p].some(Number.isNaN)) return false;
+  if (N === undefined || r === undefined || p === undefined || [N, r, p].some(Number.isNaN)) return undefined;
+  if (N > maxStoredN || r > 32 || p > 16) return undefined;
+  return { N, r, p };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const cost = storedCost(stored);
+  if (cost === undefined) return false;
+  const parts = stored.split("$");
   const salt = Buffer.from(parts[4] ?? "", "base64");
   const expected = Buffer.from(parts[5] ?? "", "base64");
   if (expected.length !== scryptKeyLength) return false;
-  const key = await scryptKey(password, salt, { N, r, p });
+  const key = await scryptKey(password, salt, cost);
   return timingSafeEqual(key, expected);
 }
 
-let decoyHash: Promise<string> | undefined;
+/** True when a stored hash was made at a lower cost than new hashes get (it is rehashed at the next sign-in). */
+export function needsRehash(stored: string): boolean {
+  const cost = storedCost(stored);
+  if (cost === undefined) return false;
+  return cost.N < passwordCost.N || cost.r < passwordCost.r || cost.p < passwordCost.p;
+}
+
+let decoy: { cost: PasswordCost; hash: Promise<string> } | undefined;
 
 /** Spends the time of one password check, so that an unknown user name answers as slowly as a wrong password. */
 export async function verifyDecoyPassword(password: string): Promise<false> {
-  decoyHash ??= hashPassword(randomBytes(12).toString("base64"));
-  await verifyPassword(password, await decoyHash);
+  if (decoy === undefined || decoy.cost !== passwordCost) {
+    decoy = { cost: passwordCost, hash: hashPassword(randomBytes(12).toString("base64")) };
+  }
+  await verifyPassword(password, await decoy.hash);
   return false;
 }
 

@@ -1,4 +1,6 @@
+import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { AttemptThrottle } from "./attemptThrottle.ts";
 import { requireAccount, type Account } from "./auth.ts";
 import type { Clock } from "./clock.ts";
 import type { CompanyRole, ServiceDatabase, UserRow } from "./database.ts";
@@ -27,11 +29,21 @@ export interface ServiceContext {
   db: ServiceDatabase;
   clock: Clock;
   version: VersionRecord;
+  /** Failed password and code attempts. */
+  throttle: AttemptThrottle;
+  /** Where log lines go, when anywhere. */
+  log?: (line: string) => void;
 }
 
 /** The request's body as a JSON object; a missing, unreadable or non-object body is a 400 refusal. */
 export function readBody(request: FastifyRequest): BodyReader {
-  return readBodyObject(request.body instanceof Uint8Array ? request.body : undefined);
+  return readBodyObject(bodyOf(request));
+}
+
+/** The request's body as read: its text, or its bytes when they are not UTF-8. */
+export function bodyOf(request: FastifyRequest): string | Uint8Array | undefined {
+  const body = request.body;
+  return typeof body === "string" || body instanceof Uint8Array ? body : undefined;
 }
 
 /** Sends a JSON object reply. */
@@ -41,6 +53,24 @@ export function sendJson(reply: FastifyReply, value: ReplyValue, status = 200): 
     .header("cache-control", "no-store")
     .type("application/json; charset=utf-8")
     .send(replyText(value));
+}
+
+/**
+ * Sends a JSON reply written piece by piece, so that no single text holds a large reply; other calls run between
+ * the pieces.
+ */
+export function sendJsonPieces(
+  reply: FastifyReply,
+  pieces: AsyncIterable<Buffer>,
+  log?: (line: string) => void,
+): FastifyReply {
+  const stream = Readable.from(pieces, { objectMode: false, highWaterMark: 1024 * 1024 });
+  // A failure once the reply has begun can only cut it short; its cause is logged.
+  stream.once("error", (error) => {
+    const where = `${reply.request.method} ${reply.request.url.split("?", 1)[0] ?? ""}`;
+    log?.(`${new Date().toISOString()} ${where} failed while replying: ${error.stack ?? String(error)}`);
+  });
+  return reply.header("cache-control", "no-store").type("application/json; charset=utf-8").send(stream);
 }
 
 /** The account of the request's bearer token (401 when there is none or it is no longer valid). */

@@ -1,3 +1,4 @@
+import { chmodSync, existsSync, writeFileSync } from "node:fs";
 import Database from "better-sqlite3";
 
 /** A company role as stored and as the API names it. */
@@ -72,6 +73,8 @@ export interface DocumentRow {
   /** The payload's JSON text exactly as it was received. */
   payload: string;
 }
+
+export type DocumentHead = Omit<DocumentRow, "payload">;
 
 export interface NewUser {
   username: string;
@@ -178,10 +181,20 @@ const documentColumns = "id, company_id AS companyId, uid, kind, revision, paylo
 export class ServiceDatabase {
   readonly #db: Database.Database;
 
+  /** The database file, or ":memory:". */
+  readonly #file: string;
+
   readonly #statements = new Map<string, Database.Statement>();
 
-  private constructor(db: Database.Database) {
+  /** Each company's document count and payload size, once asked for; kept up to date by the document writes. */
+  #totals = new Map<number, CompanyTotals>();
+
+  /** Raised by every write of documents, so that a snapshot can tell whether the documents changed since another. */
+  #documentsVersion = 0;
+
+  private constructor(db: Database.Database, file: string) {
     this.#db = db;
+    this.#file = file;
   }
 
   /** A prepared statement, made once per text. */
@@ -196,21 +209,56 @@ export class ServiceDatabase {
 
   /** Opens (creating when needed) the database at a file path, or a private in-memory one for ":memory:". */
   static open(file: string): ServiceDatabase {
+    const onDisk = file !== ":memory:";
+    // Only the owner may read the files: SQLite gives its journal files the mode of the database file.
+    if (onDisk && !existsSync(file)) writeFileSync(file, "", { mode: 0o600 });
+    if (onDisk) ownerOnly(file);
     const db = new Database(file);
-    if (file !== ":memory:") db.pragma("journal_mode = WAL");
+    if (onDisk) db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
     db.exec(schema);
-    return new ServiceDatabase(db);
+    if (onDisk) for (const suffix of ["-wal", "-shm"]) ownerOnly(file + suffix);
+    return new ServiceDatabase(db, file);
   }
 
   close(): void {
     this.#db.close();
   }
 
-  /** Runs `work` in one transaction: everything it wrote is undone when it throws. */
+  /** The database file, or ":memory:". */
+  get file(): string {
+    return this.#file;
+  }
+
+  /**
+   * Forgets the kept company totals (of one company, or all) and counts a change of the documents, after another
+   * connection wrote documents.
+   */
+  forgetTotals(companyId?: number): void {
+    this.#documentsVersion += 1;
+    if (companyId === undefined) this.#totals.clear();
+    else this.#totals.delete(companyId);
+  }
+
+  /** A number that changes with every write of documents through this connection (see `forgetTotals`). */
+  get documentsVersion(): number {
+    return this.#documentsVersion;
+  }
+
+  /**
+   * Runs `work` in one transaction: everything it wrote is undone when it throws. The transaction takes the write
+   * lock at its start, so that a write of another connection (the batch thread's) cannot slip in between its reads
+   * and its writes.
+   */
   transaction<T>(work: () => T): T {
-    return this.#db.transaction(work)();
+    const totals = new Map([...this.#totals].map(([id, total]) => [id, { ...total }]));
+    try {
+      return this.#db.transaction(work).immediate();
+    } catch (error) {
+      this.#totals = totals;
+      throw error;
+    }
   }
 
   // Settings.
@@ -446,6 +494,13 @@ export class ServiceDatabase {
     ).get(companyId, uid);
   }
 
+  /** A document's identity and revision, without its payload (what a change is checked against). */
+  findDocumentHead(companyId: number, uid: string): DocumentHead | undefined {
+    return this.#sql<[number, string], DocumentHead>(
+      "SELECT id, company_id AS companyId, uid, kind, revision FROM documents WHERE company_id = ? AND uid = ?",
+    ).get(companyId, uid);
+  }
+
   insertDocument(
     companyId: number,
     uid: string,
@@ -457,10 +512,15 @@ export class ServiceDatabase {
     const result = this.#sql(
       "INSERT INTO documents (company_id, uid, kind, revision, payload, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
     ).run(companyId, uid, kind, revision, payload, now);
+    this.#documentsVersion += 1;
+    this.#count(companyId, 1, Buffer.byteLength(payload), 1);
     return { id: Number(result.lastInsertRowid), companyId, uid, kind, revision, payload };
   }
 
   updateDocument(id: number, revision: number, payload: string, now: number): void {
+    this.#documentsVersion += 1;
+    const companyId = this.#countDocument(id, -1, 0);
+    if (companyId !== undefined) this.#count(companyId, 1, Buffer.byteLength(payload));
     this.#sql("UPDATE documents SET revision = ?, payload = ?, updated_at = ? WHERE id = ?").run(
       revision,
       payload,
@@ -470,6 +530,107 @@ export class ServiceDatabase {
   }
 
   deleteDocument(id: number): void {
+    this.#documentsVersion += 1;
+    this.#countDocument(id, -1, -1);
     this.#sql("DELETE FROM documents WHERE id = ?").run(id);
   }
+
+  /** How many documents a company holds, and the UTF-8 size of their payloads. */
+  companyTotals(companyId: number): CompanyTotals {
+    let totals = this.#totals.get(companyId);
+    if (totals === undefined) {
+      const row = this.#sql<[number], { documents: number; bytes: number | null }>(
+        "SELECT COUNT(*) AS documents, SUM(octet_length(payload)) AS bytes FROM documents WHERE company_id = ?",
+      ).get(companyId);
+      totals = { documents: row?.documents ?? 0, bytes: row?.bytes ?? 0 };
+      this.#totals.set(companyId, totals);
+    }
+    return { ...totals };
+  }
+
+  #count(companyId: number, bytesSign: number, bytes: number, documents = 0): void {
+    const totals = this.#totals.get(companyId);
+    if (totals === undefined) return;
+    totals.bytes += bytesSign * bytes;
+    totals.documents += documents;
+  }
+
+  /**
+   * Counts a stored document's payload in (1) or out (-1) of its company's totals, and the document itself; answers
+   * its company while the company's totals are kept.
+   */
+  #countDocument(id: number, bytesSign: number, documents: number): number | undefined {
+    if (this.#totals.size === 0) return undefined;
+    const size = this.#sql<[number], { companyId: number; bytes: number }>(
+      "SELECT company_id AS companyId, octet_length(payload) AS bytes FROM documents WHERE id = ?",
+    ).get(id);
+    if (size === undefined || !this.#totals.has(size.companyId)) return undefined;
+    this.#count(size.companyId, bytesSign, size.bytes, documents);
+    return size.companyId;
+  }
+
+  /**
+   * A company's documents in ascending `id`, read page by page from one consistent state of the store, so that a
+   * reply can be written while other calls (and writes) go on. Close the reader when done.
+   */
+  documentPages(companyId: number, pageSize: number): DocumentPageReader {
+    if (this.#file === ":memory:") {
+      // One connection only: the whole list is read at once.
+      const rows = this.listDocuments(companyId);
+      let at = 0;
+      return {
+        next: () => {
+          const page = rows.slice(at, at + pageSize);
+          at += page.length;
+          return page;
+        },
+        close: () => {},
+      };
+    }
+    const reader = new Database(this.#file, { readonly: true, fileMustExist: true });
+    reader.pragma("busy_timeout = 5000");
+    reader.pragma("cache_size = -1024");
+    // Payloads come as their UTF-8 bytes, which go into the reply as they are.
+    const page = reader.prepare<[number, number, number], DocumentPageRow>(
+      "SELECT id, company_id AS companyId, uid, kind, revision, CAST(payload AS BLOB) AS payload FROM documents " +
+        "WHERE company_id = ? AND id > ? ORDER BY id LIMIT ?",
+    );
+    reader.exec("BEGIN");
+    // The first read fixes the state that every page is read from.
+    reader.prepare("SELECT COUNT(*) FROM meta").get();
+    let lastId = 0;
+    let open = true;
+    return {
+      next: () => {
+        if (!open) return [];
+        const rows = page.all(companyId, lastId, pageSize);
+        lastId = rows.at(-1)?.id ?? lastId;
+        return rows;
+      },
+      close: () => {
+        if (!open) return;
+        open = false;
+        reader.close();
+      },
+    };
+  }
+}
+
+export interface CompanyTotals {
+  documents: number;
+  /** UTF-8 bytes of the payloads. */
+  bytes: number;
+}
+
+/** A document of a page: its payload as text or as its UTF-8 bytes. */
+export type DocumentPageRow = Omit<DocumentRow, "payload"> & { payload: string | Buffer };
+
+/** Pages of `ServiceDatabase.documentPages`: `next` answers an empty page at the end. */
+export interface DocumentPageReader {
+  next(): DocumentPageRow[];
+  close(): void;
+}
+
+function ownerOnly(file: string): void {
+  if (existsSync(file)) chmodSync(file, 0o600);
 }

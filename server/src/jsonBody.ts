@@ -12,6 +12,8 @@ export type JsonNode = { start: number; end: number } & (
   | { type: "string"; value: string }
   | { type: "array"; items: JsonNode[] }
   | { type: "object"; entries: Map<string, JsonNode> }
+  /** A value kept as text only (see `RawValueRule`); `shape` tells an object or a list from the rest. */
+  | { type: "raw"; shape: "object" | "array" | "other" }
 );
 
 export type JsonObjectNode = Extract<JsonNode, { type: "object" }>;
@@ -35,149 +37,336 @@ const escapes: Readonly<Record<string, string>> = {
   t: "\t",
 };
 
-/** Parses JSON text; fails with `JsonSyntaxError` for anything that is not exactly one JSON value. */
-export function parseJsonNode(text: string): JsonNode {
-  let at = 0;
+/**
+ * Values that are kept as text rather than read into nodes: the members named `key` of objects at nesting `depth`
+ * (the body object is at depth 0). Their text is checked to be JSON within `maxLength` characters and `maxDepth`
+ * levels of nesting, and they become "raw" nodes, so that a large stored document costs no node per value.
+ */
+export interface RawValueRule {
+  key: string;
+  depth: number;
+  maxLength: number;
+  maxDepth: number;
+}
 
-  const fail = (what: string): never => {
-    throw new JsonSyntaxError(`${what} at position ${at}`);
-  };
-  const skipSpace = (): void => {
+/** A raw value over its size or nesting limit. */
+export class JsonLimitError extends Error {
+  override name = "JsonLimitError";
+
+  constructor(readonly limit: "length" | "depth") {
+    super(limit === "length" ? "Value too large" : "Nesting too deep");
+  }
+}
+
+/** One read through a JSON text; `value` reads the value at the current position. */
+class JsonParser {
+  at = 0;
+
+  constructor(
+    readonly text: string,
+    readonly raw: RawValueRule | null = null,
+  ) {}
+
+  fail(what: string): never {
+    throw new JsonSyntaxError(`${what} at position ${this.at}`);
+  }
+
+  skipSpace(): void {
+    const text = this.text;
     for (;;) {
-      const c = text.charCodeAt(at);
-      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) at += 1;
+      const c = text.charCodeAt(this.at);
+      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) this.at += 1;
       else return;
     }
-  };
-  const literal = (word: string): void => {
-    if (text.startsWith(word, at)) at += word.length;
-    else fail("Unexpected character");
-  };
+  }
 
-  const readString = (): string => {
-    at += 1; // the opening quote
+  literal(word: string): void {
+    if (this.text.startsWith(word, this.at)) this.at += word.length;
+    else this.fail("Unexpected character");
+  }
+
+  /** A string at the current position (its opening quote); answers its value. */
+  string(): string {
+    const text = this.text;
+    this.at += 1;
     let value = "";
-    let runStart = at;
+    let runStart = this.at;
     for (;;) {
-      if (at >= text.length) fail("Unterminated string");
-      const c = text.charCodeAt(at);
+      if (this.at >= text.length) this.fail("Unterminated string");
+      const c = text.charCodeAt(this.at);
       if (c === 0x22) {
-        value += text.slice(runStart, at);
-        at += 1;
+        value += text.slice(runStart, this.at);
+        this.at += 1;
         return value;
       }
-      if (c < 0x20) fail("Control character in string");
+      if (c < 0x20) this.fail("Control character in string");
       if (c !== 0x5c) {
-        at += 1;
+        this.at += 1;
         continue;
       }
-      value += text.slice(runStart, at);
-      const escape = text.charAt(at + 1);
+      value += text.slice(runStart, this.at);
+      const escape = text.charAt(this.at + 1);
       if (escape === "u") {
-        const hex = text.slice(at + 2, at + 6);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail("Bad unicode escape");
+        const hex = text.slice(this.at + 2, this.at + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail("Bad unicode escape");
         value += String.fromCharCode(parseInt(hex, 16));
-        at += 6;
+        this.at += 6;
       } else {
         const replacement = escapes[escape];
-        if (replacement === undefined) fail("Bad escape");
+        if (replacement === undefined) this.fail("Bad escape");
         value += replacement;
-        at += 2;
+        this.at += 2;
       }
-      runStart = at;
+      runStart = this.at;
     }
-  };
+  }
 
-  const readValue = (depth: number): JsonNode => {
-    skipSpace();
-    const start = at;
-    const c = text.charAt(at);
-    if (c === "{" || c === "[") {
-      if (depth >= maxJsonDepth) fail("Nesting too deep");
-      at += 1;
-      skipSpace();
-      if (c === "[") {
-        const items: JsonNode[] = [];
-        if (text.charAt(at) === "]") {
-          at += 1;
-          return { type: "array", items, start, end: at };
-        }
-        for (;;) {
-          items.push(readValue(depth + 1));
-          skipSpace();
-          const next = text.charAt(at);
-          at += 1;
-          if (next === "]") return { type: "array", items, start, end: at };
-          if (next !== ",") fail("Expected , or ]");
-        }
+  number(): { value: number; text: string } {
+    numberPattern.lastIndex = this.at;
+    const match = numberPattern.exec(this.text);
+    if (match === null)
+      return this.fail(this.at >= this.text.length ? "Unexpected end of text" : "Unexpected character");
+    this.at += match[0].length;
+    const value = Number(match[0]);
+    if (!Number.isFinite(value)) this.fail("Number out of range");
+    return { value, text: match[0] };
+  }
+
+  /** Steps past the separator after a member or item; answers true at the closing bracket. */
+  closes(closing: string): boolean {
+    this.skipSpace();
+    const next = this.text.charAt(this.at);
+    this.at += 1;
+    if (next === closing) return true;
+    if (next !== ",") this.fail(`Expected , or ${closing}`);
+    return false;
+  }
+
+  /** Steps past the opening bracket; answers true when the container is empty (its closing bracket passed too). */
+  opens(closing: string): boolean {
+    this.at += 1;
+    this.skipSpace();
+    if (this.text.charAt(this.at) !== closing) return false;
+    this.at += 1;
+    return true;
+  }
+
+  key(entries: { has(key: string): boolean }): string {
+    this.skipSpace();
+    if (this.text.charAt(this.at) !== '"') this.fail("Expected a key");
+    const key = this.string();
+    if (entries.has(key)) this.fail(`Duplicate key ${JSON.stringify(key)}`);
+    this.skipSpace();
+    if (this.text.charAt(this.at) !== ":") this.fail("Expected :");
+    this.at += 1;
+    return key;
+  }
+
+  value(depth: number): JsonNode {
+    this.skipSpace();
+    const start = this.at;
+    const c = this.text.charAt(this.at);
+    if (c === "[") {
+      if (depth >= maxJsonDepth) this.fail("Nesting too deep");
+      const items: JsonNode[] = [];
+      if (!this.opens("]")) {
+        do items.push(this.value(depth + 1));
+        while (!this.closes("]"));
       }
-      const entries = new Map<string, JsonNode>();
-      if (text.charAt(at) === "}") {
-        at += 1;
-        return { type: "object", entries, start, end: at };
-      }
-      for (;;) {
-        skipSpace();
-        if (text.charAt(at) !== '"') fail("Expected a key");
-        const key = readString();
-        if (entries.has(key)) fail(`Duplicate key ${JSON.stringify(key)}`);
-        skipSpace();
-        if (text.charAt(at) !== ":") fail("Expected :");
-        at += 1;
-        entries.set(key, readValue(depth + 1));
-        skipSpace();
-        const next = text.charAt(at);
-        at += 1;
-        if (next === "}") return { type: "object", entries, start, end: at };
-        if (next !== ",") fail("Expected , or }");
-      }
+      return { type: "array", items, start, end: this.at };
     }
-    if (c === '"') return { type: "string", value: readString(), start, end: at };
+    if (c === "{") {
+      if (depth >= maxJsonDepth) this.fail("Nesting too deep");
+      const entries = new Map<string, JsonNode>();
+      if (!this.opens("}")) {
+        do {
+          const key = this.key(entries);
+          const raw = this.raw;
+          entries.set(
+            key,
+            raw !== null && raw.key === key && raw.depth === depth + 1 ? this.rawValue(raw) : this.value(depth + 1),
+          );
+        } while (!this.closes("}"));
+      }
+      return { type: "object", entries, start, end: this.at };
+    }
+    if (c === '"') return { type: "string", value: this.string(), start, end: this.at };
     if (c === "t") {
-      literal("true");
-      return { type: "boolean", value: true, start, end: at };
+      this.literal("true");
+      return { type: "boolean", value: true, start, end: this.at };
     }
     if (c === "f") {
-      literal("false");
-      return { type: "boolean", value: false, start, end: at };
+      this.literal("false");
+      return { type: "boolean", value: false, start, end: this.at };
     }
     if (c === "n") {
-      literal("null");
-      return { type: "null", start, end: at };
+      this.literal("null");
+      return { type: "null", start, end: this.at };
     }
-    numberPattern.lastIndex = at;
-    const match = numberPattern.exec(text);
-    if (match === null) return fail(at >= text.length ? "Unexpected end of text" : "Unexpected character");
-    at += match[0].length;
-    const value = Number(match[0]);
-    if (!Number.isFinite(value)) fail("Number out of range");
-    return { type: "number", value, text: match[0], start, end: at };
-  };
+    const { value, text } = this.number();
+    return { type: "number", value, text, start, end: this.at };
+  }
 
-  const node = readValue(0);
-  skipSpace();
-  if (at !== text.length) fail("Unexpected text after the value");
+  /** A value checked but kept as text (see `RawValueRule`). */
+  rawValue(rule: RawValueRule): JsonNode {
+    this.skipSpace();
+    const start = this.at;
+    const first = this.text.charAt(this.at);
+    this.skip(0, start + rule.maxLength, rule.maxDepth);
+    if (this.at - start > rule.maxLength) throw new JsonLimitError("length");
+    const shape = first === "{" ? "object" : first === "[" ? "array" : "other";
+    return { type: "raw", shape, start, end: this.at };
+  }
+
+  /** Steps over one value, checking its syntax, without building it. */
+  skip(depth: number, limit: number, maxDepth: number): void {
+    this.skipSpace();
+    if (this.at > limit) throw new JsonLimitError("length");
+    const c = this.text.charAt(this.at);
+    if (c === "[" || c === "{") {
+      if (depth >= maxDepth) throw new JsonLimitError("depth");
+      if (c === "[") {
+        if (this.opens("]")) return;
+        do this.skip(depth + 1, limit, maxDepth);
+        while (!this.closes("]"));
+        return;
+      }
+      if (this.opens("}")) return;
+      const keys = new Set<string>();
+      do {
+        keys.add(this.key(keys));
+        this.skip(depth + 1, limit, maxDepth);
+      } while (!this.closes("}"));
+      return;
+    }
+    if (c === '"') this.string();
+    else if (c === "t") this.literal("true");
+    else if (c === "f") this.literal("false");
+    else if (c === "n") this.literal("null");
+    else this.number();
+  }
+
+  end(): void {
+    this.skipSpace();
+    if (this.at !== this.text.length) this.fail("Unexpected text after the value");
+  }
+}
+
+/** Parses JSON text; fails with `JsonSyntaxError` for anything that is not exactly one JSON value. */
+export function parseJsonNode(text: string): JsonNode {
+  const parser = new JsonParser(text);
+  const node = parser.value(0);
+  parser.end();
   return node;
 }
 
-/** Decodes a request body as UTF-8 (refusing bytes that are not) and parses it; any failure is a 400 refusal. */
-export function readBodyObject(body: Uint8Array | undefined): BodyReader {
+/** How long a large body is read without letting other calls run. */
+const readingSlice = 8;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** Where a read of a large body gave up, for the refusal's sentence. */
+export interface JsonLimitPlace {
+  limit: "length" | "depth";
+  /** The key of the body's list and the index of its item that holds the value. */
+  list: string;
+  index: number;
+}
+
+/**
+ * Parses a JSON object like `parseJsonNode`, but lets other work run between the items of its lists (a large batch
+ * takes a while), and keeps values under `raw` as text. A raw value over its limits fails with `onLimit`'s error.
+ */
+export async function parseLargeJsonObject(
+  text: string,
+  raw: RawValueRule,
+  onLimit: (place: JsonLimitPlace) => Error,
+): Promise<JsonNode> {
+  const parser = new JsonParser(text, raw);
+  parser.skipSpace();
+  if (parser.text.charAt(parser.at) !== "{") {
+    const node = parser.value(0);
+    parser.end();
+    return node;
+  }
+  const start = parser.at;
+  const entries = new Map<string, JsonNode>();
+  let sliceStart = performance.now();
+  if (!parser.opens("}")) {
+    do {
+      const key = parser.key(entries);
+      parser.skipSpace();
+      if (parser.text.charAt(parser.at) !== "[") {
+        entries.set(key, parser.value(1));
+        continue;
+      }
+      const listStart = parser.at;
+      const items: JsonNode[] = [];
+      if (!parser.opens("]")) {
+        do {
+          try {
+            items.push(parser.value(2));
+          } catch (error) {
+            if (error instanceof JsonLimitError) throw onLimit({ limit: error.limit, list: key, index: items.length });
+            throw error;
+          }
+          if (performance.now() - sliceStart > readingSlice) {
+            await nextTurn();
+            sliceStart = performance.now();
+          }
+        } while (!parser.closes("]"));
+      }
+      entries.set(key, { type: "array", items, start: listStart, end: parser.at });
+    } while (!parser.closes("}"));
+  }
+  parser.end();
+  return { type: "object", entries, start, end: parser.at };
+}
+
+function decodeBody(body: Uint8Array | string | undefined): string {
   if (body === undefined || body.length === 0) throw badRequest("The request body must be a JSON object.");
-  let text: string;
+  if (typeof body === "string") return body;
   try {
-    text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false }).decode(body);
+    return new TextDecoder("utf-8", { fatal: true, ignoreBOM: false }).decode(body);
   } catch {
     throw badRequest("The request body is not valid UTF-8.");
   }
-  let node: JsonNode;
-  try {
-    node = parseJsonNode(text);
-  } catch (error) {
-    if (error instanceof JsonSyntaxError) throw badRequest(`The request body is not valid JSON: ${error.message}.`);
-    throw error;
-  }
+}
+
+function bodyObject(node: JsonNode, text: string): BodyReader {
   if (node.type !== "object") throw badRequest("The request body must be a JSON object.");
   return new BodyReader(node, text);
+}
+
+function syntaxRefusal(error: unknown): unknown {
+  return error instanceof JsonSyntaxError ? badRequest(`The request body is not valid JSON: ${error.message}.`) : error;
+}
+
+/**
+ * Parses a request body, as text or as bytes decoded as UTF-8 (refusing bytes that are not); any failure is a 400
+ * refusal.
+ */
+export function readBodyObject(body: Uint8Array | string | undefined): BodyReader {
+  const text = decodeBody(body);
+  try {
+    return bodyObject(parseJsonNode(text), text);
+  } catch (error) {
+    throw syntaxRefusal(error);
+  }
+}
+
+/** `readBodyObject` for a large body: other calls run meanwhile, and values under `raw` are kept as text. */
+export async function readLargeBodyObject(
+  body: Uint8Array | string | undefined,
+  raw: RawValueRule,
+  onLimit: (place: JsonLimitPlace) => Error,
+): Promise<BodyReader> {
+  const text = decodeBody(body);
+  try {
+    return bodyObject(await parseLargeJsonObject(text, raw, onLimit), text);
+  } catch (error) {
+    throw syntaxRefusal(error);
+  }
 }
 
 /** The text of a node exactly as it stood in the body. */
@@ -219,6 +408,7 @@ export class BodyReader {
     const node = this.node.entries.get(key);
     if (node === undefined || node.type === "null") return undefined;
     if (node.type !== "string") throw badRequest(`${key} must be a text.`);
+    if (!isWellFormed(node.value)) throw badRequest(`${key} must be well-formed Unicode text.`);
     if (options.maxLength !== undefined && codePointLength(node.value) > options.maxLength) {
       throw badRequest(`${key} is too long.`);
     }
@@ -274,4 +464,11 @@ export function codePointLength(text: string): number {
   let count = 0;
   for (const _ of text) count += 1;
   return count;
+}
+
+const loneSurrogate = /\p{Cs}/u;
+
+/** True when a text holds no lone surrogate, so that it can be stored and read back as UTF-8 unchanged. */
+export function isWellFormed(text: string): boolean {
+  return !loneSurrogate.test(text);
 }

@@ -9,6 +9,8 @@ export class ServiceRefusal extends Error {
     readonly statusCode: number,
     message: string,
     readonly extra: Readonly<Record<string, boolean | number | string>> = {},
+    /** Headers of the reply (for example Retry-After). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -32,4 +34,9 @@ export function forbidden(message: string): ServiceRefusal {
 /** 409: the change collides with the stored state (a stale revision, an identity already taken). */
 export function conflict(message: string): ServiceRefusal {
   return new ServiceRefusal(409, message);
+}
+
+/** 413: the request asks to store more than the service keeps. */
+export function tooLarge(message: string): ServiceRefusal {
+  return new ServiceRefusal(413, message);
 }

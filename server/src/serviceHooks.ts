@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { apiPrefix } from "./context.ts";
 
@@ -153,7 +154,12 @@ export class ServiceHooks {
   /** Runs before the service handles a call (after its body has been read). */
   async beforeHandling(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const { path, apiPath } = pathOf(request.url);
-    const body = request.body instanceof Buffer ? request.body.toString("utf8") : null;
+    const body =
+      typeof request.body === "string"
+        ? request.body
+        : request.body instanceof Buffer
+          ? request.body.toString("utf8")
+          : null;
     this.#calls.push({ method: request.method, path, apiPath, body, authorization: request.headers.authorization });
     const delay = take(this.#delays, request.method, path, apiPath);
     const canned = take(this.#replies, request.method, path, apiPath);
@@ -179,6 +185,8 @@ export class ServiceHooks {
     this.#pendingAfter.delete(request);
     if (after.delay !== undefined) await this.#sleep(after.delay.milliseconds);
     if (after.reply === undefined) return payload;
+    // A reply written in pieces that is replaced is never read: ending it frees what it holds.
+    if (payload instanceof Readable) payload.destroy();
     const replaced = cannedPayload(after.reply);
     reply.code(after.reply.status ?? 200);
     reply.removeHeader("content-type");

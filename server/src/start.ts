@@ -71,7 +71,7 @@ async function main(): Promise<void> {
 
   const appDirectory = buildAppWhenNeeded();
 
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const databaseFile = join(dataDir, "lorvane.sqlite");
   const database = ServiceDatabase.open(databaseFile);
   let printedPassword: string | undefined;
@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     printedPassword = givenPassword ? "(the DEMO_PASSWORD given)" : demoPassword;
   }
 
-  const app = await buildApp({ database, appDirectory });
+  const app = await buildApp({ database, appDirectory, log: (line) => process.stdout.write(`${line}\n`) });
   await app.listen({ host: "127.0.0.1", port });
   database.deleteExpiredSessions(Date.now());
 

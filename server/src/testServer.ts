@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { AddressInfo } from "node:net";
 import { writeJson } from "../../src/utils/json.ts";
 import { buildApp } from "./app.ts";
-import { authenticatorCode, hashPassword, tokenDigest } from "./auth.ts";
+import { authenticatorCode, hashPassword, setPasswordCost, testPasswordCost, tokenDigest } from "./auth.ts";
 import { ShiftedClock } from "./clock.ts";
 import { apiPrefix, VersionRecord } from "./context.ts";
 import { ServiceDatabase, type CompanyRole, type DocumentKind, type DocumentRow } from "./database.ts";
@@ -160,6 +160,8 @@ let uidCounter = 0;
  * `testAuthenticatorSecret`), all with the password `testDemoPassword`.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  // Test servers make and check many passwords: a low hashing cost keeps them quick.
+  setPasswordCost(testPasswordCost);
   const directory = mkdtempSync(join(tmpdir(), "lorvane-service-"));
   const database = ServiceDatabase.open(join(directory, "service.sqlite"));
   const clock = new ShiftedClock();

@@ -1,5 +1,5 @@
 import { maxPasswordLength, minPasswordLength } from "../auth.ts";
-import type { ServiceDatabase } from "../database.ts";
+import type { ServiceDatabase, UserRow } from "../database.ts";
 import { codePointLength, type BodyReader } from "../jsonBody.ts";
 import { badRequest } from "../refusal.ts";
 
@@ -20,14 +20,26 @@ export function passwordField(body: BodyReader, key: string): string {
 }
 
 /**
- * A user name for a new account: trimmed (the sign-in form trims what is typed), not empty, without white space or
- * control characters inside, and not taken yet.
+ * The account of a user name as typed: names are compared in Unicode's composed form (NFC), so "é" typed as one
+ * character or as "e" and a combining accent name the same account.
+ */
+export function findAccountByName(db: ServiceDatabase, text: string): UserRow | undefined {
+  const name = text.normalize("NFC");
+  const exact = db.findUserByName(name);
+  if (exact !== undefined) return exact;
+  // Names stored before they were kept composed.
+  return db.listUsers().find((user) => user.username.normalize("NFC") === name);
+}
+
+/**
+ * A user name for a new account: trimmed (the sign-in form trims what is typed) and composed (NFC), not empty,
+ * without white space or control characters inside, and not taken yet.
  */
 export function checkNewUsername(db: ServiceDatabase, text: string): string {
-  const username = text.trim();
+  const username = text.trim().normalize("NFC");
   if (username === "") throw badRequest("Enter a username.");
   if (codePointLength(username) > maxUsernameLength) throw badRequest("The username is too long.");
   if (/[\s\p{C}]/u.test(username)) throw badRequest("A username cannot contain spaces or control characters.");
-  if (db.findUserByName(username) !== undefined) throw badRequest("That username is already taken.");
+  if (findAccountByName(db, username) !== undefined) throw badRequest("That username is already taken.");
   return username;
 }

@@ -114,3 +114,23 @@ describe("admin", () => {
     expect((await act({ action: "delete_everything" })).status).toBe(400);
   });
 });
+
+describe("company names", () => {
+  it.each([
+    ["a control character", "Bad\u0001Company"],
+    ["a line feed", "Bad\nCompany"],
+    ["a lone surrogate", "Bad\udc00Company"],
+  ])("refuses a name holding %s with 400", async (_name, name) => {
+    const answer = await act({ action: "company", name });
+    expect(answer.status).toBe(400);
+    expect(typeof answer.json.error).toBe("string");
+    expect(service.db.listCompanies().some((company) => company.name.startsWith("Bad"))).toBe(false);
+  });
+
+  it("stores names composed and finds a name typed with a combining accent taken", async () => {
+    const created = await act({ action: "company", name: "Caf\u00e9 Lighterage" });
+    expect(created).toMatchObject({ status: 200, json: { company: { name: "Caf\u00e9 Lighterage" } } });
+    const again = await act({ action: "company", name: "Cafe\u0301 Lighterage" });
+    expect(again).toMatchObject({ status: 400, json: { error: "A company with that name already exists." } });
+  });
+});

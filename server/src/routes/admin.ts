@@ -45,9 +45,12 @@ export function registerAdminRoutes(app: FastifyInstance, context: ServiceContex
 
     switch (action) {
       case "company": {
-        const name = body.string("name", { maxLength: maxCompanyNameLength }).trim();
+        const name = body.string("name", { maxLength: maxCompanyNameLength }).trim().normalize("NFC");
         if (name === "") throw badRequest("Enter a company name.");
-        if (db.findCompanyByName(name) !== undefined) throw badRequest("A company with that name already exists.");
+        if (/\p{Cc}/u.test(name)) throw badRequest("A company name cannot contain control characters.");
+        // Compared composed, so that a name typed with combining accents is the same name.
+        const taken = db.listCompanies().some((company) => company.name.normalize("NFC") === name);
+        if (taken) throw badRequest("A company with that name already exists.");
         const id = db.createCompany(name, now);
         return sendJson(reply, { company: { id, name } });
       }

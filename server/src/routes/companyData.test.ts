@@ -212,3 +212,29 @@ describe("mutate", () => {
     expect(stored(uid)).toBeUndefined();
   });
 });
+
+describe("uids", () => {
+  it("refuses a uid holding a lone surrogate with 400, so every stored uid reads back as it was sent", async () => {
+    const good = freshUid();
+    const answer = await service.call(
+      "POST",
+      `companies/${company}/mutate`,
+      `{"documents":[{"kind":"entry","uid":"${good}","revision":0,"payload":{}},` +
+        `{"kind":"entry","uid":"bad-\\ud800-uid","revision":0,"payload":{}}]}`,
+      editor,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.json.error).toBe("uid must be well-formed Unicode text.");
+    expect(stored(good)).toBeUndefined();
+  });
+
+  it("stores a uid with a character outside the basic plane and finds it again by the uid of the snapshot", async () => {
+    const uid = `emoji-\u{1f600}-${freshUid()}`;
+    expect((await mutate([{ kind: "entry", uid, revision: 0, payload: {} }])).status).toBe(200);
+    const listed = documentsOf(await snapshot()).find((document) => document.uid === uid);
+    expect(listed).toBeDefined();
+    const removed = await mutate([{ kind: "entry", uid: listed?.uid, revision: listed?.revision, delete: true }]);
+    expect(removed.status).toBe(200);
+    expect(stored(uid)).toBeUndefined();
+  });
+});

@@ -1,40 +1,46 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { companyCallPath } from "../../../src/services/connection/serviceContract.ts";
-import { account, apiPrefix, companyIdParam, memberRole, readBody, sendJson, type ServiceContext } from "../context.ts";
-import { documentKinds, type DocumentKind, type DocumentRow } from "../database.ts";
-import { sourceText, type BodyReader } from "../jsonBody.ts";
-import { RawJson, type ReplyValue } from "../jsonReply.ts";
-import { badRequest, conflict, forbidden } from "../refusal.ts";
+import {
+  account,
+  apiPrefix,
+  bodyOf,
+  companyIdParam,
+  memberRole,
+  sendJsonPieces,
+  type ServiceContext,
+} from "../context.ts";
+import { documentKinds, type DocumentPageReader, type DocumentPageRow, type DocumentRow } from "../database.ts";
+import { BatchRunner } from "../batchRunner.ts";
+import { defaultCompanyLimits, type CompanyLimits, type DocumentChange } from "../documentBatch.ts";
+import { FairTurns } from "../fairTurns.ts";
+import { SnapshotShares } from "../snapshotShares.ts";
+import { readLargeBodyObject, sourceText, type BodyReader, type JsonLimitPlace } from "../jsonBody.ts";
+import { badRequest, forbidden, tooLarge } from "../refusal.ts";
 
-/** The largest mutate body accepted (a bulk change of many entries). */
-export const mutateBodyLimit = 32 * 1024 * 1024;
+/**
+ * The largest mutate body accepted: one batch changing every entry of a large register (20,000 entries of a few
+ * kilobytes each), with room to spare.
+ */
+export const mutateBodyLimit = 64 * 1024 * 1024;
+/** The most changes one batch may hold. */
+export const maxBatchDocuments = 25_000;
+/** The largest payload of one document, in UTF-8 bytes (a real entry, report or option list takes a few kilobytes). */
+export const maxDocumentBytes = 1024 * 1024;
+/** How deeply a payload's objects and lists may nest. */
+export const maxDocumentDepth = 32;
+/** How many company reads may run at once; more wait for their turn. */
+const maxConcurrentReads = 32;
+/** Documents written per piece of a reply. */
+const replyPageSize = 100;
 /** The longest document uid accepted. */
 const maxUidLength = 200;
 
-/** One document change of a mutate batch, checked for its form. */
-interface DocumentChange {
-  kind: DocumentKind;
-  uid: string;
-  revision: number;
-  delete: boolean;
-  /** The payload's JSON text as received; null for a deletion. */
-  payload: string | null;
-}
-
-const staleRevision = "This document was changed by someone else. Refresh and try again.";
-const documentGone = "This document no longer exists. Refresh and try again.";
-const uidTaken = "A document with this uid already exists. Refresh and try again.";
-const otherKind = "This document is of another kind.";
-
 /** The reply form of a stored document, its payload sent back exactly as it was received. */
-export function documentReply(document: DocumentRow): { [key: string]: ReplyValue } {
-  return {
-    id: document.id,
-    uid: document.uid,
-    kind: document.kind,
-    revision: document.revision,
-    payload: new RawJson(document.payload),
-  };
+function documentPieces(row: DocumentPageRow, out: (string | Buffer)[]): void {
+  out.push(
+    `{"id":${row.id},"uid":${JSON.stringify(row.uid)},"kind":"${row.kind}","revision":${row.revision},"payload":`,
+  );
+  out.push(row.payload, "}");
 }
 
 function readChange(change: BodyReader, index: number): DocumentChange {
@@ -49,58 +55,234 @@ function readChange(change: BodyReader, index: number): DocumentChange {
   const isDeletion = change.optionalBoolean("delete") ?? false;
   if (isDeletion) return { kind, uid, revision, delete: true, payload: null };
   const payload = change.get("payload");
-  if (payload === undefined || payload.type !== "object") throw badRequest(`${where}.payload must be an object.`);
-  return { kind, uid, revision, delete: false, payload: sourceText(payload, change.text) };
+  if (payload === undefined || payload.type !== "raw" || payload.shape !== "object") {
+    throw badRequest(`${where}.payload must be an object.`);
+  }
+  const text = sourceText(payload, change.text);
+  if (Buffer.byteLength(text, "utf8") > maxDocumentBytes) throw tooLarge(payloadTooLarge(where));
+  return { kind, uid, revision, delete: false, payload: text, span: { start: payload.start, end: payload.end } };
+}
+
+const payloadTooLarge = (where: string) => `${where}.payload is too large: a document may hold at most 1 MB.`;
+
+function payloadRefusal(place: JsonLimitPlace): Error {
+  const where = `${place.list}[${place.index}]`;
+  return place.limit === "length"
+    ? tooLarge(payloadTooLarge(where))
+    : badRequest(`${where}.payload is nested too deeply: a document may nest at most ${maxDocumentDepth} levels.`);
+}
+
+/** Payloads of a mutate body are checked and kept as text, not read value by value. */
+const payloadRule = { key: "payload", depth: 3, maxLength: maxDocumentBytes, maxDepth: maxDocumentDepth };
+
+/** The turns that replies of many documents share. */
+const replyTurns = new FairTurns();
+
+/** The pieces of a {documents} reply, made in fair turns; the reader is closed at the end or when dropped. */
+async function* documentsReply(pages: DocumentPageReader): AsyncGenerator<Buffer> {
+  const next = documentPieceMaker(pages);
+  try {
+    for (;;) {
+      const piece = await replyTurns.run(next);
+      if (piece === null) return;
+      yield piece;
+    }
+  } finally {
+    pages.close();
+  }
+}
+
+/** The pieces of a {documents} reply, one page of documents at a time, then null. */
+function documentPieceMaker(pages: DocumentPageReader): () => Buffer | null {
+  let stage: "head" | "pages" | "tail" | "done" = "head";
+  let first = true;
+  return () => {
+    if (stage === "head") {
+      stage = "pages";
+      return Buffer.from('{"documents":[');
+    }
+    if (stage === "pages") {
+      const rows = pages.next();
+      if (rows.length > 0) {
+        const parts: (string | Buffer)[] = [];
+        for (const row of rows) {
+          if (!first) parts.push(",");
+          first = false;
+          documentPieces(row, parts);
+        }
+        return Buffer.concat(parts.map((part) => (typeof part === "string" ? Buffer.from(part) : part)));
+      }
+      stage = "tail";
+    }
+    if (stage === "tail") {
+      stage = "done";
+      return Buffer.from("]}");
+    }
+    return null;
+  };
+}
+
+/** Pages over rows already read. */
+function pagesOf(rows: readonly DocumentRow[], size: number): DocumentPageReader {
+  let at = 0;
+  return {
+    next: () => {
+      const page = rows.slice(at, at + size);
+      at += page.length;
+      return page;
+    },
+    close: () => {},
+  };
+}
+
+/** Lets at most `limit` holders run at once; the others wait in turn. */
+class Turns {
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(readonly limit: number) {}
+
+  async take(): Promise<() => void> {
+    if (this.#running >= this.limit) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    else this.#running += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.#waiting.shift();
+      if (next === undefined) this.#running -= 1;
+      else next();
+    };
+  }
 }
 
 const snapshotRoute = `${apiPrefix}/${companyCallPath(":companyId", "snapshot")}`;
 const mutateRoute = `${apiPrefix}/${companyCallPath(":companyId", "mutate")}`;
 
 /** "companies/{id}/snapshot" and "companies/{id}/mutate". */
-export function registerCompanyDataRoutes(app: FastifyInstance, context: ServiceContext): void {
+export function registerCompanyDataRoutes(
+  app: FastifyInstance,
+  context: ServiceContext,
+  limits: CompanyLimits = defaultCompanyLimits,
+): void {
   const { db, clock } = context;
+  const reads = new Turns(maxConcurrentReads);
+  const snapshots = new SnapshotShares(replyTurns);
+  const batches = new BatchRunner(db, context.log);
+  app.addHook("onClose", () => batches.close());
+
+  /** The company of an editor's call; viewers, outsiders and calls without a valid token are refused. */
+  function editorCompany(request: FastifyRequest): number {
+    const signedIn = account(context, request);
+    const companyId = companyIdParam(request);
+    const role = memberRole(context, signedIn.user.id, companyId);
+    if (role === "viewer") throw forbidden("Your account may only view this company.");
+    return companyId;
+  }
 
   app.get(snapshotRoute, async (request, reply) => {
     const signedIn = account(context, request);
     const companyId = companyIdParam(request);
     memberRole(context, signedIn.user.id, companyId);
-    return sendJson(reply, { documents: db.listDocuments(companyId).map(documentReply) });
+    // A snapshot of this very state being made already is shared.
+    const shared = snapshots.join(companyId, db.documentsVersion);
+    if (shared !== undefined) return sendJsonPieces(reply, shared, context.log);
+    const release = await reads.take();
+    let pages: DocumentPageReader;
+    try {
+      // Checked again: the access may have ended while the call waited for its turn.
+      memberRole(context, account(context, request).user.id, companyId);
+      const again = snapshots.join(companyId, db.documentsVersion);
+      if (again !== undefined) {
+        release();
+        return sendJsonPieces(reply, again, context.log);
+      }
+      pages = db.documentPages(companyId, replyPageSize);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    const version = db.documentsVersion;
+    const made = snapshots.start(companyId, version, documentPieceMaker(pages), () => {
+      pages.close();
+      release();
+    });
+    return sendJsonPieces(reply, made, context.log);
   });
 
-  app.post(mutateRoute, { bodyLimit: mutateBodyLimit }, async (request, reply) => {
-    const signedIn = account(context, request);
-    const companyId = companyIdParam(request);
-    const role = memberRole(context, signedIn.user.id, companyId);
-    if (role === "viewer") throw forbidden("Your account may only view this company.");
-    const changes = readBody(request)
-      .objectList("documents")
-      .map((change, index) => readChange(change, index));
+  app.post(
+    mutateRoute,
+    {
+      bodyLimit: mutateBodyLimit,
+      // The caller is checked before the body is read: a refused call costs no reading of its body.
+      onRequest: async (request, reply) => {
+        try {
+          editorCompany(request);
+        } catch (error) {
+          reply.header("connection", "close");
+          throw error;
+        }
+      },
+    },
+    async (request, reply) => {
+      const body = await readLargeBodyObject(bodyOf(request), payloadRule, payloadRefusal);
+      const list = body.get("documents");
+      if (list?.type === "array" && list.items.length > maxBatchDocuments) {
+        throw tooLarge(`A batch may hold at most ${maxBatchDocuments.toLocaleString("en-US")} documents.`);
+      }
+      // Read in turns: a batch of thousands of changes takes a while.
+      const readers = body.objectList("documents");
+      const changes: DocumentChange[] = [];
+      let next = 0;
+      const read = () => {
+        const started = performance.now();
+        for (; next < readers.length && performance.now() - started < 4; next++) {
+          const change = readers[next];
+          if (change !== undefined) changes.push(readChange(change, next));
+        }
+      };
+      while (next < readers.length) {
+        if (readers.length > replyPageSize) await replyTurns.run(read);
+        else read();
+      }
+      const companyId = companyIdParam(request);
 
-    const now = clock.now();
-    // Applied whole or not at all: any refusal inside the transaction undoes the changes before it.
-    const stored = db.transaction(() =>
-      changes.map((change): DocumentRow | null => {
-        const current = db.findDocument(companyId, change.uid);
-        if (change.delete || change.payload === null) {
-          if (current === undefined) throw conflict(documentGone);
-          if (current.kind !== change.kind) throw conflict(otherKind);
-          if (current.revision !== change.revision) throw conflict(staleRevision);
-          db.deleteDocument(current.id);
-          return null;
-        }
-        if (current === undefined) {
-          if (change.revision !== 0) throw conflict(documentGone);
-          return db.insertDocument(companyId, change.uid, change.kind, 1, change.payload, now);
-        }
-        if (change.revision === 0) throw conflict(uidTaken);
-        if (current.kind !== change.kind) throw conflict(otherKind);
-        if (current.revision !== change.revision) throw conflict(staleRevision);
-        const revision = current.revision + 1;
-        db.updateDocument(current.id, revision, change.payload, now);
-        return { ...current, revision, payload: change.payload };
-      }),
-    );
-    const documents = stored.filter((document): document is DocumentRow => document !== null);
-    return sendJson(reply, { documents: documents.map(documentReply) });
-  });
+      // Applied whole or not at all, after the batches before it; the account and its role are checked again at
+      // the batch's turn, as they may have changed while the body was read.
+      const applied = await batches.run(
+        companyId,
+        changes,
+        () => clock.now(),
+        limits,
+        () => {
+          editorCompany(request);
+        },
+        body.text,
+      );
+      const stored = applied.map((done, index): DocumentRow | null => {
+        const change = changes[index];
+        if (done === null || change === undefined || change.payload === null) return null;
+        return {
+          id: done.id,
+          companyId,
+          uid: change.uid,
+          kind: change.kind,
+          revision: done.revision,
+          payload: change.payload,
+        };
+      });
+      const documents = stored.filter((document): document is DocumentRow => document !== null);
+      if (documents.length <= replyPageSize) {
+        // A small reply is written at once.
+        const parts: (string | Buffer)[] = ['{"documents":['];
+        documents.forEach((document, index) => {
+          if (index > 0) parts.push(",");
+          documentPieces(document, parts);
+        });
+        parts.push("]}");
+        return reply.header("cache-control", "no-store").type("application/json; charset=utf-8").send(parts.join(""));
+      }
+      return sendJsonPieces(reply, documentsReply(pagesOf(documents, replyPageSize)), context.log);
+    },
+  );
 }

@@ -128,3 +128,57 @@ describe("company users", () => {
     expect(typeof answer.json.error).toBe("string");
   });
 });
+
+describe("a platform administrator's membership", () => {
+  it.each<[string, Record<string, unknown>]>([
+    ["demoted to View-only", { action: "permission", role: "viewer" }],
+    ["removed", { action: "remove" }],
+  ])("cannot be %s by a company admin who is not a platform administrator", async (_name, body) => {
+    const id = service.db.createUser(
+      { username: `platform.member.${String(body.action)}`, passwordHash: "x", superuser: true },
+      service.clock.now(),
+    );
+    service.db.setMembership(id, service.demoCompany, "editor");
+    const row = rowOf((await read(companyAdmin)).json.users, `platform.member.${String(body.action)}`);
+    expect(row?.canManage).toBe(false);
+    const answer = await change({ ...body, userId: id }, companyAdmin);
+    expect(answer).toMatchObject({
+      status: 403,
+      json: { error: "Only a platform administrator can change a platform administrator's access." },
+    });
+    expect(service.db.role(id, service.demoCompany)).toBe("editor");
+    // A platform administrator may.
+    expect((await change({ ...body, userId: id }, platformAdmin)).status).toBe(200);
+  });
+});
+
+describe("user names", () => {
+  it("compares names in composed form: a name with a combining accent is the same account", async () => {
+    const composed = "ren\u00e9.user";
+    const created = await change({ action: "create", username: composed, password, role: "viewer" }, companyAdmin);
+    expect(created.status).toBe(200);
+    const decomposed = "rene\u0301.user";
+    const again = await change({ action: "create", username: decomposed, password, role: "viewer" }, companyAdmin);
+    expect(again).toMatchObject({ status: 400, json: { error: "That username is already taken." } });
+    await expect(service.login(decomposed)).resolves.toBeDefined();
+  });
+
+  it("stores a name typed with a combining accent composed", async () => {
+    const answer = await change(
+      { action: "create", username: "jose\u0301.user", password, role: "viewer" },
+      companyAdmin,
+    );
+    expect(answer.status).toBe(200);
+    expect(service.db.findUserByName("jos\u00e9.user")).toBeDefined();
+  });
+
+  it.each([
+    ["a lone surrogate", "bad\ud800name"],
+    ["a control character", "bad\u0007name"],
+  ])("refuses a name holding %s with 400", async (_name, username) => {
+    const answer = await change({ action: "create", username, password, role: "viewer" }, companyAdmin);
+    expect(answer.status).toBe(400);
+    expect(typeof answer.json.error).toBe("string");
+    expect(service.db.listUsers().some((user) => user.username.startsWith("bad"))).toBe(false);
+  });
+});

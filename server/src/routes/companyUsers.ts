@@ -14,6 +14,7 @@ interface Manager {
 }
 
 const adminOnly = "Only a platform administrator can give, change or remove Admin access.";
+const platformAdminOnly = "Only a platform administrator can change a platform administrator's access.";
 
 /**
  * "companies/{id}/users": who has access to one company, for the company's admins and platform administrators.
@@ -41,6 +42,7 @@ export function registerCompanyUserRoutes(app: FastifyInstance, context: Service
     if (role === undefined) throw badRequest("That account has no access to this company.");
     if (userId === who.user.id) throw forbidden("You cannot change your own access.");
     if (role === "company_admin" && !who.platform) throw forbidden(adminOnly);
+    if (!who.platform && db.findUser(userId)?.superuser === true) throw forbidden(platformAdminOnly);
     return role;
   }
 
@@ -53,7 +55,7 @@ export function registerCompanyUserRoutes(app: FastifyInstance, context: Service
         username: member.username,
         role: member.role,
         active: member.active,
-        canManage: other && member.role !== "company_admin",
+        canManage: other && member.role !== "company_admin" && (who.platform || !member.superuser),
         canManageAdmin: other && who.platform && member.role === "company_admin",
       };
     });

@@ -1,16 +1,21 @@
 import type { FastifyInstance } from "fastify";
 import { accountCalls } from "../../../src/services/connection/serviceContract.ts";
+import { codeKeys, passwordKeys } from "../attemptThrottle.ts";
 import {
   acceptedCodeStep,
+  hashPassword,
   issueAccessToken,
   issueDeviceSession,
   maxPasswordLength,
+  needsRehash,
   tokenDigest,
   verifyDecoyPassword,
   verifyPassword,
 } from "../auth.ts";
 import { account, apiPrefix, identity, readBody, sendJson, type ServiceContext } from "../context.ts";
+import type { UserRow } from "../database.ts";
 import { badRequest, ServiceRefusal, unauthorized } from "../refusal.ts";
+import { findAccountByName } from "./accountRules.ts";
 
 const wrongCredentials = "Invalid username or password.";
 const savedSignInEnded = "Your saved sign-in has ended. Sign in again.";
@@ -27,32 +32,52 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServiceCont
     const client = body.optionalString("sessionClient", { maxLength: 40 }) ?? "web";
     const remember = body.optionalBoolean("remember") ?? false;
 
-    const found = db.findUserByName(username);
-    const passwordMatches =
-      found !== undefined && found.active
-        ? await verifyPassword(password, found.passwordHash)
-        : await verifyDecoyPassword(password);
-    // Read the account again: it may have changed while the password was being checked.
-    const user = found === undefined ? undefined : db.findUser(found.id);
-    if (!passwordMatches || user === undefined || !user.active || user.passwordHash !== found?.passwordHash) {
-      throw badRequest(wrongCredentials);
-    }
+    const found = findAccountByName(db, username);
+    // Failed attempts are throttled per account and per address before any password is hashed.
+    let matched: UserRow | undefined;
+    await context.throttle.check(passwordKeys(found?.username ?? username.normalize("NFC"), request.ip), async () => {
+      const passwordMatches =
+        found !== undefined && found.active
+          ? await verifyPassword(password, found.passwordHash)
+          : await verifyDecoyPassword(password);
+      // Read the account again: it may have changed while the password was being checked.
+      const latest = found === undefined ? undefined : db.findUser(found.id);
+      if (passwordMatches && latest !== undefined && latest.active && latest.passwordHash === found?.passwordHash) {
+        matched = latest;
+      }
+      return matched !== undefined;
+    });
+    const user = matched;
+    if (user === undefined) throw badRequest(wrongCredentials);
+    const secret = user.authenticatorSecret;
 
-    if (user.authenticatorSecret !== null) {
+    if (secret !== null) {
       if (otp === "") {
         throw new ServiceRefusal(401, "Enter the code from your authenticator.", { requiresAuthenticator: true });
       }
-      const step = await acceptedCodeStep(user.authenticatorSecret, otp, clock.now(), user.authenticatorLastStep);
-      const latest = db.findUser(user.id);
-      const lastStep = latest?.authenticatorLastStep ?? null;
-      if (step === null || latest === undefined || (lastStep !== null && step <= lastStep)) {
+      const userId = user.id;
+      let step: number | null = null;
+      await context.throttle.check(codeKeys(userId, request.ip), async () => {
+        const accepted = await acceptedCodeStep(secret, otp, clock.now(), user?.authenticatorLastStep ?? null);
+        const lastStep = db.findUser(userId)?.authenticatorLastStep ?? null;
+        step = accepted !== null && (lastStep === null || accepted > lastStep) ? accepted : null;
+        return step !== null;
+      });
+      if (step === null) {
         throw new ServiceRefusal(401, "The authenticator code is invalid or already used.", {
           requiresAuthenticator: true,
         });
       }
-      db.setAuthenticatorLastStep(user.id, step);
+      db.setAuthenticatorLastStep(userId, step);
     }
 
+    // A hash of an older, lower cost is replaced while the password is at hand.
+    if (needsRehash(user.passwordHash)) {
+      const passwordHash = await hashPassword(password);
+      if (db.findUser(user.id)?.passwordHash === user.passwordHash) db.setPasswordHash(user.id, passwordHash);
+    }
+
+    db.deleteExpiredSessions(clock.now());
     const issued = db.transaction(() => {
       const device = remember ? issueDeviceSession(db, clock, user.id, client) : null;
       const token = issueAccessToken(db, clock, user.id, device?.id ?? null);

@@ -1,0 +1,222 @@
+// The local service under load, running in a process of its own on 127.0.0.1: snapshots of a company of 20,000
+// entries (one, and 16 at once) with the time to the last byte and the service's peak memory, single-entry writes at
+// concurrency 20, one batch changing every entry, and how long other calls wait meanwhile.
+import { spawn } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import { demoAccounts } from "../server/src/testServer.ts";
+
+const count = 20_000;
+const concurrentSnapshots = 16;
+const writes = 2_000;
+const writeConcurrency = 20;
+
+interface ServiceInfo {
+  apiBase: string;
+  origin: string;
+  companyId: number;
+  password: string;
+}
+
+const script = fileURLToPath(new URL("./fixtures/serviceProcess.ts", import.meta.url));
+const child = spawn(
+  process.execPath,
+  [
+    ...(process.env.BENCH_PROFILE ? ["--cpu-prof", "--cpu-prof-dir=" + process.env.BENCH_PROFILE] : []),
+    "--import",
+    "tsx",
+    script,
+    String(count),
+  ],
+  {
+    stdio: ["ignore", "pipe", "inherit"],
+  },
+);
+const info = await new Promise<ServiceInfo>((resolve, reject) => {
+  const lines = createInterface({ input: child.stdout });
+  lines.once("line", (line) => resolve(JSON.parse(line) as ServiceInfo));
+  child.once("exit", (code) => reject(new Error(`The service stopped (${String(code)})`)));
+});
+
+/** Resets the service's peak memory figure (Linux), so that each step reports its own peak. */
+function resetPeak(): void {
+  try {
+    writeFileSync(`/proc/${child.pid}/clear_refs`, "5");
+  } catch {
+    // Not Linux: the peak then covers the whole run so far.
+  }
+}
+
+/** The service's peak resident memory in MB since the last reset. */
+function peakMegabytes(): number {
+  const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+  const match = /VmHWM:\s+(\d+) kB/.exec(status);
+  return match === null ? Number.NaN : Number(match[1]) / 1024;
+}
+
+async function call(method: "GET" | "POST", path: string, token?: string, body?: unknown) {
+  const response = await fetch(`${info.apiBase}/${path}`, {
+    method,
+    headers: {
+      "content-type": "application/json",
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    ...(body === undefined ? {} : { body: typeof body === "string" ? body : JSON.stringify(body) }),
+  });
+  const text = await response.text();
+  return { status: response.status, text };
+}
+
+// The probe runs in a thread of its own, so that the benchmark's own reading of large replies does not delay it.
+const probeCode = `
+const { parentPort, workerData } = require("node:worker_threads");
+let running = true;
+let slowest = 0;
+parentPort.on("message", () => { running = false; });
+(async () => {
+  const calls = [
+    () => fetch(workerData.origin + "/veklorvane/version.json").then((r) => r.text()),
+    () => fetch(workerData.apiBase + "/me", { headers: { authorization: "Bearer " + workerData.token } }).then((r) => r.text()),
+  ];
+  while (running) {
+    for (const run of calls) {
+      const started = performance.now();
+      await run();
+      slowest = Math.max(slowest, performance.now() - started);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  parentPort.postMessage(slowest);
+})();
+`;
+
+/** Calls "version.json" and "me" one after another until stopped; answers the slowest wait. */
+function probe(token: string): { stop: () => Promise<number> } {
+  const worker = new Worker(probeCode, {
+    eval: true,
+    workerData: { origin: info.origin, apiBase: info.apiBase, token },
+  });
+  const result = new Promise<number>((resolve) => worker.once("message", (slowest: number) => resolve(slowest)));
+  return {
+    stop: async () => {
+      worker.postMessage("stop");
+      const slowest = await result;
+      await worker.terminate();
+      return slowest;
+    },
+  };
+}
+
+/** A snapshot read to its last byte without decoding it; answers its status and size. */
+async function snapshotBytes(path: string, token: string): Promise<{ status: number; bytes: number }> {
+  const response = await fetch(`${info.apiBase}/${path}`, { headers: { authorization: `Bearer ${token}` } });
+  let bytes = 0;
+  if (response.body !== null) for await (const chunk of response.body) bytes += (chunk as Uint8Array).length;
+  return { status: response.status, bytes };
+}
+
+const percentile = (values: number[], share: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
+};
+
+try {
+  const login = await call("POST", "login", undefined, {
+    username: demoAccounts.editor,
+    password: info.password,
+    otp: "",
+    sessionClient: "native",
+    remember: false,
+  });
+  const token = (JSON.parse(login.text) as { token: string }).token;
+  const snapshotPath = `companies/${info.companyId}/snapshot`;
+  const lines: [string, string][] = [];
+
+  // Warm up once (page cache, compiled code), then one snapshot alone.
+  const warm = await call("GET", snapshotPath, token);
+  const documents = (
+    JSON.parse(warm.text) as { documents: { uid: string; kind: string; revision: number; payload: unknown }[] }
+  ).documents;
+  resetPeak();
+  let started = performance.now();
+  const one = await call("GET", snapshotPath, token);
+  const oneTime = performance.now() - started;
+  lines.push([
+    "one snapshot",
+    `${oneTime.toFixed(0)} ms, ${(one.text.length / 1e6).toFixed(1)} MB, peak ${peakMegabytes().toFixed(0)} MB`,
+  ]);
+
+  // Snapshots at once, with other calls probed meanwhile.
+  resetPeak();
+  let probing = probe(token);
+  started = performance.now();
+  const many = await Promise.all(Array.from({ length: concurrentSnapshots }, () => snapshotBytes(snapshotPath, token)));
+  const manyTime = performance.now() - started;
+  let slowest = await probing.stop();
+  const failed = many.filter((answer) => answer.status !== 200).length;
+  lines.push([
+    `${concurrentSnapshots} snapshots at once`,
+    `${manyTime.toFixed(0)} ms to the last byte, peak ${peakMegabytes().toFixed(0)} MB` +
+      `${failed > 0 ? `, ${failed} failed` : ""} (goal: within 4000 ms and below 1024 MB)`,
+  ]);
+  lines.push(["  slowest other call meanwhile", `${slowest.toFixed(0)} ms (goal: within 100 ms)`]);
+
+  // Single-entry writes of new entries.
+  const times: number[] = [];
+  let next = 0;
+  let refused = 0;
+  started = performance.now();
+  await Promise.all(
+    Array.from({ length: writeConcurrency }, async () => {
+      while (next < writes) {
+        const index = next++;
+        const change = {
+          kind: "entry",
+          uid: `bench-write-${Date.now()}-${index}`,
+          revision: 0,
+          payload: documents[index % documents.length]?.payload ?? {},
+        };
+        const begun = performance.now();
+        const answer = await call("POST", `companies/${info.companyId}/mutate`, token, { documents: [change] });
+        times.push(performance.now() - begun);
+        if (answer.status !== 200) refused += 1;
+      }
+    }),
+  );
+  const writeTime = performance.now() - started;
+  lines.push([
+    `${writes} single-entry writes, ${writeConcurrency} at once`,
+    `${((writes / writeTime) * 1000).toFixed(0)} per second, p99 ${percentile(times, 0.99).toFixed(1)} ms` +
+      `${refused > 0 ? `, ${refused} refused` : ""}`,
+  ]);
+
+  // One batch changing every entry (a rename over the whole register), with other calls probed meanwhile.
+  const entries = documents.filter((document) => document.kind === "entry");
+  const batch = JSON.stringify({
+    documents: entries.map((document) => ({
+      kind: document.kind,
+      uid: document.uid,
+      revision: document.revision,
+      payload: document.payload,
+    })),
+  });
+  resetPeak();
+  probing = probe(token);
+  started = performance.now();
+  const batchAnswer = await call("POST", `companies/${info.companyId}/mutate`, token, batch);
+  const batchTime = performance.now() - started;
+  slowest = await probing.stop();
+  lines.push([
+    `one batch of ${entries.length} entries (${(batch.length / 1e6).toFixed(1)} MB)`,
+    `${batchAnswer.status === 200 ? "stored" : `refused ${batchAnswer.status} ${batchAnswer.text.slice(0, 80)}`} in ` +
+      `${batchTime.toFixed(0)} ms, peak ${peakMegabytes().toFixed(0)} MB`,
+  ]);
+  lines.push(["  slowest other call meanwhile", `${slowest.toFixed(0)} ms (goal: within 100 ms)`]);
+
+  console.log(`a company of ${count} entries; the service in its own process`);
+  for (const [name, figure] of lines) console.log(`${name.padEnd(44)} ${figure}`);
+} finally {
+  child.kill("SIGTERM");
+}

@@ -1,0 +1,126 @@
+import type { DocumentKind, ServiceDatabase } from "./database.ts";
+import { conflict, tooLarge } from "./refusal.ts";
+
+/** One document change of a mutate batch, checked for its form. */
+export interface DocumentChange {
+  kind: DocumentKind;
+  uid: string;
+  revision: number;
+  delete: boolean;
+  /** The payload's JSON text as received; null for a deletion. */
+  payload: string | null;
+  /** Where the payload stands in the request body's text, when it is a part of it. */
+  span?: { start: number; end: number };
+}
+
+/**
+ * A batch in a form that is cheap to hand to another thread: the body's text once, and the changes' fields in
+ * columns (a deletion's payload start is -1).
+ */
+export interface PackedChanges {
+  text: string;
+  kinds: DocumentKind[];
+  uids: string[];
+  revisions: Float64Array;
+  starts: Int32Array;
+  ends: Int32Array;
+}
+
+/** Packs changes whose payloads are parts of `text`; null when one is not. */
+export function packChanges(changes: readonly DocumentChange[], text: string): PackedChanges | null {
+  const packed: PackedChanges = {
+    text,
+    kinds: [],
+    uids: [],
+    revisions: new Float64Array(changes.length),
+    starts: new Int32Array(changes.length),
+    ends: new Int32Array(changes.length),
+  };
+  for (const [index, change] of changes.entries()) {
+    packed.kinds.push(change.kind);
+    packed.uids.push(change.uid);
+    packed.revisions[index] = change.revision;
+    if (change.delete || change.payload === null) {
+      packed.starts[index] = -1;
+      continue;
+    }
+    if (change.span === undefined) return null;
+    packed.starts[index] = change.span.start;
+    packed.ends[index] = change.span.end;
+  }
+  return packed;
+}
+
+export function unpackChanges(packed: PackedChanges): DocumentChange[] {
+  return packed.uids.map((uid, index) => {
+    const start = packed.starts[index] ?? -1;
+    const kind = packed.kinds[index] ?? "entry";
+    const revision = packed.revisions[index] ?? 0;
+    if (start < 0) return { kind, uid, revision, delete: true, payload: null };
+    return { kind, uid, revision, delete: false, payload: packed.text.slice(start, packed.ends[index]) };
+  });
+}
+
+/** What one company may hold in total. */
+export interface CompanyLimits {
+  documents: number;
+  /** Payload bytes (UTF-8). */
+  bytes: number;
+}
+
+export const defaultCompanyLimits: CompanyLimits = { documents: 100_000, bytes: 256 * 1024 * 1024 };
+
+/** What a change left stored: the document's id and new revision, or null for a deletion. */
+export type StoredChange = { id: number; revision: number } | null;
+
+const staleRevision = "This document was changed by someone else. Refresh and try again.";
+const documentGone = "This document no longer exists. Refresh and try again.";
+const uidTaken = "A document with this uid already exists. Refresh and try again.";
+const otherKind = "This document is of another kind.";
+
+const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+
+/**
+ * Applies a batch of changes to a company's documents in one transaction, whole or not at all: any refusal (a stale
+ * revision, a document gone or taken, a company grown past its limits) undoes the changes before it.
+ */
+export function applyBatch(
+  db: ServiceDatabase,
+  companyId: number,
+  changes: readonly DocumentChange[],
+  now: number,
+  limits: CompanyLimits,
+): StoredChange[] {
+  return db.transaction(() => {
+    const before = db.companyTotals(companyId);
+    const stored = changes.map((change): StoredChange => {
+      const current = db.findDocumentHead(companyId, change.uid);
+      if (change.delete || change.payload === null) {
+        if (current === undefined) throw conflict(documentGone);
+        if (current.kind !== change.kind) throw conflict(otherKind);
+        if (current.revision !== change.revision) throw conflict(staleRevision);
+        db.deleteDocument(current.id);
+        return null;
+      }
+      if (current === undefined) {
+        if (change.revision !== 0) throw conflict(documentGone);
+        return { id: db.insertDocument(companyId, change.uid, change.kind, 1, change.payload, now).id, revision: 1 };
+      }
+      if (change.revision === 0) throw conflict(uidTaken);
+      if (current.kind !== change.kind) throw conflict(otherKind);
+      if (current.revision !== change.revision) throw conflict(staleRevision);
+      const revision = current.revision + 1;
+      db.updateDocument(current.id, revision, change.payload, now);
+      return { id: current.id, revision };
+    });
+    // A batch that does not make the company larger is always taken, so that an over-full company can shrink.
+    const after = db.companyTotals(companyId);
+    if (after.documents > limits.documents && after.documents > before.documents) {
+      throw tooLarge(`A company may hold at most ${limits.documents.toLocaleString("en-US")} documents.`);
+    }
+    if (after.bytes > limits.bytes && after.bytes > before.bytes) {
+      throw tooLarge(`A company may hold at most ${megabytes(limits.bytes)} of documents.`);
+    }
+    return stored;
+  });
+}

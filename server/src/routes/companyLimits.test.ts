@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ServiceFixture } from "../fixtures/service.ts";
+import { maxBatchDocuments, maxDocumentBytes, maxDocumentDepth } from "./companyData.ts";
+
+let service: ServiceFixture;
+let editor: string;
+let company: number;
+
+beforeAll(async () => {
+  service = await ServiceFixture.start({ companyLimits: { documents: 60, bytes: 4 * 1024 * 1024 } });
+  company = service.demoCompany;
+  editor = await service.token("demo.editor");
+});
+afterAll(() => service.close());
+
+const mutatePath = () => `companies/${company}/mutate`;
+let uidCounter = 0;
+const freshUid = () => `limit-uid-${++uidCounter}`;
+const entry = (payload: string) => `{"kind":"entry","uid":"${freshUid()}","revision":0,"payload":${payload}}`;
+const batch = (...changes: string[]) => `{"documents":[${changes.join(",")}]}`;
+const nested = (depth: number) => `${'{"a":'.repeat(depth - 1)}{}${"}".repeat(depth - 1)}`;
+
+describe("what one document may hold", () => {
+  it.each<[string, number, () => string]>([
+    ["one list of two million zeros", 413, () => `{"values":[${"0,".repeat(2_000_000)}0]}`],
+    ["a text of more than 1 MB", 413, () => `{"text":"${"x".repeat(maxDocumentBytes)}"}`],
+    ["a text of 700,000 two-byte characters (1.4 MB in UTF-8)", 413, () => `{"text":"${"é".repeat(700_000)}"}`],
+    ["objects nested deeper than the limit", 400, () => nested(maxDocumentDepth + 1)],
+  ])("refuses a payload of %s with %i and a sentence, storing nothing", async (_name, status, payload) => {
+    const before = service.db.countDocuments(company);
+    const answer = await service.call("POST", mutatePath(), batch(entry("{}"), entry(payload())), editor);
+    expect(answer.status).toBe(status);
+    expect(answer.json.error).toMatch(/^documents\[1\]\.payload is .+\.$/);
+    expect(service.db.countDocuments(company)).toBe(before);
+  });
+
+  it("stores a payload at the limits exactly as sent", async () => {
+    const deep = nested(maxDocumentDepth);
+    const large = `{"text":"${"x".repeat(maxDocumentBytes - 20)}"}`;
+    const answer = await service.call("POST", mutatePath(), batch(entry(deep), entry(large)), editor);
+    expect(answer.status).toBe(200);
+    const stored = (answer.json.documents as { uid: string }[]).map((d) => service.db.findDocument(company, d.uid));
+    expect(stored.map((document) => document?.payload)).toEqual([deep, large]);
+    for (const document of stored) if (document !== undefined) service.db.deleteDocument(document.id);
+  });
+
+  it("refuses a batch of more documents than one batch may hold with 413", async () => {
+    const change = '{"kind":"entry","uid":"u","revision":1,"delete":true}';
+    const answer = await service.call(
+      "POST",
+      mutatePath(),
+      `{"documents":[${Array(maxBatchDocuments + 1)
+        .fill(change)
+        .join(",")}]}`,
+      editor,
+    );
+    expect(answer.status).toBe(413);
+    expect(answer.json.error).toBe("A batch may hold at most 25,000 documents.");
+  });
+});
+
+describe("what one company may hold", () => {
+  it("refuses a batch that would pass the company's document count, keeping what it held", async () => {
+    const room = 60 - service.db.countDocuments(company);
+    const fits = await service.call(
+      "POST",
+      mutatePath(),
+      batch(...Array.from({ length: room }, () => entry("{}"))),
+      editor,
+    );
+    expect(fits.status).toBe(200);
+    const answer = await service.call("POST", mutatePath(), batch(entry("{}")), editor);
+    expect(answer).toMatchObject({ status: 413, json: { error: "A company may hold at most 60 documents." } });
+    expect(service.db.countDocuments(company)).toBe(60);
+    // Changing and deleting documents still works at the limit.
+    const document = service.db.listDocuments(company).at(-1);
+    const change = { kind: document?.kind, uid: document?.uid, revision: document?.revision, delete: true };
+    expect((await service.call("POST", mutatePath(), { documents: [change] }, editor)).status).toBe(200);
+  });
+
+  it("refuses a batch that would pass the company's payload bytes, and takes back what a refused batch counted", async () => {
+    const text = (size: number) => `{"text":"${"y".repeat(size)}"}`;
+    const other = await ServiceFixture.start({ companyLimits: { documents: 1000, bytes: 4 * 1024 * 1024 } });
+    const token = await other.token("demo.editor");
+    const call = (body: string) => other.call("POST", `companies/${other.demoCompany}/mutate`, body, token);
+    const before = other.db.countDocuments(other.demoCompany);
+    // Over the limit together: refused whole.
+    const over = batch(
+      entry(text(900_000)),
+      entry(text(900_000)),
+      entry(text(900_000)),
+      entry(text(900_000)),
+      entry(text(900_000)),
+    );
+    try {
+      const answer = await call(over);
+      expect(answer).toMatchObject({ status: 413, json: { error: "A company may hold at most 4 MB of documents." } });
+      expect(other.db.countDocuments(other.demoCompany)).toBe(before);
+      // The refused batch left no count behind: four of them fit.
+      const fits = batch(entry(text(900_000)), entry(text(900_000)), entry(text(900_000)), entry(text(900_000)));
+      expect((await call(fits)).status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe("large batches", () => {
+  it("stores one batch of 20,000 entries (about 40 MB), as a change over a whole register is sent", async () => {
+    const other = await ServiceFixture.start();
+    try {
+      const token = await other.token("demo.editor");
+      const payload = JSON.stringify({ narration: "n".repeat(1_900), serial: 1 });
+      const changes = Array.from({ length: 20_000 }, (_, index) => ({
+        kind: "entry",
+        uid: `bulk-${index}`,
+        revision: 0,
+        payload: JSON.parse(payload) as unknown,
+      }));
+      const body = JSON.stringify({ documents: changes });
+      expect(body.length).toBeGreaterThan(37 * 1024 * 1024);
+      const answer = await other.call("POST", `companies/${other.demoCompany}/mutate`, body, token);
+      expect(answer.status).toBe(200);
+      expect((answer.json.documents as unknown[]).length).toBe(20_000);
+      expect(other.db.findDocument(other.demoCompany, "bulk-19999")?.payload).toBe(payload);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each<[string, number, () => Promise<string | undefined>]>([
+    ["no token", 401, async () => undefined],
+    ["a wrong token", 401, async () => "x".repeat(43)],
+    ["a viewer's token", 403, () => service.token("demo.viewer")],
+  ])("refuses a large body with %s before reading it (%i, not a body refusal)", async (_name, status, token) => {
+    const body = `{"documents":[${'"x",'.repeat(9_000_000)}"x"]}`;
+    const answer = await service.call("POST", mutatePath(), body, await token());
+    expect(answer.status).toBe(status);
+    expect(answer.json.error).not.toMatch(/body/);
+  });
+});
