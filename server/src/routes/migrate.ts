@@ -1,0 +1,194 @@
+import { createHash } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { account, apiPrefix, companyIdParam, memberRole, readBody, sendJson, type ServiceContext } from "../context.ts";
+import { documentKinds, type DocumentKind, type ServiceDatabase } from "../database.ts";
+import { sourceText, type BodyReader } from "../jsonBody.ts";
+import { badRequest, conflict, forbidden, ServiceRefusal } from "../refusal.ts";
+
+/** The largest migrate body accepted: one batch of up to 100 old records. */
+export const migrateBodyLimit = 16 * 1024 * 1024;
+/** The most documents of one batch. */
+export const migrateBatchLimit = 100;
+const maxSourceIdLength = 200;
+
+const challanTaken =
+  "A challan number of this batch is already used by another entry of the company. Nothing was saved.";
+
+/** One migrated document of a batch, checked for its form. */
+interface MigratedDocument {
+  kind: DocumentKind;
+  uid: string;
+  /** The trimmed, lower-cased VEK challan number of an entry; none when empty or not a text. */
+  challanKey: string | null;
+  /** The payload's JSON text as received. */
+  payload: string;
+}
+
+/**
+ * Test-only steering of the migrate call, reachable only from the process that holds the database (never over
+ * HTTP): fails the chosen real batch, counted from the moment it is set.
+ */
+export class MigrateFaults {
+  #failAt: number | null = null;
+  #seen = 0;
+
+  /** The `batch`-th real (not preflight) batch from now is refused with 500 before it writes anything. */
+  failRealBatch(batch: number): void {
+    this.#failAt = batch;
+    this.#seen = 0;
+  }
+
+  clear(): void {
+    this.#failAt = null;
+  }
+
+  /** Counts a real batch; true when this one must fail. */
+  takeRealBatch(): boolean {
+    if (this.#failAt === null) return false;
+    this.#seen += 1;
+    if (this.#seen !== this.#failAt) return false;
+    this.#failAt = null;
+    return true;
+  }
+}
+
+const faults = new WeakMap<ServiceDatabase, MigrateFaults>();
+
+/** The migrate faults of a service's database (test-only). */
+export function migrateFaults(database: ServiceDatabase): MigrateFaults {
+  let found = faults.get(database);
+  if (found === undefined) {
+    found = new MigrateFaults();
+    faults.set(database, found);
+  }
+  return found;
+}
+
+/** The identity of a migrated document: SHA-256 of the source fingerprint, the kind and the source id. */
+export function migratedUid(fingerprint: string, kind: string, sourceId: string): string {
+  return createHash("sha256").update(`${fingerprint}:${kind}:${sourceId}`, "utf8").digest("hex");
+}
+
+/** The trimmed, lower-cased challan number of an entry payload's JSON text; none when it has none. */
+function challanKeyOf(payload: string): string | null {
+  if (!payload.includes('"vekChallanNo"')) return null;
+  try {
+    const value = (JSON.parse(payload) as Record<string, unknown>)["vekChallanNo"];
+    if (typeof value !== "string") return null;
+    const key = value.trim().toLowerCase();
+    return key === "" ? null : key;
+  } catch {
+    return null;
+  }
+}
+
+/** The challan numbers of a company's stored entries, each read once per stored revision. */
+class ChallanIndex {
+  readonly #byDocument = new Map<number, { revision: number; key: string | null }>();
+
+  /** Challan key → uid of the entry that holds it. */
+  current(database: ServiceDatabase, companyId: number): Map<string, string> {
+    const taken = new Map<string, string>();
+    const seen = new Set<number>();
+    for (const row of database.listDocuments(companyId)) {
+      if (row.kind !== "entry") continue;
+      seen.add(row.id);
+      let known = this.#byDocument.get(row.id);
+      if (known === undefined || known.revision !== row.revision) {
+        known = { revision: row.revision, key: challanKeyOf(row.payload) };
+        this.#byDocument.set(row.id, known);
+      }
+      if (known.key !== null && !taken.has(known.key)) taken.set(known.key, row.uid);
+    }
+    for (const id of [...this.#byDocument.keys()]) if (!seen.has(id)) this.#byDocument.delete(id);
+    return taken;
+  }
+}
+
+const indexes = new WeakMap<ServiceDatabase, Map<number, ChallanIndex>>();
+
+function challanIndex(database: ServiceDatabase, companyId: number): ChallanIndex {
+  let byCompany = indexes.get(database);
+  if (byCompany === undefined) {
+    byCompany = new Map();
+    indexes.set(database, byCompany);
+  }
+  let index = byCompany.get(companyId);
+  if (index === undefined) {
+    index = new ChallanIndex();
+    byCompany.set(companyId, index);
+  }
+  return index;
+}
+
+function readDocument(item: BodyReader, index: number, fingerprint: string): MigratedDocument {
+  const where = `documents[${index}]`;
+  const kindText = item.get("kind")?.type === "string" ? item.optionalString("kind") : undefined;
+  const kind = documentKinds.find((known) => known === kindText);
+  if (kind === undefined) throw badRequest(`${where}.kind must be one of ${documentKinds.join(", ")}.`);
+  const sourceNode = item.get("sourceId");
+  if (sourceNode?.type !== "string" || sourceNode.value === "" || sourceNode.value.length > maxSourceIdLength) {
+    throw badRequest(`${where}.sourceId must be a non-empty text.`);
+  }
+  const payload = item.get("payload");
+  if (payload === undefined || payload.type !== "object") throw badRequest(`${where}.payload must be an object.`);
+  const text = sourceText(payload, item.text);
+  return {
+    kind,
+    uid: migratedUid(fingerprint, kind, sourceNode.value),
+    challanKey: kind === "entry" ? challanKeyOf(text) : null,
+    payload: text,
+  };
+}
+
+/** "companies/{id}/migrate": a batch of old offline records, checked (preflight) or stored. */
+export function registerMigrateRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { db, clock } = context;
+
+  app.post(`${apiPrefix}/companies/:companyId/migrate`, { bodyLimit: migrateBodyLimit }, async (request, reply) => {
+    const signedIn = account(context, request);
+    const companyId = companyIdParam(request);
+    const role = memberRole(context, signedIn.user.id, companyId);
+    if (role === "viewer") throw forbidden("Your account may only view this company.");
+    const body = readBody(request);
+    const confirmed = body.optionalInteger("confirmedCompanyId", 1);
+    if (confirmed !== companyId) throw badRequest("confirmedCompanyId must be the company of the call.");
+    const fingerprint = body.string("sourceFingerprint", { maxLength: 200 });
+    if (fingerprint === "") throw badRequest("sourceFingerprint must be a non-empty text.");
+    const preflight = body.optionalBoolean("preflight");
+    if (preflight === undefined) throw badRequest("preflight must be true or false.");
+    const items = body.objectList("documents");
+    if (items.length === 0) throw badRequest("documents must hold at least one document.");
+    if (items.length > migrateBatchLimit)
+      throw badRequest(`documents may hold at most ${migrateBatchLimit} documents.`);
+    const documents = items.map((item, index) => readDocument(item, index, fingerprint));
+
+    if (!preflight && migrateFaults(db).takeRealBatch()) {
+      throw new ServiceRefusal(500, "The service could not complete the request.");
+    }
+
+    const now = clock.now();
+    const outcome = db.transaction(() => {
+      const taken = challanIndex(db, companyId).current(db, companyId);
+      let saved = 0;
+      let skipped = 0;
+      for (const document of documents) {
+        const key = document.challanKey;
+        if (key !== null) {
+          const holder = taken.get(key);
+          if (holder !== undefined && holder !== document.uid) throw conflict(challanTaken);
+          taken.set(key, document.uid);
+        }
+        if (db.findDocument(companyId, document.uid) !== undefined) {
+          skipped += 1;
+          continue;
+        }
+        saved += 1;
+        if (!preflight) db.insertDocument(companyId, document.uid, document.kind, 1, document.payload, now);
+      }
+      return { saved, skipped };
+    });
+    if (preflight) return sendJson(reply, { preflight: true, wouldSave: outcome.saved, wouldSkip: outcome.skipped });
+    return sendJson(reply, { saved: outcome.saved, skipped: outcome.skipped });
+  });
+}
