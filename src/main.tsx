@@ -9,6 +9,7 @@ import { WebAssets } from "./platform/assets.web";
 import { realSchedule } from "./platform/clock.web";
 import { WebExportFiles } from "./platform/exportFiles.web";
 import { WebHttpClient } from "./platform/http.web";
+import { WebLegacyFiles } from "./platform/legacyFiles.web";
 import { webSecureRandom } from "./platform/secureRandom.web";
 import { WebSecureStorage } from "./platform/secureStorage.web";
 import { WebUncaughtErrors } from "./platform/uncaughtErrors.web";
@@ -31,6 +32,7 @@ function main(): void {
     random: webSecureRandom,
     schedule: realSchedule,
     assets: new WebAssets(),
+    legacyFiles: new WebLegacyFiles(),
   });
   const container = document.getElementById("root");
   if (container === null) return;

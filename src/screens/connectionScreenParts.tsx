@@ -10,6 +10,7 @@ import { CompanyUsersScreenState } from "./companyUsersScreenState";
 import { ConnectionScreenState, type ConnectionScreenPages } from "./connectionScreenState";
 import { PageStack } from "./pageStack";
 import { WorkspaceRegistry } from "./workspaceRegistry";
+import { legacyMigration } from "./shell/legacyMigration";
 
 export type ConnectionPageKind = "administration" | "companyUsers" | "authenticator";
 
@@ -58,6 +59,7 @@ function makeParts(services: AppServices): ConnectionScreenParts {
     workspaces: new WorkspaceRegistry(() => new AppState({ databaseService: database })),
     dialogs: accountDialogs(dialogs),
     pages: opener,
+    legacy: legacyMigration(services, connection, dialogs),
   });
   // Pages and dialogs opened for a session do not outlive it: after any sign-out they close.
   connection.subscribe(() => {

@@ -55,14 +55,20 @@ export interface ConnectionScreenPages {
 /** The state of this device's old offline data against a company. */
 export type LegacySyncStatus = "none" | "pending" | "otherCompany" | "synced";
 
+/** What the migration flow may touch of the screen that runs it: whether it is still shown, and the banner. */
+export interface MigrationScreen {
+  readonly shown: boolean;
+  showMessage(text: string | null): void;
+}
+
 /**
- * The upload of old offline data that a Sync of an editor offers. Until it is part of the build, Sync treats every
- * company as having no old data, and "Test sync" does nothing.
+ * The upload of old offline data that a Sync of an editor offers. Without it, Sync treats every company as having no
+ * old data, and "Test sync" does nothing.
  */
 export interface LegacyDataMigration {
   syncStatus(companyId: number): Promise<LegacySyncStatus>;
   /** The migration flow; true when it went through, false when it stopped early. Failures are raised. */
-  migrate(testMode: boolean): Promise<boolean>;
+  migrate(testMode: boolean, screen: MigrationScreen): Promise<boolean>;
 }
 
 export interface ConnectionScreenDeps<W extends SyncWorkspace> {
@@ -89,6 +95,15 @@ export const testSyncCompanySuffix = "[SAMPLE TENANTS]";
 
 const codeLength = 6;
 
+function migrationScreen(shown: () => boolean, showMessage: (text: string | null) => void): MigrationScreen {
+  return {
+    get shown() {
+      return shown();
+    },
+    showMessage,
+  };
+}
+
 /**
  * The first screen: which page shows, the sign-in inputs, the one action guard with its busy flag and message, and
  * the actions of the workspace shell (company change, account menu, Sync, sign-out, account and security).
@@ -104,6 +119,15 @@ export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> exte
   readonly #deps: ConnectionScreenDeps<W>;
   readonly #nextFrame: () => Promise<void>;
   readonly #unsubscribe: () => void;
+  /** The migration flow's view of this screen. */
+  readonly #migrationScreen: MigrationScreen = migrationScreen(
+    () => this.shown,
+    (text) => {
+      if (!this.shown) return;
+      this.#message = text;
+      this.changed();
+    },
+  );
 
   constructor(deps: ConnectionScreenDeps<W>) {
     super();
@@ -321,7 +345,7 @@ export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> exte
   migration = (): Promise<void> =>
     this.perform(async () => {
       const legacy = this.#deps.legacy;
-      if (legacy !== undefined) await legacy.migrate(true);
+      if (legacy !== undefined) await legacy.migrate(true, this.#migrationScreen);
     });
 
   /** The Sync button: refreshes the identity, follows a company change, reloads and reports in the banner. */
@@ -362,7 +386,7 @@ export class ConnectionScreenState<W extends SyncWorkspace = SyncWorkspace> exte
     if (legacy === undefined || !this.connection.canEdit) return null;
     switch (await legacy.syncStatus(companyId)) {
       case "pending":
-        return (await legacy.migrate(false))
+        return (await legacy.migrate(false, this.#migrationScreen))
           ? null
           : "Local upload cancelled. Latest server data loaded; local records remain on this device.";
       case "otherCompany":

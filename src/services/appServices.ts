@@ -2,6 +2,7 @@ import type { Assets } from "../platform/assets";
 import type { Schedule } from "../platform/clock";
 import type { ExportFiles } from "../platform/exportFiles";
 import type { HttpClient, HttpClientFactory } from "../platform/http";
+import type { LegacyFiles } from "../platform/legacyFiles";
 import type { SecureRandom } from "../platform/secureRandom";
 import type { SecureStorage } from "../platform/secureStorage";
 import type { UrlLauncher } from "../platform/urlLauncher";
@@ -10,6 +11,7 @@ import { AppUpdateService } from "./appUpdateService";
 import { ConnectionService } from "./connectionService";
 import { DatabaseService } from "./databaseService";
 import { ExportService } from "./exportService";
+import { createLegacyServices, type LegacyServices } from "./legacy/legacyServices";
 import { ReportExportService } from "./reportExportService";
 import { createSessionStore } from "./sessionStore";
 
@@ -26,6 +28,8 @@ export interface Platform {
   schedule: Schedule;
   /** The files shipped with the application (the logo of PDF reports); without them every asset fails to load. */
   assets?: Assets;
+  /** The files of the old offline edition and their backups; without them Sync finds no old data. */
+  legacyFiles?: LegacyFiles;
 }
 
 /** The services of one run of the application, made once at start-up. */
@@ -41,6 +45,8 @@ export interface AppServices {
   /** The notice host; the shell attaches it to `appMessengerKey`. */
   readonly messenger: AppMessenger;
   readonly schedule: Schedule;
+  /** The take-over of the old offline edition's data; none without its files. */
+  readonly legacy: LegacyServices | null;
   /** A new update check (each check opens and closes its own HTTP client). */
   createUpdateService(): AppUpdateService;
 }
@@ -66,6 +72,10 @@ export function createAppServices(baseUrl: string, platform: Platform): AppServi
     urlLauncher: platform.urlLauncher,
     messenger: new AppMessenger(platform.schedule),
     schedule: platform.schedule,
+    legacy:
+      platform.legacyFiles === undefined
+        ? null
+        : createLegacyServices({ files: platform.legacyFiles, baseUrl, exports, now: () => new Date() }),
     createUpdateService: () => new AppUpdateService({ baseUrl, openClient: platform.openHttpClient }),
   };
 }
