@@ -432,6 +432,24 @@ export class ServiceDatabase {
     ).all(companyId);
   }
 
+  /** The identities and revisions of a company's documents, without their payloads, in ascending `id`. */
+  listDocumentVersions(companyId: number): Omit<DocumentRow, "payload">[] {
+    return this.#sql<[number], Omit<DocumentRow, "payload">>(
+      "SELECT id, company_id AS companyId, uid, kind, revision FROM documents WHERE company_id = ? ORDER BY id",
+    ).all(companyId);
+  }
+
+  /**
+   * A text that changes with every insertion, change or deletion of a company's documents: their number, the
+   * highest id and the sum of the revisions.
+   */
+  documentsSignature(companyId: number): string {
+    const row = this.#sql<[number], { count: number; maxId: number | null; revisions: number | null }>(
+      "SELECT COUNT(*) AS count, MAX(id) AS maxId, SUM(revision) AS revisions FROM documents WHERE company_id = ?",
+    ).get(companyId);
+    return `${row?.count ?? 0}:${row?.maxId ?? 0}:${row?.revisions ?? 0}`;
+  }
+
   countDocuments(companyId: number): number {
     return (
       this.#sql<[number], { count: number }>("SELECT COUNT(*) AS count FROM documents WHERE company_id = ?").get(

@@ -125,12 +125,12 @@ export class MemoryLegacyFiles implements LegacyFiles {
 
   // For tests.
 
-  /** Writes a file directly, with its folders. */
-  put(path: string, bytes: Uint8Array | string): void {
+  /** Writes a file directly, with its folders; `modified` sets its modification time (default: a new one). */
+  put(path: string, bytes: Uint8Array | string, modified?: number): void {
     const key = normalPath(path);
     void this.makeDirectory(parentPath(key));
     const content = typeof bytes === "string" ? new TextEncoder().encode(bytes) : bytes.slice();
-    this.#files.set(key, { bytes: content, modified: this.#tick() });
+    this.#files.set(key, { bytes: content, modified: modified ?? this.#tick() });
   }
 
   /** The bytes of a file, or null. */

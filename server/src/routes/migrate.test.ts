@@ -82,6 +82,16 @@ describe("migrate", () => {
     },
   );
 
+  it("sees challan numbers stored by other calls since its last call", async () => {
+    await migrate(body([entry("1", `I-${fingerprintCounter}-1`)], false));
+    const taken = `I-${fingerprintCounter}-online`;
+    service.db.insertDocument(company, `online-${fingerprintCounter}`, "entry", 1, `{"vekChallanNo":"${taken}"}`, 0);
+    expect((await migrate(body([entry("2", taken)], true))).status).toBe(409);
+    const row = service.db.findDocument(company, `online-${fingerprintCounter}`);
+    service.db.updateDocument(row?.id ?? 0, 2, '{"vekChallanNo":"renamed"}', 0);
+    expect((await migrate(body([entry("2", taken)], false))).json).toEqual({ saved: 1, skipped: 0 });
+  });
+
   it.each([
     [
       "another confirmed company",

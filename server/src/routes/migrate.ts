@@ -82,26 +82,54 @@ function challanKeyOf(payload: string): string | null {
   }
 }
 
-/** The challan numbers of a company's stored entries, each read once per stored revision. */
+/**
+ * The challan numbers of a company's stored entries, kept between calls: read again only when the company's
+ * documents changed otherwise than through this index, and then each payload only once per stored revision.
+ */
 class ChallanIndex {
-  readonly #byDocument = new Map<number, { revision: number; key: string | null }>();
-
+  readonly #byDocument = new Map<number, { uid: string; revision: number; key: string | null }>();
   /** Challan key → uid of the entry that holds it. */
-  current(database: ServiceDatabase, companyId: number): Map<string, string> {
+  #taken = new Map<string, string>();
+  #signature: string | null = null;
+
+  /** Challan key → uid of the entry that holds it, as stored now. */
+  current(database: ServiceDatabase, companyId: number): ReadonlyMap<string, string> {
+    const signature = database.documentsSignature(companyId);
+    if (signature === this.#signature) return this.#taken;
     const taken = new Map<string, string>();
     const seen = new Set<number>();
-    for (const row of database.listDocuments(companyId)) {
+    for (const row of database.listDocumentVersions(companyId)) {
       if (row.kind !== "entry") continue;
       seen.add(row.id);
       let known = this.#byDocument.get(row.id);
-      if (known === undefined || known.revision !== row.revision) {
-        known = { revision: row.revision, key: challanKeyOf(row.payload) };
+      if (known === undefined || known.uid !== row.uid || known.revision !== row.revision) {
+        const stored = database.findDocument(companyId, row.uid);
+        known = {
+          uid: row.uid,
+          revision: row.revision,
+          key: stored === undefined ? null : challanKeyOf(stored.payload),
+        };
         this.#byDocument.set(row.id, known);
       }
       if (known.key !== null && !taken.has(known.key)) taken.set(known.key, row.uid);
     }
     for (const id of [...this.#byDocument.keys()]) if (!seen.has(id)) this.#byDocument.delete(id);
+    this.#taken = taken;
+    this.#signature = signature;
     return taken;
+  }
+
+  /** Takes in entries this call has just stored (inside its transaction), so the next call need not read again. */
+  stored(
+    database: ServiceDatabase,
+    companyId: number,
+    rows: readonly { id: number; uid: string; key: string | null }[],
+  ): void {
+    for (const row of rows) {
+      this.#byDocument.set(row.id, { uid: row.uid, revision: 1, key: row.key });
+      if (row.key !== null && !this.#taken.has(row.key)) this.#taken.set(row.key, row.uid);
+    }
+    this.#signature = database.documentsSignature(companyId);
   }
 }
 
@@ -169,23 +197,30 @@ export function registerMigrateRoutes(app: FastifyInstance, context: ServiceCont
 
     const now = clock.now();
     const outcome = db.transaction(() => {
-      const taken = challanIndex(db, companyId).current(db, companyId);
-      let saved = 0;
-      let skipped = 0;
+      const index = challanIndex(db, companyId);
+      const taken = index.current(db, companyId);
+      const inBatch = new Map<string, string>();
       for (const document of documents) {
         const key = document.challanKey;
-        if (key !== null) {
-          const holder = taken.get(key);
-          if (holder !== undefined && holder !== document.uid) throw conflict(challanTaken);
-          taken.set(key, document.uid);
-        }
+        if (key === null) continue;
+        const holder = taken.get(key) ?? inBatch.get(key);
+        if (holder !== undefined && holder !== document.uid) throw conflict(challanTaken);
+        inBatch.set(key, document.uid);
+      }
+      let saved = 0;
+      let skipped = 0;
+      const inserted: { id: number; uid: string; key: string | null }[] = [];
+      for (const document of documents) {
         if (db.findDocument(companyId, document.uid) !== undefined) {
           skipped += 1;
           continue;
         }
         saved += 1;
-        if (!preflight) db.insertDocument(companyId, document.uid, document.kind, 1, document.payload, now);
+        if (preflight) continue;
+        const row = db.insertDocument(companyId, document.uid, document.kind, 1, document.payload, now);
+        if (document.kind === "entry") inserted.push({ id: row.id, uid: row.uid, key: document.challanKey });
       }
+      if (!preflight) index.stored(db, companyId, inserted);
       return { saved, skipped };
     });
     if (preflight) return sendJson(reply, { preflight: true, wouldSave: outcome.saved, wouldSkip: outcome.skipped });

@@ -96,7 +96,9 @@ export class MigrationFlow implements LegacyDataMigration {
     const service = new MigrationService({ request: deps.connection.request, now: deps.now });
     const onReceipt = async (receipt: MigrationReceipt): Promise<void> => {
       if (kept === null) return;
-      await deps.backups.verifyLegacyBackup(kept);
+      // Between batches a file unchanged in size and modification time counts as checked; the first and the last
+      // receipt, and the marker, hash everything again.
+      await deps.backups.verifyLegacyBackup(kept, { quick: receipt.status === "uploading" });
       await deps.records.writeMigrationReceipt(kept, { ...receipt, backupSha256: kept.sha256 });
     };
     const receipt = await service.upload(

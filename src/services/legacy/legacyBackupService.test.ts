@@ -157,6 +157,29 @@ describe("checking a backup again", () => {
   });
 });
 
+describe("the quick check between upload batches", () => {
+  it("notices a changed old database by its new modification time", async () => {
+    const { files, service } = setup();
+    const backup = await service.prepareLegacyBackup();
+    if (backup === null) throw new Error("no backup");
+    await service.verifyLegacyBackup(backup, { quick: true });
+    files.put(memoryDatabasePath, smallDatabase.replace("VEK-1", "VEK-9"));
+    await expect(service.verifyLegacyBackup(backup, { quick: true })).rejects.toThrow(
+      "Backup integrity or source data changed.",
+    );
+  });
+
+  it("leaves a change that kept size and time to the full check", async () => {
+    const { files, service } = setup();
+    const backup = await service.prepareLegacyBackup();
+    if (backup === null) throw new Error("no backup");
+    const before = await files.stat(memoryDatabasePath);
+    files.put(memoryDatabasePath, smallDatabase.replace("VEK-1", "VEK-9"), before?.modified);
+    await expect(service.verifyLegacyBackup(backup, { quick: true })).resolves.toBeUndefined();
+    await expect(service.verifyLegacyBackup(backup)).rejects.toThrow("Backup integrity or source data changed.");
+  });
+});
+
 describe("restoring a backup", () => {
   it("restores an exact copy into a new file", async () => {
     const { files, service } = setup();

@@ -50,6 +50,8 @@ export interface LegacyBackupServiceOptions {
 export class LegacyBackupService {
   readonly #files: LegacyFiles;
   readonly #now: () => Date;
+  /** Each file's hash as last read in full, with the size and modification time it had throughout that read. */
+  readonly #hashed = new Map<string, { size: number; modified: number; digest: string }>();
 
   constructor(options: LegacyBackupServiceOptions) {
     this.#files = options.files;
@@ -126,16 +128,21 @@ export class LegacyBackupService {
     }
   }
 
-  /** Checks a backup again: the manifest, the copy, the snapshot and the old database itself. */
-  async verifyLegacyBackup(backup: LegacyBackup): Promise<void> {
+  /**
+   * Checks a backup again: the manifest, the copy, the snapshot and the old database itself. A `quick` check, made
+   * between the batches of an upload, takes a file whose size and modification time are those of its last full hash
+   * as unchanged; every other check hashes the files whole.
+   */
+  async verifyLegacyBackup(backup: LegacyBackup, { quick = false }: { quick?: boolean } = {}): Promise<void> {
+    const hash = (path: string): Promise<string> => (quick ? this.#knownDigest(path) : this.digest(path));
     const manifest = await this.#readManifest(backup.directory);
     const holds =
       manifest["restoreVerified"] === true &&
       manifest["sha256"] === backup.sha256 &&
-      (await this.digest(joinPath(backup.directory, "original.db"))) === backup.sha256 &&
-      (await this.digest(joinPath(backup.directory, "documents.json"))) === manifest["documentsSha256"] &&
+      (await hash(joinPath(backup.directory, "original.db"))) === backup.sha256 &&
+      (await hash(joinPath(backup.directory, "documents.json"))) === manifest["documentsSha256"] &&
       typeof manifest["sourcePath"] === "string" &&
-      (await this.digest(manifest["sourcePath"])) === backup.sha256;
+      (await hash(manifest["sourcePath"])) === backup.sha256;
     if (!holds) throw new StateError(backupChangedMessage);
   }
 
@@ -178,7 +185,30 @@ export class LegacyBackupService {
   /** Lower-case hexadecimal SHA-256 of a file, read in chunks. */
   async digest(path: string): Promise<string> {
     const files = this.#files;
-    if ((await files.stat(path)) === null) throw new StateError(`No file at ${path}.`);
+    const stat = await files.stat(path);
+    if (stat === null) throw new StateError(`No file at ${path}.`);
+    const digest = await this.#hash(path);
+    const after = await files.stat(path);
+    if (after !== null && after.size === stat.size && after.modified === stat.modified) {
+      this.#hashed.set(path, { size: stat.size, modified: stat.modified, digest });
+    } else {
+      this.#hashed.delete(path);
+    }
+    return digest;
+  }
+
+  /** The hash of the last full read while the file's size and modification time are unchanged, else a full hash. */
+  async #knownDigest(path: string): Promise<string> {
+    const known = this.#hashed.get(path);
+    const stat = await this.#files.stat(path);
+    if (known !== undefined && stat !== null && stat.size === known.size && stat.modified === known.modified) {
+      return known.digest;
+    }
+    return this.digest(path);
+  }
+
+  async #hash(path: string): Promise<string> {
+    const files = this.#files;
     const hash = sha256.create();
     for (let offset = 0; ;) {
       const chunk = await files.read(path, offset, legacyChunkBytes);

@@ -1,6 +1,7 @@
 import { joinPath, parentPath, readWholeFile, type LegacyFiles } from "../../platform/legacyFiles";
 import { StateError } from "../../utils/errors";
-import { JsonReal, readJson, type JsonObject, type JsonValue } from "../../utils/json";
+import { JsonReal, type JsonObject } from "../../utils/json";
+import { isMarkedReal, markedReal, readMarkedJsonLine } from "./legacyJsonLine";
 import type { MigrationDocument } from "./migrationDocument";
 
 /** The old offline edition's database file. */
@@ -105,16 +106,17 @@ async function readLines(
   for (let index = 1; index < lines.length; index++) {
     if (progress !== undefined && index % progressLines === 0) await progress(index, lines.length);
     const line = parseLine(lines[index] ?? "");
-    const rawKey = line["key"];
+    const fields = line.fields;
+    const rawKey = fields["key"];
     if (rawKey === undefined || rawKey === null) {
       readMeta(line);
       continue;
     }
-    const key = decodeValue(rawKey);
+    const key = decodeValue(rawKey, line.marked);
     if (!(typeof key === "string" || (typeof key === "number" && Number.isSafeInteger(key)))) {
       throw new StateError(`Line ${index + 1} has a key that is neither a whole number nor a text.`);
     }
-    const storeName = line["store"];
+    const storeName = fields["store"];
     if (storeName !== undefined && storeName !== null && typeof storeName !== "string") {
       throw new StateError(`Line ${index + 1} names its store with something other than a text.`);
     }
@@ -124,58 +126,83 @@ async function readLines(
       store = new Map();
       stores.set(name, store);
     }
-    if (line["deleted"] === true) {
+    if (fields["deleted"] === true) {
       store.delete(key);
       continue;
     }
-    const value = line["value"];
+    const value = fields["value"];
     if (value === undefined || value === null) throw new StateError(`Line ${index + 1} has no value.`);
-    store.set(key, decodeValue(value));
+    store.set(key, decodeValue(value, line.marked));
   }
   return stores;
 }
 
-function parseLine(text: string): JsonObject {
-  let value: JsonValue;
+/** A line as an object, its real numbers still marked when `marked` (see `readMarkedJsonLine`). */
+interface ParsedLine {
+  fields: Record<string, unknown>;
+  marked: boolean;
+}
+
+function parseLine(text: string): ParsedLine {
+  let line: { value: unknown; marked: boolean };
   try {
-    value = readJson(text);
+    line = readMarkedJsonLine(text);
   } catch {
     throw new StateError("A line of the local database is not JSON.");
   }
-  if (!isObject(value)) throw new StateError("A line of the local database is not a JSON object.");
-  return value;
+  const value = line.value;
+  if (value === null || typeof value !== "object" || Array.isArray(value) || value instanceof JsonReal) {
+    throw new StateError("A line of the local database is not a JSON object.");
+  }
+  return { fields: value as Record<string, unknown>, marked: line.marked };
 }
 
 /** A meta line: `version` a whole number, and no `codec`, which names an encoding this reader does not have. */
-function readMeta(line: JsonObject): void {
-  const version = line["version"];
+function readMeta(line: ParsedLine): void {
+  const version = line.fields["version"];
   if (typeof version !== "number" || !Number.isInteger(version)) throw new StateError(invalidDatabaseFormat);
-  if (typeof line["codec"] === "string") {
-    throw new StateError(`The local database is encoded with the codec "${line["codec"]}", which cannot be read.`);
+  const codec = line.fields["codec"];
+  if (typeof codec === "string") {
+    throw new StateError(`The local database is encoded with the codec "${codec}", which cannot be read.`);
   }
 }
 
-/** Undoes the encoding of special values: a one-key object whose key begins with "@". */
-function decodeValue(value: JsonValue): LegacyValue {
-  if (Array.isArray(value)) return value.map(decodeValue);
-  if (!isObject(value)) return value;
-  const keys = Object.keys(value);
-  const only = keys[0];
-  if (keys.length === 1 && only !== undefined && only.startsWith("@")) {
-    const type = only.slice(1);
-    const inner = value[only] as JsonValue;
-    if (type === "") return inner;
-    if (type === "Timestamp" && typeof inner === "string") {
-      const time = readTimestamp(inner);
-      if (time !== null) return time;
-    } else if (type === "Blob" && typeof inner === "string") {
-      const bytes = readBase64(inner);
-      if (bytes !== null) return bytes;
+/**
+ * A value of a line made ready in place, in one walk: marked real numbers restored, objects made prototype-free,
+ * and (where `special`) the encoding of special values undone: a one-key object whose key begins with "@".
+ */
+function decodeValue(value: unknown, marked: boolean, special = true): LegacyValue {
+  if (typeof value === "string") return marked && isMarkedReal(value) ? markedReal(value) : value;
+  if (value === null || typeof value !== "object" || value instanceof JsonReal) return value as LegacyValue;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) value[index] = decodeValue(value[index], marked, special);
+    return value as LegacyValue[];
+  }
+  const record = value as Record<string, unknown>;
+  if (Object.getPrototypeOf(record) !== null) Object.setPrototypeOf(record, null);
+  if (special) {
+    let only: string | null = null;
+    let count = 0;
+    for (const key in record) {
+      count += 1;
+      if (count > 1) break;
+      only = key;
+    }
+    if (count === 1 && only !== null && only.startsWith("@")) {
+      const type = only.slice(1);
+      const inner = record[only];
+      if (type === "") return decodeValue(inner, marked, false);
+      if (type === "Timestamp" && typeof inner === "string") {
+        const time = readTimestamp(inner);
+        if (time !== null) return time;
+      } else if (type === "Blob" && typeof inner === "string") {
+        const bytes = readBase64(inner);
+        if (bytes !== null) return bytes;
+      }
     }
   }
-  const result = Object.create(null) as LegacyObject;
-  for (const key of keys) result[key] = decodeValue(value[key] as JsonValue);
-  return result;
+  for (const key in record) record[key] = decodeValue(record[key], marked, special);
+  return record as LegacyObject;
 }
 
 const timestampPattern =
@@ -234,10 +261,6 @@ function compareKeys(a: string | number, b: string | number): number {
   if (typeof a === "number") return -1;
   if (typeof b === "number") return 1;
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value) && !(value instanceof JsonReal);
 }
 
 function isLegacyObject(value: LegacyValue | undefined): value is LegacyObject {
