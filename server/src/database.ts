@@ -179,6 +179,7 @@ export class ServiceDatabase {
   readonly #db: Database.Database;
 
   readonly #statements = new Map<string, Database.Statement>();
+  #documentsVersion = 0;
 
   private constructor(db: Database.Database) {
     this.#db = db;
@@ -439,15 +440,9 @@ export class ServiceDatabase {
     ).all(companyId);
   }
 
-  /**
-   * A text that changes with every insertion, change or deletion of a company's documents: their number, the
-   * highest id and the sum of the revisions.
-   */
-  documentsSignature(companyId: number): string {
-    const row = this.#sql<[number], { count: number; maxId: number | null; revisions: number | null }>(
-      "SELECT COUNT(*) AS count, MAX(id) AS maxId, SUM(revision) AS revisions FROM documents WHERE company_id = ?",
-    ).get(companyId);
-    return `${row?.count ?? 0}:${row?.maxId ?? 0}:${row?.revisions ?? 0}`;
+  /** A counter raised by every insertion, change or deletion of a document (of any company). */
+  get documentsVersion(): number {
+    return this.#documentsVersion;
   }
 
   countDocuments(companyId: number): number {
@@ -472,6 +467,7 @@ export class ServiceDatabase {
     payload: string,
     now: number,
   ): DocumentRow {
+    this.#documentsVersion += 1;
     const result = this.#sql(
       "INSERT INTO documents (company_id, uid, kind, revision, payload, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
     ).run(companyId, uid, kind, revision, payload, now);
@@ -479,6 +475,7 @@ export class ServiceDatabase {
   }
 
   updateDocument(id: number, revision: number, payload: string, now: number): void {
+    this.#documentsVersion += 1;
     this.#sql("UPDATE documents SET revision = ?, payload = ?, updated_at = ? WHERE id = ?").run(
       revision,
       payload,
@@ -488,6 +485,7 @@ export class ServiceDatabase {
   }
 
   deleteDocument(id: number): void {
+    this.#documentsVersion += 1;
     this.#sql("DELETE FROM documents WHERE id = ?").run(id);
   }
 }

@@ -147,8 +147,16 @@ export class WebLegacyFiles implements LegacyFiles {
   }
 }
 
+/** Whether a file or a folder of that name is in the folder. */
 async function exists(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
-  for await (const entry of folder.keys()) if (entry === name) return true;
+  for (const open of [() => folder.getFileHandle(name), () => folder.getDirectoryHandle(name)]) {
+    try {
+      await open();
+      return true;
+    } catch (error) {
+      if (!isNotFound(error) && !isTypeMismatch(error)) throw error;
+    }
+  }
   return false;
 }
 

@@ -83,19 +83,19 @@ function challanKeyOf(payload: string): string | null {
 }
 
 /**
- * The challan numbers of a company's stored entries, kept between calls: read again only when the company's
- * documents changed otherwise than through this index, and then each payload only once per stored revision.
+ * The challan numbers of a company's stored entries, kept between calls: read again only when any documents
+ * changed otherwise than through this index, and then each payload only once per stored revision.
  */
 class ChallanIndex {
   readonly #byDocument = new Map<number, { uid: string; revision: number; key: string | null }>();
   /** Challan key → uid of the entry that holds it. */
   #taken = new Map<string, string>();
-  #signature: string | null = null;
+  #version: number | null = null;
 
   /** Challan key → uid of the entry that holds it, as stored now. */
   current(database: ServiceDatabase, companyId: number): ReadonlyMap<string, string> {
-    const signature = database.documentsSignature(companyId);
-    if (signature === this.#signature) return this.#taken;
+    const version = database.documentsVersion;
+    if (version === this.#version) return this.#taken;
     const taken = new Map<string, string>();
     const seen = new Set<number>();
     for (const row of database.listDocumentVersions(companyId)) {
@@ -115,21 +115,17 @@ class ChallanIndex {
     }
     for (const id of [...this.#byDocument.keys()]) if (!seen.has(id)) this.#byDocument.delete(id);
     this.#taken = taken;
-    this.#signature = signature;
+    this.#version = version;
     return taken;
   }
 
-  /** Takes in entries this call has just stored (inside its transaction), so the next call need not read again. */
-  stored(
-    database: ServiceDatabase,
-    companyId: number,
-    rows: readonly { id: number; uid: string; key: string | null }[],
-  ): void {
+  /** Takes in entries a call has just stored, so the next call need not read everything again. */
+  stored(database: ServiceDatabase, rows: readonly { id: number; uid: string; key: string | null }[]): void {
     for (const row of rows) {
       this.#byDocument.set(row.id, { uid: row.uid, revision: 1, key: row.key });
       if (row.key !== null && !this.#taken.has(row.key)) this.#taken.set(row.key, row.uid);
     }
-    this.#signature = database.documentsSignature(companyId);
+    this.#version = database.documentsVersion;
   }
 }
 
@@ -220,9 +216,10 @@ export function registerMigrateRoutes(app: FastifyInstance, context: ServiceCont
         const row = db.insertDocument(companyId, document.uid, document.kind, 1, document.payload, now);
         if (document.kind === "entry") inserted.push({ id: row.id, uid: row.uid, key: document.challanKey });
       }
-      if (!preflight) index.stored(db, companyId, inserted);
-      return { saved, skipped };
+      return { saved, skipped, inserted };
     });
+    // After the commit, so an undone transaction never reaches the index.
+    if (!preflight) challanIndex(db, companyId).stored(db, outcome.inserted);
     if (preflight) return sendJson(reply, { preflight: true, wouldSave: outcome.saved, wouldSkip: outcome.skipped });
     return sendJson(reply, { saved: outcome.saved, skipped: outcome.skipped });
   });
