@@ -152,6 +152,17 @@ describe("the old database reader", () => {
     });
   });
 
+  it("lets the page draw between stretches of a large database", async () => {
+    const text = databaseText(Array.from({ length: 4500 }, (_, n) => entryLine(n + 1, `C-${n + 1}`)));
+    const told: string[] = [];
+    const documents = await readLegacyDatabase(encoder.encode(text), (done, total) => {
+      told.push(`${done}/${total}`);
+      return Promise.resolve();
+    });
+    expect(documents).toHaveLength(4500);
+    expect(told).toEqual(["2000/4501", "4000/4501"]);
+  });
+
   it("reads the file without changing it", async () => {
     const files = filesWithDatabase(smallDatabase);
     const before = await files.stat(memoryDatabasePath);
