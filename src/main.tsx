@@ -12,6 +12,7 @@ import { WebExportFiles } from "./platform/exportFiles.web";
 import { WebFilePicker } from "./platform/filePicker.web";
 import { WebHttpClient } from "./platform/http.web";
 import { WebModalLayers } from "./platform/modalLayers.web";
+import { WebLegacyFiles } from "./platform/legacyFiles.web";
 import { webSecureRandom } from "./platform/secureRandom.web";
 import { WebSecureStorage } from "./platform/secureStorage.web";
 import { WebSystemBack } from "./platform/systemBack.web";
@@ -38,6 +39,7 @@ function main(): void {
     filePicker: new WebFilePicker(),
     systemBack: new WebSystemBack(),
     modalLayers: new WebModalLayers(),
+    legacyFiles: new WebLegacyFiles(),
   });
   const container = document.getElementById("root");
   if (container === null) return;

@@ -13,6 +13,7 @@ import { registerAdminRoutes } from "./routes/admin.ts";
 import type { CompanyLimits } from "./documentBatch.ts";
 import { registerCompanyDataRoutes } from "./routes/companyData.ts";
 import { registerCompanyUserRoutes } from "./routes/companyUsers.ts";
+import { registerMigrateRoutes } from "./routes/migrate.ts";
 import { registerReleaseRoutes } from "./routes/release.ts";
 import { registerSessionRoutes } from "./routes/session.ts";
 import type { ServiceHooks } from "./serviceHooks.ts";
@@ -122,6 +123,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   registerAccountRoutes(app, context);
   registerAdminRoutes(app, context);
   registerCompanyUserRoutes(app, context);
+  registerMigrateRoutes(app, context);
   registerReleaseRoutes(app, context);
 
   const appDirectory = options.appDirectory ?? null;

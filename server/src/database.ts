@@ -480,6 +480,13 @@ export class ServiceDatabase {
     ).all(companyId);
   }
 
+  /** The identities and revisions of a company's documents, without their payloads, in ascending `id`. */
+  listDocumentVersions(companyId: number): Omit<DocumentRow, "payload">[] {
+    return this.#sql<[number], Omit<DocumentRow, "payload">>(
+      "SELECT id, company_id AS companyId, uid, kind, revision FROM documents WHERE company_id = ? ORDER BY id",
+    ).all(companyId);
+  }
+
   countDocuments(companyId: number): number {
     return (
       this.#sql<[number], { count: number }>("SELECT COUNT(*) AS count FROM documents WHERE company_id = ?").get(
@@ -509,6 +516,7 @@ export class ServiceDatabase {
     payload: string,
     now: number,
   ): DocumentRow {
+    this.#documentsVersion += 1;
     const result = this.#sql(
       "INSERT INTO documents (company_id, uid, kind, revision, payload, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
     ).run(companyId, uid, kind, revision, payload, now);

@@ -6,6 +6,7 @@ import type { FilePicker } from "../platform/filePicker";
 import type { HttpClient, HttpClientFactory } from "../platform/http";
 import type { ModalLayers } from "../platform/modalLayers";
 import { MemoryModalLayers } from "../platform/modalLayers.memory";
+import type { LegacyFiles } from "../platform/legacyFiles";
 import type { SecureRandom } from "../platform/secureRandom";
 import type { SecureStorage } from "../platform/secureStorage";
 import type { SystemBack } from "../platform/systemBack";
@@ -18,6 +19,7 @@ import { DatabaseService } from "./data/databaseService";
 import { ExportService } from "./export/exportService";
 import { ReportExportService } from "./export/reportExportService";
 import { createSessionStore } from "./connection/sessionStore";
+import { createLegacyServices, type LegacyServices } from "./legacy/legacyServices";
 
 /** The device facilities the services run on; main picks the implementations. */
 export interface Platform {
@@ -40,6 +42,8 @@ export interface Platform {
   systemBack?: SystemBack;
   /** The modal layers on the screen, which the system Back dismisses; without it none is seen. */
   modalLayers?: ModalLayers;
+  /** The files of the old offline edition and their backups; without them Sync finds no old data. */
+  legacyFiles?: LegacyFiles;
 }
 
 /** The services of one run of the application, made once at start-up. */
@@ -61,6 +65,8 @@ export interface AppServices {
   readonly filePicker: FilePicker;
   readonly systemBack: SystemBack;
   readonly modalLayers: ModalLayers;
+  /** The take-over of the old offline edition's data; none without its files. */
+  readonly legacy: LegacyServices | null;
   /** A new update check (each check opens and closes its own HTTP client). */
   createUpdateService(): AppUpdateService;
 }
@@ -90,6 +96,10 @@ export function createAppServices(baseUrl: string, platform: Platform): AppServi
     filePicker: platform.filePicker ?? noFilePicker,
     systemBack: platform.systemBack ?? new MemorySystemBack(),
     modalLayers: platform.modalLayers ?? new MemoryModalLayers(),
+    legacy:
+      platform.legacyFiles === undefined
+        ? null
+        : createLegacyServices({ files: platform.legacyFiles, baseUrl, exports, now: platform.now ?? systemNow }),
     createUpdateService: () => new AppUpdateService({ baseUrl, openClient: platform.openHttpClient }),
   };
 }

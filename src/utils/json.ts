@@ -85,49 +85,64 @@ export interface WriteJsonOptions {
  * keep the order they were given in.
  */
 export function writeJson(value: unknown, options: WriteJsonOptions = {}): string {
-  const parts: string[] = [];
-  write(value, options.sortKeys === true, parts);
-  return parts.join("");
+  return write(value, options.sortKeys === true);
 }
 
-function write(value: unknown, sortKeys: boolean, out: string[]): void {
-  if (value === null || value === undefined) {
-    out.push("null");
-  } else if (typeof value === "boolean") {
-    out.push(value ? "true" : "false");
-  } else if (typeof value === "number") {
-    out.push(Number.isInteger(value) && !Object.is(value, -0) ? String(value) : realNumberText(value));
-  } else if (value instanceof JsonReal) {
-    out.push(realNumberText(value.value));
-  } else if (typeof value === "string") {
-    out.push(JSON.stringify(value));
-  } else if (Array.isArray(value)) {
-    out.push("[");
-    value.forEach((item, index) => {
-      if (index > 0) out.push(",");
-      write(item, sortKeys, out);
-    });
-    out.push("]");
-  } else if (value instanceof Map) {
-    writeEntries(
-      [...value.entries()].map(([key, item]) => [String(key), item]),
-      sortKeys,
-      out,
-    );
-  } else if (typeof value === "object") {
-    writeEntries(Object.entries(value), sortKeys, out);
-  } else {
-    throw new TypeError(`Cannot write ${typeof value} as JSON`);
+// Built by concatenation, which the runtime joins lazily: faster than collecting parts for the large bodies of bulk
+// uploads.
+function write(value: unknown, sortKeys: boolean): string {
+  switch (typeof value) {
+    case "string":
+      return JSON.stringify(value);
+    case "number":
+      return Number.isInteger(value) && !Object.is(value, -0) ? String(value) : realNumberText(value);
+    case "boolean":
+      return value ? "true" : "false";
+    case "undefined":
+      return "null";
+    case "object": {
+      if (value === null) return "null";
+      if (value instanceof JsonReal) return realNumberText(value.value);
+      if (Array.isArray(value)) {
+        let out = "[";
+        for (let index = 0; index < value.length; index++) {
+          if (index > 0) out += ",";
+          out += write(value[index], sortKeys);
+        }
+        return `${out}]`;
+      }
+      if (value instanceof Map) {
+        return writeEntries(
+          [...value.entries()].map(([key, item]): [string, unknown] => [String(key), item]),
+          sortKeys,
+        );
+      }
+      const record = value as Record<string, unknown>;
+      const keys = Object.keys(record);
+      if (sortKeys) keys.sort(compareKeys);
+      let out = "{";
+      for (let index = 0; index < keys.length; index++) {
+        const key = keys[index] as string;
+        if (index > 0) out += ",";
+        out += `${JSON.stringify(key)}:${write(record[key], sortKeys)}`;
+      }
+      return `${out}}`;
+    }
+    default:
+      throw new TypeError(`Cannot write ${typeof value} as JSON`);
   }
 }
 
-function writeEntries(entries: [string, unknown][], sortKeys: boolean, out: string[]): void {
-  if (sortKeys) entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  out.push("{");
+function compareKeys(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function writeEntries(entries: [string, unknown][], sortKeys: boolean): string {
+  if (sortKeys) entries.sort(([a], [b]) => compareKeys(a, b));
+  let out = "{";
   entries.forEach(([key, item], index) => {
-    if (index > 0) out.push(",");
-    out.push(JSON.stringify(key), ":");
-    write(item, sortKeys, out);
+    if (index > 0) out += ",";
+    out += `${JSON.stringify(key)}:${write(item, sortKeys)}`;
   });
-  out.push("}");
+  return `${out}}`;
 }

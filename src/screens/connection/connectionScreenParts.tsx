@@ -12,6 +12,7 @@ import type { ConnectionScreenPages } from "../shell/shellState";
 import { SignInState } from "./signInState";
 import { PageStack } from "./pageStack";
 import { WorkspaceRegistry } from "../shell/workspaceRegistry";
+import { legacyMigration } from "../shell/legacyMigration";
 
 export type ConnectionPageKind = "administration" | "companyUsers" | "authenticator";
 
@@ -60,6 +61,7 @@ function makeParts(services: AppServices): ConnectionScreenParts {
     workspaces: new WorkspaceRegistry(() => new AppState({ databaseService: database })),
     dialogs: accountDialogs(dialogs),
     pages: opener,
+    legacy: legacyMigration(services, connection, dialogs),
   });
   // The system Back closes the top dialog, then the top page; on the first screen itself it leaves the application.
   backNavigatorFor(services).addLayer(pages);

@@ -1,6 +1,7 @@
 import { StateError, failureMessage } from "../../utils/errors";
 import type { CompanyRecord } from "../../services/connection/connectionService";
 import { changePassword } from "../../services/connection/serviceCalls";
+import type { LegacySyncStatus } from "../../services/legacy/legacySyncRecords";
 import { ScreenState } from "../../state/screenState";
 import type { ConnectionScreenDeps, ScreenConnection } from "../connection/signInState";
 import { PasswordChangeForm } from "./passwordChangeForm";
@@ -29,17 +30,22 @@ export interface ConnectionScreenPages {
   openAuthenticator(): Promise<void>;
 }
 
-/** The state of this device's old offline data against a company. */
-export type LegacySyncStatus = "none" | "pending" | "otherCompany" | "synced";
+export type { LegacySyncStatus };
+
+/** What the migration flow may touch of the screen that runs it: whether it is still shown, and the banner. */
+export interface MigrationScreen {
+  readonly shown: boolean;
+  showMessage(text: string | null): void;
+}
 
 /**
- * The upload of old offline data that a Sync of an editor offers. Until it is part of the build, Sync treats every
- * company as having no old data, and "Test sync" does nothing.
+ * The upload of old offline data that a Sync of an editor offers. Without it, Sync treats every company as having no
+ * old data, and "Test sync" does nothing.
  */
 export interface LegacyDataMigration {
   syncStatus(companyId: number): Promise<LegacySyncStatus>;
   /** The migration flow; true when it went through, false when it stopped early. Failures are raised. */
-  migrate(testMode: boolean): Promise<boolean>;
+  migrate(testMode: boolean, screen: MigrationScreen): Promise<boolean>;
 }
 
 /** The first screen's action guard, through which the shell's actions run and its banner is shown. */
@@ -60,6 +66,15 @@ export type AccountMenuEntry =
 export const testSyncUsernames: readonly string[] = ["trial_tenant_x", "trial_tenant_y"];
 export const testSyncCompanySuffix = "[SAMPLE TENANTS]";
 
+function migrationScreen(shown: () => boolean, showMessage: (text: string | null) => void): MigrationScreen {
+  return {
+    get shown() {
+      return shown();
+    },
+    showMessage,
+  };
+}
+
 /**
  * The signed-in shell: the company picker, the account menu, Sync with its banner, sign-out and account security,
  * and the workspace state of the account and company selected.
@@ -70,6 +85,15 @@ export class ShellState<W extends SyncWorkspace = SyncWorkspace> extends ScreenS
   readonly #guard: ShellActionGuard;
   readonly #nextFrame: () => Promise<void>;
   readonly #unsubscribe: () => void;
+  /** The migration flow's view of this screen. */
+  readonly #migrationScreen: MigrationScreen = migrationScreen(
+    () => this.shown,
+    (text) => {
+      if (!this.shown) return;
+      if (text === null) this.#guard.dismissMessage();
+      else this.#guard.showMessage(text);
+    },
+  );
 
   constructor(deps: ConnectionScreenDeps<W>, guard: ShellActionGuard) {
     super();
@@ -179,7 +203,7 @@ export class ShellState<W extends SyncWorkspace = SyncWorkspace> extends ScreenS
   migration = (): Promise<void> =>
     this.#guard.perform(async () => {
       const legacy = this.#deps.legacy;
-      if (legacy !== undefined) await legacy.migrate(true);
+      if (legacy !== undefined) await legacy.migrate(true, this.#migrationScreen);
     });
 
   /** The Sync button: refreshes the identity, follows a company change, reloads and reports in the banner. */
@@ -216,7 +240,7 @@ export class ShellState<W extends SyncWorkspace = SyncWorkspace> extends ScreenS
     if (legacy === undefined || !this.connection.canEdit) return null;
     switch (await legacy.syncStatus(companyId)) {
       case "pending":
-        return (await legacy.migrate(false))
+        return (await legacy.migrate(false, this.#migrationScreen))
           ? null
           : "Local upload cancelled. Latest server data loaded; local records remain on this device.";
       case "otherCompany":

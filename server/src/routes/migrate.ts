@@ -1,0 +1,226 @@
+import { createHash } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { account, apiPrefix, companyIdParam, memberRole, readBody, sendJson, type ServiceContext } from "../context.ts";
+import { documentKinds, type DocumentKind, type ServiceDatabase } from "../database.ts";
+import { sourceText, type BodyReader } from "../jsonBody.ts";
+import { badRequest, conflict, forbidden, ServiceRefusal } from "../refusal.ts";
+
+/** The largest migrate body accepted: one batch of up to 100 old records. */
+export const migrateBodyLimit = 16 * 1024 * 1024;
+/** The most documents of one batch. */
+export const migrateBatchLimit = 100;
+const maxSourceIdLength = 200;
+
+const challanTaken =
+  "A challan number of this batch is already used by another entry of the company. Nothing was saved.";
+
+/** One migrated document of a batch, checked for its form. */
+interface MigratedDocument {
+  kind: DocumentKind;
+  uid: string;
+  /** The trimmed, lower-cased VEK challan number of an entry; none when empty or not a text. */
+  challanKey: string | null;
+  /** The payload's JSON text as received. */
+  payload: string;
+}
+
+/**
+ * Test-only steering of the migrate call, reachable only from the process that holds the database (never over
+ * HTTP): fails the chosen real batch, counted from the moment it is set.
+ */
+export class MigrateFaults {
+  #failAt: number | null = null;
+  #seen = 0;
+
+  /** The `batch`-th real (not preflight) batch from now is refused with 500 before it writes anything. */
+  failRealBatch(batch: number): void {
+    this.#failAt = batch;
+    this.#seen = 0;
+  }
+
+  clear(): void {
+    this.#failAt = null;
+  }
+
+  /** Counts a real batch; true when this one must fail. */
+  takeRealBatch(): boolean {
+    if (this.#failAt === null) return false;
+    this.#seen += 1;
+    if (this.#seen !== this.#failAt) return false;
+    this.#failAt = null;
+    return true;
+  }
+}
+
+const faults = new WeakMap<ServiceDatabase, MigrateFaults>();
+
+/** The migrate faults of a service's database (test-only). */
+export function migrateFaults(database: ServiceDatabase): MigrateFaults {
+  let found = faults.get(database);
+  if (found === undefined) {
+    found = new MigrateFaults();
+    faults.set(database, found);
+  }
+  return found;
+}
+
+/** The identity of a migrated document: SHA-256 of the source fingerprint, the kind and the source id. */
+export function migratedUid(fingerprint: string, kind: string, sourceId: string): string {
+  return createHash("sha256").update(`${fingerprint}:${kind}:${sourceId}`, "utf8").digest("hex");
+}
+
+/** The trimmed, lower-cased challan number of an entry payload's JSON text; none when it has none. */
+function challanKeyOf(payload: string): string | null {
+  if (!payload.includes('"vekChallanNo"')) return null;
+  try {
+    const value = (JSON.parse(payload) as Record<string, unknown>)["vekChallanNo"];
+    if (typeof value !== "string") return null;
+    const key = value.trim().toLowerCase();
+    return key === "" ? null : key;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The challan numbers of a company's stored entries, kept between calls: read again only when any documents
+ * changed otherwise than through this index, and then each payload only once per stored revision.
+ */
+class ChallanIndex {
+  readonly #byDocument = new Map<number, { uid: string; revision: number; key: string | null }>();
+  /** Challan key → uid of the entry that holds it. */
+  #taken = new Map<string, string>();
+  #version: number | null = null;
+
+  /** Challan key → uid of the entry that holds it, as stored now. */
+  current(database: ServiceDatabase, companyId: number): ReadonlyMap<string, string> {
+    const version = database.documentsVersion;
+    if (version === this.#version) return this.#taken;
+    const taken = new Map<string, string>();
+    const seen = new Set<number>();
+    for (const row of database.listDocumentVersions(companyId)) {
+      if (row.kind !== "entry") continue;
+      seen.add(row.id);
+      let known = this.#byDocument.get(row.id);
+      if (known === undefined || known.uid !== row.uid || known.revision !== row.revision) {
+        const stored = database.findDocument(companyId, row.uid);
+        known = {
+          uid: row.uid,
+          revision: row.revision,
+          key: stored === undefined ? null : challanKeyOf(stored.payload),
+        };
+        this.#byDocument.set(row.id, known);
+      }
+      if (known.key !== null && !taken.has(known.key)) taken.set(known.key, row.uid);
+    }
+    for (const id of [...this.#byDocument.keys()]) if (!seen.has(id)) this.#byDocument.delete(id);
+    this.#taken = taken;
+    this.#version = version;
+    return taken;
+  }
+
+  /** Takes in entries a call has just stored, so the next call need not read everything again. */
+  stored(database: ServiceDatabase, rows: readonly { id: number; uid: string; key: string | null }[]): void {
+    for (const row of rows) {
+      this.#byDocument.set(row.id, { uid: row.uid, revision: 1, key: row.key });
+      if (row.key !== null && !this.#taken.has(row.key)) this.#taken.set(row.key, row.uid);
+    }
+    this.#version = database.documentsVersion;
+  }
+}
+
+const indexes = new WeakMap<ServiceDatabase, Map<number, ChallanIndex>>();
+
+function challanIndex(database: ServiceDatabase, companyId: number): ChallanIndex {
+  let byCompany = indexes.get(database);
+  if (byCompany === undefined) {
+    byCompany = new Map();
+    indexes.set(database, byCompany);
+  }
+  let index = byCompany.get(companyId);
+  if (index === undefined) {
+    index = new ChallanIndex();
+    byCompany.set(companyId, index);
+  }
+  return index;
+}
+
+function readDocument(item: BodyReader, index: number, fingerprint: string): MigratedDocument {
+  const where = `documents[${index}]`;
+  const kindText = item.get("kind")?.type === "string" ? item.optionalString("kind") : undefined;
+  const kind = documentKinds.find((known) => known === kindText);
+  if (kind === undefined) throw badRequest(`${where}.kind must be one of ${documentKinds.join(", ")}.`);
+  const sourceNode = item.get("sourceId");
+  if (sourceNode?.type !== "string" || sourceNode.value === "" || sourceNode.value.length > maxSourceIdLength) {
+    throw badRequest(`${where}.sourceId must be a non-empty text.`);
+  }
+  const payload = item.get("payload");
+  if (payload === undefined || payload.type !== "object") throw badRequest(`${where}.payload must be an object.`);
+  const text = sourceText(payload, item.text);
+  return {
+    kind,
+    uid: migratedUid(fingerprint, kind, sourceNode.value),
+    challanKey: kind === "entry" ? challanKeyOf(text) : null,
+    payload: text,
+  };
+}
+
+/** "companies/{id}/migrate": a batch of old offline records, checked (preflight) or stored. */
+export function registerMigrateRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { db, clock } = context;
+
+  app.post(`${apiPrefix}/companies/:companyId/migrate`, { bodyLimit: migrateBodyLimit }, async (request, reply) => {
+    const signedIn = account(context, request);
+    const companyId = companyIdParam(request);
+    const role = memberRole(context, signedIn.user.id, companyId);
+    if (role === "viewer") throw forbidden("Your account may only view this company.");
+    const body = readBody(request);
+    const confirmed = body.optionalInteger("confirmedCompanyId", 1);
+    if (confirmed !== companyId) throw badRequest("confirmedCompanyId must be the company of the call.");
+    const fingerprint = body.string("sourceFingerprint", { maxLength: 200 });
+    if (fingerprint === "") throw badRequest("sourceFingerprint must be a non-empty text.");
+    const preflight = body.optionalBoolean("preflight");
+    if (preflight === undefined) throw badRequest("preflight must be true or false.");
+    const items = body.objectList("documents");
+    if (items.length === 0) throw badRequest("documents must hold at least one document.");
+    if (items.length > migrateBatchLimit)
+      throw badRequest(`documents may hold at most ${migrateBatchLimit} documents.`);
+    const documents = items.map((item, index) => readDocument(item, index, fingerprint));
+
+    if (!preflight && migrateFaults(db).takeRealBatch()) {
+      throw new ServiceRefusal(500, "The service could not complete the request.");
+    }
+
+    const now = clock.now();
+    const outcome = db.transaction(() => {
+      const index = challanIndex(db, companyId);
+      const taken = index.current(db, companyId);
+      const inBatch = new Map<string, string>();
+      for (const document of documents) {
+        const key = document.challanKey;
+        if (key === null) continue;
+        const holder = taken.get(key) ?? inBatch.get(key);
+        if (holder !== undefined && holder !== document.uid) throw conflict(challanTaken);
+        inBatch.set(key, document.uid);
+      }
+      let saved = 0;
+      let skipped = 0;
+      const inserted: { id: number; uid: string; key: string | null }[] = [];
+      for (const document of documents) {
+        if (db.findDocument(companyId, document.uid) !== undefined) {
+          skipped += 1;
+          continue;
+        }
+        saved += 1;
+        if (preflight) continue;
+        const row = db.insertDocument(companyId, document.uid, document.kind, 1, document.payload, now);
+        if (document.kind === "entry") inserted.push({ id: row.id, uid: row.uid, key: document.challanKey });
+      }
+      return { saved, skipped, inserted };
+    });
+    // After the commit, so an undone transaction never reaches the index.
+    if (!preflight) challanIndex(db, companyId).stored(db, outcome.inserted);
+    if (preflight) return sendJson(reply, { preflight: true, wouldSave: outcome.saved, wouldSkip: outcome.skipped });
+    return sendJson(reply, { saved: outcome.saved, skipped: outcome.skipped });
+  });
+}

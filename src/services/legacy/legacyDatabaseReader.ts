@@ -1,0 +1,275 @@
+import { joinPath, parentPath, readWholeFile, type LegacyFiles } from "../../platform/legacyFiles";
+import { StateError } from "../../utils/errors";
+import { JsonReal, type JsonObject } from "../../utils/json";
+import { isMarkedReal, markedReal, readMarkedJsonLine } from "./legacyJsonLine";
+import type { MigrationDocument } from "./migrationDocument";
+
+/** The old offline edition's database file. */
+export const legacyDatabaseName = "vek_lorvane.db";
+
+export const invalidDatabaseFormat = "Invalid database format";
+
+/** A value of the old database: JSON, where encoded values may have become timestamps or bytes. */
+export type LegacyValue =
+  null | boolean | number | JsonReal | string | Date | Uint8Array | LegacyValue[] | LegacyObject;
+export interface LegacyObject {
+  [key: string]: LegacyValue;
+}
+
+/** Called between stretches of reading, so the page can draw; `done` of `total` lines are read. */
+export type LegacyReadProgress = (done: number, total: number) => Promise<void>;
+
+/** The stores that are taken over, in the order of the documents, with the kind of their documents. */
+const readStores: readonly { store: string; kind: MigrationDocument["kind"] }[] = [
+  { store: "challan_entries", kind: "entry" },
+  { store: "field_presets", kind: "preset" },
+  { store: "saved_reports", kind: "report" },
+];
+
+const mainStore = "_main";
+const progressLines = 2000;
+
+/**
+ * Where the old database is: "vek_lorvane/vek_lorvane.db" beside the application-support folder when that file
+ * exists, otherwise "vek_lorvane.db" inside the application-support folder (which may not exist).
+ */
+export async function legacySource(files: LegacyFiles): Promise<string> {
+  const support = files.absolute(await files.applicationSupportDirectory());
+  const beside = joinPath(parentPath(support), "vek_lorvane", legacyDatabaseName);
+  if ((await files.stat(beside)) !== null) return beside;
+  return joinPath(support, legacyDatabaseName);
+}
+
+/**
+ * Reads the old database at `path` into migration documents, never writing to it: a strict pass over the whole
+ * file, and when that fails one lenient pass that drops blank lines and lines that are not UTF-8.
+ */
+export async function readStrict(
+  files: LegacyFiles,
+  path: string,
+  progress?: LegacyReadProgress,
+): Promise<MigrationDocument[]> {
+  if ((await files.stat(path)) === null) throw new StateError(`The local database ${path} does not exist.`);
+  const bytes = await readWholeFile(files, path);
+  return readLegacyDatabase(bytes, progress);
+}
+
+/** The documents of a database file's bytes (the two passes of `readStrict`). */
+export async function readLegacyDatabase(
+  bytes: Uint8Array,
+  progress?: LegacyReadProgress,
+): Promise<MigrationDocument[]> {
+  let stores: Map<string, Map<string | number, LegacyValue>>;
+  try {
+    stores = await readLines(strictLines(bytes), progress);
+  } catch {
+    stores = await readLines(lenientLines(bytes), progress);
+  }
+  return collectDocuments(stores);
+}
+
+/** The lines of the whole file decoded as UTF-8; malformed bytes fail. */
+function strictLines(bytes: Uint8Array): string[] {
+  const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines.length > 0 && lines[lines.length - 1] === "") lines.pop();
+  return lines;
+}
+
+/** The non-empty lines between line feeds and carriage returns that are valid UTF-8. */
+function lenientLines(bytes: Uint8Array): string[] {
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  const lines: string[] = [];
+  let start = 0;
+  for (let at = 0; at <= bytes.length; at++) {
+    if (at < bytes.length && bytes[at] !== 0x0a && bytes[at] !== 0x0d) continue;
+    if (at > start) {
+      try {
+        lines.push(decoder.decode(bytes.subarray(start, at)));
+      } catch {
+        // A line damaged by an interrupted write.
+      }
+    }
+    start = at + 1;
+  }
+  return lines;
+}
+
+async function readLines(
+  lines: readonly string[],
+  progress: LegacyReadProgress | undefined,
+): Promise<Map<string, Map<string | number, LegacyValue>>> {
+  const stores = new Map<string, Map<string | number, LegacyValue>>();
+  const first = lines[0];
+  if (first === undefined) throw new StateError(invalidDatabaseFormat);
+  readMeta(parseLine(first));
+  for (let index = 1; index < lines.length; index++) {
+    if (progress !== undefined && index % progressLines === 0) await progress(index, lines.length);
+    const line = parseLine(lines[index] ?? "");
+    const fields = line.fields;
+    const rawKey = fields["key"];
+    if (rawKey === undefined || rawKey === null) {
+      readMeta(line);
+      continue;
+    }
+    const key = decodeValue(rawKey, line.marked);
+    if (!(typeof key === "string" || (typeof key === "number" && Number.isSafeInteger(key)))) {
+      throw new StateError(`Line ${index + 1} has a key that is neither a whole number nor a text.`);
+    }
+    const storeName = fields["store"];
+    if (storeName !== undefined && storeName !== null && typeof storeName !== "string") {
+      throw new StateError(`Line ${index + 1} names its store with something other than a text.`);
+    }
+    const name = storeName ?? mainStore;
+    let store = stores.get(name);
+    if (store === undefined) {
+      store = new Map();
+      stores.set(name, store);
+    }
+    if (fields["deleted"] === true) {
+      store.delete(key);
+      continue;
+    }
+    const value = fields["value"];
+    if (value === undefined || value === null) throw new StateError(`Line ${index + 1} has no value.`);
+    store.set(key, decodeValue(value, line.marked));
+  }
+  return stores;
+}
+
+/** A line as an object, its real numbers still marked when `marked` (see `readMarkedJsonLine`). */
+interface ParsedLine {
+  fields: Record<string, unknown>;
+  marked: boolean;
+}
+
+function parseLine(text: string): ParsedLine {
+  let line: { value: unknown; marked: boolean };
+  try {
+    line = readMarkedJsonLine(text);
+  } catch {
+    throw new StateError("A line of the local database is not JSON.");
+  }
+  const value = line.value;
+  if (value === null || typeof value !== "object" || Array.isArray(value) || value instanceof JsonReal) {
+    throw new StateError("A line of the local database is not a JSON object.");
+  }
+  return { fields: value as Record<string, unknown>, marked: line.marked };
+}
+
+/** A meta line: `version` a whole number, and no `codec`, which names an encoding this reader does not have. */
+function readMeta(line: ParsedLine): void {
+  const version = line.fields["version"];
+  if (typeof version !== "number" || !Number.isInteger(version)) throw new StateError(invalidDatabaseFormat);
+  const codec = line.fields["codec"];
+  if (typeof codec === "string") {
+    throw new StateError(`The local database is encoded with the codec "${codec}", which cannot be read.`);
+  }
+}
+
+/**
+ * A value of a line made ready in place, in one walk: marked real numbers restored, objects made prototype-free,
+ * and (where `special`) the encoding of special values undone: a one-key object whose key begins with "@".
+ */
+function decodeValue(value: unknown, marked: boolean, special = true): LegacyValue {
+  if (typeof value === "string") return marked && isMarkedReal(value) ? markedReal(value) : value;
+  if (value === null || typeof value !== "object" || value instanceof JsonReal) return value as LegacyValue;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) value[index] = decodeValue(value[index], marked, special);
+    return value as LegacyValue[];
+  }
+  const record = value as Record<string, unknown>;
+  if (Object.getPrototypeOf(record) !== null) Object.setPrototypeOf(record, null);
+  if (special) {
+    let only: string | null = null;
+    let count = 0;
+    for (const key in record) {
+      count += 1;
+      if (count > 1) break;
+      only = key;
+    }
+    if (count === 1 && only !== null && only.startsWith("@")) {
+      const type = only.slice(1);
+      const inner = record[only];
+      if (type === "") return decodeValue(inner, marked, false);
+      if (type === "Timestamp" && typeof inner === "string") {
+        const time = readTimestamp(inner);
+        if (time !== null) return time;
+      } else if (type === "Blob" && typeof inner === "string") {
+        const bytes = readBase64(inner);
+        if (bytes !== null) return bytes;
+      }
+    }
+  }
+  for (const key in record) record[key] = decodeValue(record[key], marked, special);
+  return record as LegacyObject;
+}
+
+const timestampPattern =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+function readTimestamp(text: string): Date | null {
+  const match = timestampPattern.exec(text);
+  if (match === null) return null;
+  const [, year, month, day, hour, minute, second = "0", fraction = "", zone] = match;
+  const milliseconds = Number(fraction.padEnd(3, "0").slice(0, 3));
+  const parts = [Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second)] as const;
+  let time: number;
+  if (zone === undefined) {
+    time = new Date(...parts, milliseconds).getTime();
+  } else {
+    time = Date.UTC(...parts, milliseconds);
+    if (zone !== "Z") {
+      const sign = zone.startsWith("-") ? -1 : 1;
+      const digits = zone.slice(1).replace(":", "");
+      time -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60_000;
+    }
+  }
+  return Number.isNaN(time) ? null : new Date(time);
+}
+
+function readBase64(text: string): Uint8Array | null {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 === 1) return null;
+  try {
+    const binary = atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+function collectDocuments(stores: Map<string, Map<string | number, LegacyValue>>): MigrationDocument[] {
+  const documents: MigrationDocument[] = [];
+  for (const { store: name, kind } of readStores) {
+    const store = stores.get(name);
+    if (store === undefined) continue;
+    const keys = [...store.keys()].sort(compareKeys);
+    for (const key of keys) {
+      const value = store.get(key);
+      if (!isLegacyObject(value)) throw new StateError(`A record of ${name} is not an object.`);
+      if (kind === "preset") value["field"] = String(key);
+      documents.push({ kind, sourceId: String(key), payload: value as JsonObject });
+    }
+  }
+  return documents;
+}
+
+function compareKeys(a: string | number, b: string | number): number {
+  if (typeof a === "number" && typeof b === "number") return a - b;
+  if (typeof a === "number") return -1;
+  if (typeof b === "number") return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function isLegacyObject(value: LegacyValue | undefined): value is LegacyObject {
+  return (
+    value !== null &&
+    typeof value === "object" &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonReal) &&
+    !(value instanceof Date) &&
+    !(value instanceof Uint8Array)
+  );
+}

@@ -1,0 +1,31 @@
+import type { LegacyFiles } from "../../platform/legacyFiles";
+import type { ExportService } from "../export/exportService";
+import { LegacyBackupService } from "./legacyBackupService";
+import { LegacySyncRecords } from "./legacySyncRecords";
+import { RecoveryArchiveExport } from "./recoveryArchiveExport";
+
+/** The services of the take-over of the old offline edition's data, over one file system. */
+export interface LegacyServices {
+  readonly files: LegacyFiles;
+  readonly backups: LegacyBackupService;
+  readonly records: LegacySyncRecords;
+  readonly recovery: RecoveryArchiveExport;
+  readonly now: () => Date;
+}
+
+export function createLegacyServices(options: {
+  files: LegacyFiles;
+  baseUrl: string;
+  exports: Pick<ExportService, "exportLocation" | "saveExport">;
+  now: () => Date;
+}): LegacyServices {
+  const { files, baseUrl, exports, now } = options;
+  const backups = new LegacyBackupService({ files, now });
+  return {
+    files,
+    backups,
+    records: new LegacySyncRecords({ files, backups, baseUrl, now }),
+    recovery: new RecoveryArchiveExport({ files, backups, exports }),
+    now,
+  };
+}

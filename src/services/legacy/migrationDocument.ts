@@ -1,0 +1,1 @@
+export type { MigrationDocument } from "../connection/dummyDocuments";
