@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Box, Typography } from "@mui/material";
+import { FitText } from "./fitText";
 
 /** The base colour at the given opacity, for a colour given as "#RRGGBB". */
 export function withOpacity(color: string, opacity: number): string {
@@ -51,48 +52,9 @@ export function SummaryCard(props: { label: string; value: string; color: string
       >
         {label}
       </Typography>
-      <FittedText text={value} />
-    </Box>
-  );
-}
-
-/** One line of heavy white headline text, scaled down as a whole when wider than its box. */
-function FittedText({ text }: { text: string }): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
-  const line = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = line.current;
-    if (outer === null || inner === null) return;
-    const fit = () => {
-      const available = outer.clientWidth;
-      const needed = inner.scrollWidth;
-      setScale(needed > available && needed > 0 ? available / needed : 1);
-    };
-    fit();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(outer);
-    return () => observer.disconnect();
-  }, [text]);
-  return (
-    <Box ref={box} sx={{ mt: "6px", width: "100%", overflow: "hidden" }}>
-      <Typography
-        ref={line}
-        component="span"
-        variant="h5"
-        sx={{
-          display: "inline-block",
-          fontWeight: 800,
-          color: "#FFFFFF",
-          whiteSpace: "nowrap",
-          transformOrigin: "left center",
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-        }}
-      >
-        {text}
-      </Typography>
+      <Box sx={{ mt: "6px", width: "100%" }}>
+        <FitText text={value} variant="h5" color="#FFFFFF" />
+      </Box>
     </Box>
   );
 }

@@ -3,7 +3,7 @@ import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import DeleteOutline from "@mui/icons-material/DeleteOutlined";
 import EditOutlined from "@mui/icons-material/EditOutlined";
 import type { ChallanEntry } from "../../../models/challanEntry";
-import { FitText } from "../fitText";
+import { FitText } from "../../../widgets/fitText";
 import { mutedSlate } from "../headerCard";
 import { useElementWidth } from "../useElementWidth";
 import {

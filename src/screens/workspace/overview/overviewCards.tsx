@@ -4,7 +4,7 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import { moneyFormat } from "../../../utils/numberFormats";
 import { SectionCard } from "../../../widgets/sectionCard";
 import { withOpacity } from "../../../widgets/summaryCard";
-import { FitText } from "../fitText";
+import { FitText } from "../../../widgets/fitText";
 import { mutedSlate } from "../headerCard";
 import type { LabelledCount, LabelledMoneyAmount, TarloLatestChallan } from "./overviewStats";
 

@@ -1,8 +1,17 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { Box, Typography } from "@mui/material";
+import { Box, Typography, type TypographyProps } from "@mui/material";
 
-/** A value on one line, scaled down as a whole to the tile's width when it is too long (never enlarged). */
-export function FitText({ text, fontSize }: { text: string; fontSize: number }): ReactNode {
+/**
+ * A heavy value on one line, scaled down as a whole to the width of its box when it is too long (never enlarged):
+ * the values of tiles and cards. The size comes from `fontSize` or else from the type `variant`.
+ */
+export function FitText(props: {
+  text: string;
+  fontSize?: number;
+  variant?: TypographyProps["variant"];
+  color?: string;
+}): ReactNode {
+  const { text, fontSize, variant, color } = props;
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -26,7 +35,9 @@ export function FitText({ text, fontSize }: { text: string; fontSize: number }):
       <Typography
         ref={line}
         component="span"
+        variant={variant}
         sx={{
+          color,
           display: "inline-block",
           fontWeight: 800,
           fontSize,
