@@ -41,6 +41,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await provide(server.origin);
   },
   app: async ({ page, server }, provide, testInfo) => {
+    server.control.forgetFailedAttempts();
     await provide(new AppDriver(page, server, testInfo));
   },
 });

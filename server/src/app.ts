@@ -42,6 +42,8 @@ export interface ServiceOptions {
   sweepInterval?: number;
   /** What one company may hold (default `defaultCompanyLimits`); tests lower it. */
   companyLimits?: CompanyLimits;
+  /** The throttle of failed sign-ins and codes (default: a new one on the service's clock). */
+  throttle?: AttemptThrottle;
 }
 
 /** Builds the service: the API under "/veklorvane/api", the release record and the built application. */
@@ -51,7 +53,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     db: options.database,
     clock,
     version: options.version ?? new VersionRecord(),
-    throttle: new AttemptThrottle(clock),
+    throttle: options.throttle ?? new AttemptThrottle(clock),
     log: options.log,
   };
   const log = options.log;

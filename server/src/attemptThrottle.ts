@@ -62,6 +62,11 @@ export class AttemptThrottle {
 
   constructor(readonly clock: Clock) {}
 
+  /** Forgets every failed attempt (the browser tests start each test with a clean slate). */
+  clear(): void {
+    this.#keys.clear();
+  }
+
   /** Admits an attempt, or throws the 429 refusal. */
   begin(keys: readonly ThrottleKey[]): Attempt {
     const now = this.clock.now();

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { AddressInfo } from "node:net";
 import { writeJson } from "../../src/utils/json.ts";
 import { buildApp } from "./app.ts";
+import { AttemptThrottle } from "./attemptThrottle.ts";
 import { authenticatorCode, hashPassword, setPasswordCost, testPasswordCost, tokenDigest } from "./auth.ts";
 import { ShiftedClock } from "./clock.ts";
 import { apiPrefix, VersionRecord } from "./context.ts";
@@ -115,6 +116,8 @@ export interface TestServerControl {
   revokeDeviceSession(sessionToken: string): void;
   /** Lets a remembered sign-in expire now (a later restore gets 401); its current access tokens stay valid. */
   expireDeviceSession(sessionToken: string): void;
+  /** Forgets every failed sign-in and code, so one test's refusals never throttle the next test's sign-ins. */
+  forgetFailedAttempts(): void;
   /** Moves the service's clock forward (token lifetimes, authenticator time steps). */
   advanceClock(milliseconds: number): void;
   /** The service's current time in milliseconds. */
@@ -180,11 +183,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
           clock,
         });
 
+  const throttle = new AttemptThrottle(clock);
   const app = await buildApp({
     database,
     clock,
     version,
     hooks,
+    throttle,
     appDirectory: options.appDirectory === undefined ? join(repoRoot, "dist") : options.appDirectory,
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
@@ -237,6 +242,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         throw new Error("No such device session");
       }
     },
+    forgetFailedAttempts: () => throttle.clear(),
     advanceClock: (milliseconds) => clock.advance(milliseconds),
     now: () => clock.now(),
     authenticatorCode: (secret = testAuthenticatorSecret) => authenticatorCode(secret, clock.now()),

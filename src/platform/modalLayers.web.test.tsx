@@ -83,6 +83,59 @@ describe("the modal layers of the page", () => {
     expect(layers.openCount).toBe(0);
   });
 
+  it("passes over a dialog still playing its closing animation and dismisses the one below it", async () => {
+    const reasons: string[] = [];
+    layers = new WebModalLayers();
+    function ClosingOverOpen(): ReactNode {
+      const [top, setTop] = useState(true);
+      return (
+        <>
+          <Dialog open transitionDuration={0} onClose={(_event, reason) => reasons.push(`below ${reason}`)}>
+            <DialogTitle>Below</DialogTitle>
+            <Button onClick={() => setTop(false)}>Close the top</Button>
+          </Dialog>
+          <Dialog open={top} transitionDuration={80} onClose={(_event, reason) => reasons.push(`top ${reason}`)}>
+            <DialogTitle>Top</DialogTitle>
+          </Dialog>
+        </>
+      );
+    }
+    render(<ClosingOverOpen />);
+    await settle();
+    await act(async () => screen.getByText("Close the top").click());
+    await settle();
+    // The top dialog is still mounted, fading out; Back belongs to the dialog below.
+    expect(layers.openCount).toBe(2);
+    await act(async () => {
+      layers?.dismissTop();
+    });
+    await settle();
+    expect(reasons).toEqual([]);
+    // Once the top dialog has gone, the Back reaches the dialog below.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    await settle();
+    expect(reasons).toEqual(["below escapeKeyDown"]);
+  });
+
+  it("passes a Back to the page when the only dialog is already closing", async () => {
+    layers = new WebModalLayers();
+    function Closing(): ReactNode {
+      const [open, setOpen] = useState(true);
+      return (
+        <Dialog open={open} transitionDuration={10_000}>
+          <Button onClick={() => setOpen(false)}>Close</Button>
+        </Dialog>
+      );
+    }
+    render(<Closing />);
+    await settle();
+    await act(async () => screen.getByText("Close").click());
+    await settle();
+    expect(layers.dismissTop()).toBe(false);
+  });
+
   it("a dialog that does not close on a dismissal stays open", async () => {
     layers = new WebModalLayers();
     render(<RefusingDialog />);
