@@ -13,6 +13,7 @@ import { registerCompanyUserRoutes } from "./routes/companyUsers.ts";
 import { registerReleaseRoutes } from "./routes/release.ts";
 import { registerSessionRoutes } from "./routes/session.ts";
 import type { ServiceHooks } from "./serviceHooks.ts";
+import { cacheHashedAsset, registerCompression } from "./staticAndCompression.ts";
 
 /** The built files that are never kept without asking the service again. */
 const alwaysRevalidated = /(?:^|[\\/])(?:index\.html|sw\.js|manifest\.webmanifest)$/;
@@ -57,6 +58,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     return sendJson(reply, { error: "The service could not complete the request." }, 500);
   });
 
+  await registerCompression(app);
+
   const hooks = options.hooks;
   if (hooks !== undefined) {
     app.addHook("preHandler", (request, reply) => hooks.beforeHandling(request, reply));
@@ -81,6 +84,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       // The page, the manifest and the service worker name the build's other files: always asked for afresh.
       setHeaders: (response, path) => {
         if (alwaysRevalidated.test(path)) response.setHeader("cache-control", "no-cache");
+        else cacheHashedAsset(response, path);
       },
     });
   }
