@@ -1,4 +1,3 @@
-import type { ServerResponse } from "node:http";
 import fastifyCompress from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
 
@@ -25,6 +24,6 @@ const hashedAsset = /(?:^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9
  * A hashed asset never changes under its name, so it may be kept for a year without asking again; every other
  * built file keeps the caching that its caller set.
  */
-export function cacheHashedAsset(response: ServerResponse, path: string): void {
+export function cacheHashedAsset(response: { setHeader(name: string, value: string): unknown }, path: string): void {
   if (hashedAsset.test(path)) response.setHeader("cache-control", "public, max-age=31536000, immutable");
 }
