@@ -10,6 +10,7 @@ import { WebAssets } from "./platform/assets.web";
 import { realSchedule } from "./platform/clock.web";
 import { WebExportFiles } from "./platform/exportFiles.web";
 import { WebHttpClient } from "./platform/http.web";
+import { WebIdleTime } from "./platform/idleTime.web";
 import { webSecureRandom } from "./platform/secureRandom.web";
 import { WebSecureStorage } from "./platform/secureStorage.web";
 import { WebUncaughtErrors } from "./platform/uncaughtErrors.web";
@@ -32,6 +33,7 @@ function main(): void {
     random: webSecureRandom,
     schedule: realSchedule,
     assets: new WebAssets(),
+    idleTime: new WebIdleTime(),
   });
   const container = document.getElementById("root");
   if (container === null) return;

@@ -3,6 +3,7 @@ import type { Now, Schedule } from "../platform/clock";
 import { systemNow } from "../platform/clock.web";
 import type { ExportFiles } from "../platform/exportFiles";
 import type { HttpClient, HttpClientFactory } from "../platform/http";
+import type { IdleTime } from "../platform/idleTime";
 import type { SecureRandom } from "../platform/secureRandom";
 import type { SecureStorage } from "../platform/secureStorage";
 import type { UrlLauncher } from "../platform/urlLauncher";
@@ -29,6 +30,8 @@ export interface Platform {
   now?: Now;
   /** The files shipped with the application (the logo of PDF reports); without them every asset fails to load. */
   assets?: Assets;
+  /** Idle periods, for the indexes worked out right after a load; without them each is built when first needed. */
+  idleTime?: IdleTime;
 }
 
 /** The services of one run of the application, made once at start-up. */
@@ -46,6 +49,8 @@ export interface AppServices {
   readonly schedule: Schedule;
   /** The platform clock, for every reading of the time (quick ranges, new ids, backup times). */
   readonly now: Now;
+  /** Idle periods of the device, where a workspace works out its indexes after a load; none in most tests. */
+  readonly idleTime?: IdleTime;
   /** A new update check (each check opens and closes its own HTTP client). */
   createUpdateService(): AppUpdateService;
 }
@@ -72,6 +77,7 @@ export function createAppServices(baseUrl: string, platform: Platform): AppServi
     messenger: new AppMessenger(platform.schedule),
     schedule: platform.schedule,
     now: platform.now ?? systemNow,
+    idleTime: platform.idleTime,
     createUpdateService: () => new AppUpdateService({ baseUrl, openClient: platform.openHttpClient }),
   };
 }

@@ -163,12 +163,16 @@ function buildColumns(entries: readonly ChallanEntry[]): Columns {
  * The loaded entries in display order, with what the filters compare worked out on first use and kept for the
  * load: a filter pass only reads prepared values and keeps the display order without sorting again.
  */
+/** How many entries one step of the preparation in idle time reads. */
+export const preparedPerStep = 1000;
+
 export class EntryIndex {
   /** The entries in display order. */
   readonly sorted: readonly ChallanEntry[];
   #times: Float64Array | null = null;
   #columnsCache: Columns | null = null;
-  #search: readonly string[] | null = null;
+  /** The searched texts by display position, filled from the start; complete once it is as long as `sorted`. */
+  readonly #search: string[] = [];
   readonly #choices = new Map<string, readonly string[]>();
 
   constructor(entries: readonly ChallanEntry[]) {
@@ -190,8 +194,36 @@ export class EntryIndex {
   }
 
   get #searchTexts(): readonly string[] {
-    this.#search ??= this.sorted.map(searchTextOf);
+    this.#fillSearchTexts(this.sorted.length);
     return this.#search;
+  }
+
+  #fillSearchTexts(upTo: number): void {
+    const texts = this.#search;
+    for (let index = texts.length; index < upTo; index++) texts.push(searchTextOf(this.sorted[index]!));
+  }
+
+  /**
+   * Works out ahead, one small step at a time, what the first search and the first look at the filter choices
+   * would otherwise work out then: the dates, the filter columns, the searched texts (a thousand entries a step)
+   * and every list of choices. Each step ends with a yield; stopping between steps loses nothing.
+   */
+  *prepare(): Generator<void, void, undefined> {
+    void this.#dates;
+    yield;
+    void this.#columns;
+    yield;
+    for (let start = 0; start < this.sorted.length; start += preparedPerStep) {
+      this.#fillSearchTexts(Math.min(this.sorted.length, start + preparedPerStep));
+      yield;
+    }
+    void this.loaders;
+    void this.parties;
+    yield;
+    for (const field of tokenFilterFields) {
+      this.tokenChoices(field);
+      yield;
+    }
   }
 
   /** Marks, by display position, the entries that hold the name in the field. */
