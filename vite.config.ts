@@ -7,6 +7,8 @@ const sharedLibraries = [
   { name: "react", test: /[\\/]node_modules[\\/](?:react|react-dom|scheduler)[\\/]/ },
   {
     name: "mui",
+    // Only the parts that the first page needs: a part used only by code loaded on demand stays with that code.
+    tags: ["$initial" as const],
     test: /[\\/]node_modules[\\/](?:@mui[\\/](?:material|system|utils|styled-engine|private-theming|core-downloads-tracker)|@emotion|@popperjs|stylis|react-transition-group|react-is|hoist-non-react-statics|clsx|prop-types)[\\/]/,
   },
 ];

@@ -86,6 +86,17 @@ describe("indexes worked out in idle time after a load", () => {
     expect(idleTime.pending).toBe(0);
   });
 
+  it("takes no option lists prepared from saved presets that changed while they were built", async () => {
+    const idleTime = new MemoryIdleTime();
+    const state = new AppState({ databaseService: company(2500).database, idleTime });
+    await state.load();
+    // Past the index steps, into the option lists of the nine fields.
+    for (let period = 0; period < 13; period++) idleTime.runPeriod();
+    await state.addFieldOption("loader", "Zaman");
+    idleTime.runUntilDone();
+    expect(state.fieldOptions.get("loader")).toEqual(["Karim", "Rahim", "Zaman"]);
+  });
+
   it("prepares nothing for a company without entries", async () => {
     const idleTime = new MemoryIdleTime();
     const state = new AppState({ databaseService: company(0).database, idleTime });

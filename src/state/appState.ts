@@ -1,5 +1,5 @@
 import { FormPresets } from "../data/formPresets";
-import type { PresetField } from "../data/presetFields";
+import { presetFields, type PresetField } from "../data/presetFields";
 import type { ChallanEntry } from "../models/challanEntry";
 import { runInIdleTime, type IdleTime } from "../platform/idleTime";
 import { ApiFailure } from "../services/connection/apiFailure";
@@ -365,8 +365,15 @@ export class AppState extends ScreenState {
   /** The steps that work out the indexes of the entries shown, in idle time (see `idleTime`). */
   *#preparation(index: EntryIndex, entries: readonly ChallanEntry[]): Generator<void, void, undefined> {
     yield* index.prepare();
-    void this.fieldOptions;
-    yield;
+    // The option lists a field at a time; they are taken only if nobody has asked for them meanwhile and the
+    // saved presets they were built from are still those shown.
+    const presets = this.#fieldPresets;
+    const options = new Map<PresetField, string[]>();
+    for (const field of presetFields) {
+      options.set(field, FormPresets.buildField(entries, presets, field));
+      yield;
+    }
+    if (this.#fieldPresets === presets) this.#fieldOptions ??= options;
     for (let start = 0; start < entries.length; start += preparedPerStep) {
       entryNumbers(entries.slice(start, start + preparedPerStep));
       yield;

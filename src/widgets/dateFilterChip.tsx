@@ -2,7 +2,6 @@ import { lazy, Suspense, useState, type ReactNode } from "react";
 import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import Close from "@mui/icons-material/Close";
-import { format } from "date-fns";
 
 export { firstPickableDate, lastPickableDate } from "./pickableDates";
 
@@ -11,7 +10,9 @@ const DatePickerDialog = lazy(() => import("./datePickerDialog"));
 
 /** What a date chip shows: "Any" without a date, else the date as dd.MM.yyyy. */
 export function dateChipText(date: Date | null): string {
-  return date === null ? "Any" : format(date, "dd.MM.yyyy");
+  if (date === null) return "Any";
+  const two = (value: number): string => String(value).padStart(2, "0");
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, "0")}`;
 }
 
 /** The day the picker opens on: the chip's date, or today without one. */

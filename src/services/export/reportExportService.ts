@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 import { labelForColumn, rowLabelKey } from "../../models/reportColumns";
 import type { ReportDefinition } from "../../models/reportDefinition";
 import type { ReportResult, ReportResultRow } from "../../models/reportResult";
@@ -74,6 +73,10 @@ const labelBreaks: readonly (readonly [string, string])[] = [
   [" Vessel", "\nVessel"],
   [" Status", "\nStatus"],
 ];
+
+const monthAbbreviations = ["JAN", "FEB", "MAR", "APR", "MAY", "JUN", "JUL", "AUG", "SEP", "OCT", "NOV", "DEC"];
+
+const twoDigits = (value: number): string => String(value).padStart(2, "0");
 
 const timeDimensions: ReadonlySet<string> = new Set(["day", "week", "month"]);
 
@@ -174,7 +177,8 @@ export class ReportExportService {
   /** "DATE RANGE: 05 MAR 2024 TO 09 MAR 2024", or "DATE RANGE: NO VISIBLE DATA" without dates. */
   static dateSelectionLabel(result: ReportResult): string {
     if (result.earliestDate === null || result.latestDate === null) return "DATE RANGE: NO VISIBLE DATA";
-    const day = (date: Date): string => format(date, "dd MMM yyyy").toUpperCase();
+    const day = (date: Date): string =>
+      `${twoDigits(date.getDate())} ${monthAbbreviations[date.getMonth()]!} ${String(date.getFullYear()).padStart(4, "0")}`;
     return `DATE RANGE: ${day(result.earliestDate)} TO ${day(result.latestDate)}`;
   }
 
