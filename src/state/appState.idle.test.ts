@@ -91,7 +91,7 @@ describe("indexes worked out in idle time after a load", () => {
     const state = new AppState({ databaseService: company(2500).database, idleTime });
     await state.load();
     // Past the index steps, into the option lists of the nine fields.
-    for (let period = 0; period < 13; period++) idleTime.runPeriod();
+    for (let period = 0; period < 16; period++) idleTime.runPeriod();
     await state.addFieldOption("loader", "Zaman");
     idleTime.runUntilDone();
     expect(state.fieldOptions.get("loader")).toEqual(["Karim", "Rahim", "Zaman"]);
