@@ -1,7 +1,9 @@
 // Builds reports over 20,000 realistic entries, as the report builder does after every edit: a summary grouped by
 // supplier party and month with all 34 measures and three calculated columns (one with an if-condition), and an
 // entries report with every one of the 63 entry columns. The summary is compared with the same grouping and sums
-// computed by arquero from the same entries. Goals: every report under 100 ms, the summary faster than arquero.
+// computed by arquero from the same prepared per-entry values that the engine reads (the kept numbers of each entry,
+// its trimmed party and its month), so both sides do equal work. Goals: every report under 100 ms, the summary
+// faster than arquero.
 import { performance } from "node:perf_hooks";
 import * as aq from "arquero";
 import { ChallanEntry } from "../src/models/challanEntry.ts";
@@ -9,6 +11,7 @@ import { summaryAmountColumns } from "../src/models/reportColumns.ts";
 import { ReportCustomColumn } from "../src/models/reportCustomColumn.ts";
 import { ReportDefinition } from "../src/models/reportDefinition.ts";
 import { formatMonth, ReportService } from "../src/services/report/reportService.ts";
+import { entryNumbers, entryNumericKeys } from "../src/services/report/reportEntryValues.ts";
 import { readJson, writeJson, type JsonObject } from "../src/utils/json.ts";
 import { makeEntryMaps } from "./fixtures/entries.ts";
 
@@ -62,17 +65,23 @@ const entriesWithFormulas = allEntryColumns.copyWith({
 
 const amountKeys = summaryAmountColumns.map((column) => column.key);
 
-/** The columns arquero groups and sums, taken from the entries. */
+/**
+ * The columns arquero groups and sums, read from the values the engine itself reads for each entry: its kept
+ * numbers (worked out once per entry and shared with the engine) and the same dimension texts.
+ */
 function arqueroColumns(entries: readonly ChallanEntry[]): Record<string, unknown[]> {
+  const kept = entryNumbers(entries);
+  const column = (key: string) => {
+    const position = entryNumericKeys.indexOf(key);
+    return kept.map(({ store, offset }) => store[offset + position]!);
+  };
   const columns: Record<string, unknown[]> = {
     supplierParty: entries.map((entry) => entry.supplierParty.trim()),
     month: entries.map((entry) => formatMonth(entry.date)),
-    ton: entries.map((entry) => entry.estimatedQty.ton ?? 0),
-    profit: entries.map((entry) => entry.profit),
+    ton: column("vekApproxQtyTon"),
+    profit: column("profit"),
   };
-  summaryAmountColumns.forEach(({ key, kind, base }) => {
-    columns[key] = entries.map((entry) => entry.amountFor(kind, base.survey, base.unit));
-  });
+  for (const key of amountKeys) columns[key] = column(key);
   return columns;
 }
 
@@ -116,6 +125,14 @@ const same = () => entries;
 // entry objects (the engine keeps each entry's amounts while the entry lives).
 const summaryTime = time((list) => service.build(list, summary).rows.length, same);
 const summaryFirst = time((list) => service.build(list, summary).rows.length, load);
+// After a load the workspace works out each entry's values in idle time (in blocks of 1,000), so the first report
+// meets them ready.
+const preparedLoad = () => {
+  const list = load();
+  for (let start = 0; start < list.length; start += 1000) entryNumbers(list.slice(start, start + 1000));
+  return list;
+};
+const summaryPrepared = time((list) => service.build(list, summary).rows.length, preparedLoad);
 const entriesTime = time((list) => service.build(list, allEntryColumns).rows.length, same);
 const entriesFirst = time((list) => service.build(list, allEntryColumns).rows.length, load);
 const formulasTime = time((list) => service.build(list, entriesWithFormulas).rows.length, same);
@@ -140,6 +157,7 @@ const line = (name: string, timing: Timing, what: string, goal = true) =>
 console.log(`${count} entries, best and median of ${rounds} runs`);
 line("summary, rebuilt after an edit", summaryTime, `${summaryTime.value} rows`);
 line("summary, first build after a load", summaryFirst, `${summaryFirst.value} rows`);
+line("summary, first after idle preparation", summaryPrepared, `${summaryPrepared.value} rows`);
 line("entries (63 columns), rebuilt", entriesTime, `${entriesTime.value} rows`);
 line("entries (63 columns), first build", entriesFirst, `${entriesFirst.value} rows`);
 line("entries + 3 formulas, rebuilt", formulasTime, `${formulasTime.value} rows`);

@@ -1,5 +1,6 @@
 // Reads a 10,000-row workbook written by LibreOffice with the import's guarded reader (alone, with the mapping into
-// preview entries, and as the import's two calls) and with exceljs, and prints the times and the ratios to exceljs.
+// preview entries, and as the import's real two calls on the picked file) and with exceljs, and prints the times and
+// the ratios to exceljs; the goal is judged on the import's two calls.
 // The workbook is made on the first run into bench/out/ (from a CSV file, by LibreOffice).
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -105,10 +106,13 @@ async function readerAndMapping(): Promise<number> {
   return (await service.parseSheetBytes(bytes, sheetName!)).entries.length;
 }
 
-/** The import as the workspace runs it: the sheet names, then the chosen sheet (two full decodings). */
+/** The picked file as the workspace hands it to the import: its size, and its bytes when asked for. */
+const source = { size: bytes.length, bytes: async () => bytes.slice() };
+
+/** The import as the workspace runs it: the sheet names, then the chosen sheet (two full decodings of the file). */
 async function importCalls(): Promise<number> {
-  const names = await service.listSheetsBytes(bytes);
-  return (await service.parseSheetBytes(bytes, names[0]!)).entries.length;
+  const names = await service.listSheets(source);
+  return (await service.parseSheet(source, names[0]!)).entries.length;
 }
 
 /** exceljs reading the same file, every cell's text taken. */
@@ -153,4 +157,9 @@ console.log(line("guarded reader (every sheet into rows)", "reader"));
 console.log(line("reader and mapping (one sheet, preview entries)", "readerAndMapping"));
 console.log(line("import calls (sheet names, then the sheet)", "importCalls"));
 console.log(`${"exceljs (load, every cell's text)".padEnd(48)} ${reference.toFixed(1).padStart(7)} ms`);
-console.log("goal: the guarded reader at least twice as fast as exceljs (ratio at least 2)");
+// The import's two calls are what a user waits for; exceljs does one load and reads every cell's text.
+const importRatio = reference / median(times.importCalls);
+console.log(
+  `goal: the import's two calls at least twice as fast as exceljs: ratio ${importRatio.toFixed(2)}, ` +
+    (importRatio >= 2 ? "met" : "NOT met"),
+);

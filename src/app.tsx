@@ -1,9 +1,6 @@
 import { Component, useLayoutEffect, type ErrorInfo, type ReactNode } from "react";
 import { Box, Button, CssBaseline, Snackbar } from "@mui/material";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
-import { enUS } from "date-fns/locale/en-US";
 import { appMessengerKey, showUncaughtError, type AppMessenger } from "./services/appMessenger";
 import type { AppServices } from "./services/appServices";
 import { ConnectionScreen } from "./screens/connection/connectionScreen";
@@ -63,17 +60,18 @@ export const appTheme = createTheme({
   },
 });
 
-/** The application view: theme, title, locale, the notice host and the home screen, inside the error guard. */
+/**
+ * The application view: theme, title, the notice host and the home screen, inside the error guard. The date
+ * pickers bring their locale (en-US) with them, loaded when the first one opens.
+ */
 export function VekLorvaneApp({ services, home }: { services: AppServices; home?: ReactNode }): ReactNode {
   return (
     <AppServicesContext.Provider value={services}>
       <ThemeProvider theme={appTheme}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-          <CssBaseline />
-          <title>{appTitle}</title>
-          <ErrorGuard>{home ?? <ConnectionScreen />}</ErrorGuard>
-          <NoticeHost messenger={services.messenger} />
-        </LocalizationProvider>
+        <CssBaseline />
+        <title>{appTitle}</title>
+        <ErrorGuard>{home ?? <ConnectionScreen />}</ErrorGuard>
+        <NoticeHost messenger={services.messenger} />
       </ThemeProvider>
     </AppServicesContext.Provider>
   );

@@ -13,6 +13,7 @@ import { WebFilePicker } from "./platform/filePicker.web";
 import { WebHttpClient } from "./platform/http.web";
 import { WebModalLayers } from "./platform/modalLayers.web";
 import { WebLegacyFiles } from "./platform/legacyFiles.web";
+import { WebIdleTime } from "./platform/idleTime.web";
 import { webSecureRandom } from "./platform/secureRandom.web";
 import { WebSecureStorage } from "./platform/secureStorage.web";
 import { WebSystemBack } from "./platform/systemBack.web";
@@ -40,6 +41,7 @@ function main(): void {
     systemBack: new WebSystemBack(),
     modalLayers: new WebModalLayers(),
     legacyFiles: new WebLegacyFiles(),
+    idleTime: new WebIdleTime(),
   });
   const container = document.getElementById("root");
   if (container === null) return;

@@ -17,6 +17,7 @@ import { registerMigrateRoutes } from "./routes/migrate.ts";
 import { registerReleaseRoutes } from "./routes/release.ts";
 import { registerSessionRoutes } from "./routes/session.ts";
 import type { ServiceHooks } from "./serviceHooks.ts";
+import { cacheHashedAsset, registerCompression } from "./staticAndCompression.ts";
 
 /** The built files that are never kept without asking the service again. */
 const alwaysRevalidated = /(?:^|[\\/])(?:index\.html|sw\.js|manifest\.webmanifest)$/;
@@ -113,6 +114,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   );
   sweep.unref();
   app.addHook("onClose", async () => clearInterval(sweep));
+  await registerCompression(app);
 
   const hooks = options.hooks;
   if (hooks !== undefined) {
@@ -139,6 +141,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       // The page, the manifest and the service worker name the build's other files: always asked for afresh.
       setHeaders: (response, path) => {
         if (alwaysRevalidated.test(path)) response.setHeader("cache-control", "no-cache");
+        else cacheHashedAsset(response, path);
       },
     });
   }

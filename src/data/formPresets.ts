@@ -12,16 +12,16 @@ export class FormPresets {
   /** Option lists of all nine fields: saved values and entry values, without duplicates, sorted by code units. */
   static build(entries: readonly ChallanEntry[], savedPresets: SavedPresets): Map<PresetField, string[]> {
     const options = new Map<PresetField, string[]>();
-    for (const field of presetFields) {
-      options.set(
-        field,
-        FormPresets.merge(
-          FormPresets.customValuesFor(savedPresets, field),
-          entries.map((entry) => presetValueOf(entry, field)),
-        ),
-      );
-    }
+    for (const field of presetFields) options.set(field, FormPresets.buildField(entries, savedPresets, field));
     return options;
+  }
+
+  /** The option list of one field, as `build` gives it. */
+  static buildField(entries: readonly ChallanEntry[], savedPresets: SavedPresets, field: PresetField): string[] {
+    return FormPresets.merge(
+      FormPresets.customValuesFor(savedPresets, field),
+      entries.map((entry) => presetValueOf(entry, field)),
+    );
   }
 
   /** The saved list of the field; the party fields also take the list saved under the older key "party". */

@@ -112,14 +112,7 @@ const asciiNames = new Set(["us-ascii", "ascii", "iso646-us"]);
  * format errors.
  */
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
-  let charset: string | undefined;
-  let mediaType = "";
-  if (contentType !== null) {
-    const parsed = parseContentType(contentType);
-    mediaType = parsed.mediaType;
-    charset = parsed.parameters.get("charset")?.toLowerCase();
-  }
-  if (charset === undefined) charset = mediaType === "application/json" ? "utf-8" : "iso-8859-1";
+  const charset = bodyCharset(contentType);
   if (utf8Names.has(charset)) {
     try {
       return new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(body);
@@ -130,6 +123,27 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
   if (latin1Names.has(charset)) return bytesToText(body, 0xff);
   if (asciiNames.has(charset)) return bytesToText(body, 0x7f);
   throw new FormatError(`Unsupported encoding "${charset}".`);
+}
+
+/** The character set a reply body is read in (lower case); fails as `decodeBody` does on an unreadable header. */
+function bodyCharset(contentType: string | null): string {
+  let charset: string | undefined;
+  let mediaType = "";
+  if (contentType !== null) {
+    const parsed = parseContentType(contentType);
+    mediaType = parsed.mediaType;
+    charset = parsed.parameters.get("charset")?.toLowerCase();
+  }
+  return charset ?? (mediaType === "application/json" ? "utf-8" : "iso-8859-1");
+}
+
+/** Whether `decodeBody` reads a body of this content type as UTF-8 (false also where it would fail). */
+export function isUtf8Body(contentType: string | null): boolean {
+  try {
+    return utf8Names.has(bodyCharset(contentType));
+  } catch {
+    return false;
+  }
 }
 
 function bytesToText(body: Uint8Array, highest: number): string {

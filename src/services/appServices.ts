@@ -7,6 +7,7 @@ import type { HttpClient, HttpClientFactory } from "../platform/http";
 import type { ModalLayers } from "../platform/modalLayers";
 import { MemoryModalLayers } from "../platform/modalLayers.memory";
 import type { LegacyFiles } from "../platform/legacyFiles";
+import type { IdleTime } from "../platform/idleTime";
 import type { SecureRandom } from "../platform/secureRandom";
 import type { SecureStorage } from "../platform/secureStorage";
 import type { SystemBack } from "../platform/systemBack";
@@ -19,7 +20,7 @@ import { DatabaseService } from "./data/databaseService";
 import { ExportService } from "./export/exportService";
 import { ReportExportService } from "./export/reportExportService";
 import { createSessionStore } from "./connection/sessionStore";
-import { createLegacyServices, type LegacyServices } from "./legacy/legacyServices";
+import type { LegacyServices } from "./legacy/legacyServices";
 
 /** The device facilities the services run on; main picks the implementations. */
 export interface Platform {
@@ -44,6 +45,8 @@ export interface Platform {
   modalLayers?: ModalLayers;
   /** The files of the old offline edition and their backups; without them Sync finds no old data. */
   legacyFiles?: LegacyFiles;
+  /** Idle periods, for the indexes worked out right after a load; without them each is built when first needed. */
+  idleTime?: IdleTime;
 }
 
 /** The services of one run of the application, made once at start-up. */
@@ -65,8 +68,10 @@ export interface AppServices {
   readonly filePicker: FilePicker;
   readonly systemBack: SystemBack;
   readonly modalLayers: ModalLayers;
-  /** The take-over of the old offline edition's data; none without its files. */
-  readonly legacy: LegacyServices | null;
+  /** The take-over of the old offline edition's data, loaded with its first use; none without its files. */
+  readonly legacy: (() => Promise<LegacyServices>) | null;
+  /** Idle periods of the device, where a workspace works out its indexes after a load; none in most tests. */
+  readonly idleTime?: IdleTime;
   /** A new update check (each check opens and closes its own HTTP client). */
   createUpdateService(): AppUpdateService;
 }
@@ -99,7 +104,8 @@ export function createAppServices(baseUrl: string, platform: Platform): AppServi
     legacy:
       platform.legacyFiles === undefined
         ? null
-        : createLegacyServices({ files: platform.legacyFiles, baseUrl, exports, now: platform.now ?? systemNow }),
+        : loadLegacyServices({ files: platform.legacyFiles, baseUrl, exports, now: platform.now ?? systemNow }),
+    idleTime: platform.idleTime,
     createUpdateService: () => new AppUpdateService({ baseUrl, openClient: platform.openHttpClient }),
   };
 }
@@ -111,3 +117,11 @@ const noAssets: Assets = {
 const noFilePicker: FilePicker = {
   pickFile: () => Promise.resolve(null),
 };
+
+/** The take-over of old data, whose code is loaded only when a Sync first looks for old data. */
+function loadLegacyServices(
+  options: Parameters<typeof import("./legacy/legacyServices").createLegacyServices>[0],
+): () => Promise<LegacyServices> {
+  let loading: Promise<LegacyServices> | null = null;
+  return () => (loading ??= import("./legacy/legacyServices").then((module) => module.createLegacyServices(options)));
+}

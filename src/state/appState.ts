@@ -1,17 +1,24 @@
 import { FormPresets } from "../data/formPresets";
-import type { PresetField } from "../data/presetFields";
+import { presetFields, type PresetField } from "../data/presetFields";
 import type { ChallanEntry } from "../models/challanEntry";
+import { runInIdleTime, type IdleTime } from "../platform/idleTime";
 import { ApiFailure } from "../services/connection/apiFailure";
 import type { DatabaseService } from "../services/data/databaseService";
+import { entryNumbers } from "../services/report/reportEntryValues";
 import { failureMessage } from "../utils/errors";
 import { fieldTokens, removeFieldToken, replaceFieldToken, usesFieldValue, valueNames } from "./entryFields";
-import { EntryIndex, noFilters, type EntryFilters, type TokenFilterField } from "./entryFilters";
+import { EntryIndex, noFilters, preparedPerStep, type EntryFilters, type TokenFilterField } from "./entryFilters";
 import { ScreenState } from "./screenState";
 
 export { compareEntriesForDisplay, type EntryFilters } from "./entryFilters";
 
 export interface AppStateOptions {
   databaseService: DatabaseService;
+  /**
+   * Where the indexes of a load (searched texts, filter choices, option lists, the report values of each entry)
+   * are worked out ahead, right after the load; without it each is worked out when first asked for.
+   */
+  idleTime?: IdleTime;
 }
 
 export interface LoadOptions {
@@ -60,10 +67,13 @@ export class AppState extends ScreenState {
   #filteredEntries: readonly ChallanEntry[] | null = null;
   #overviewEntries: readonly ChallanEntry[] | null = null;
   #fieldOptions: ReadonlyMap<PresetField, readonly string[]> | null = null;
+  readonly #idleTime: IdleTime | null;
+  #stopPreparing: () => void = () => undefined;
 
-  constructor({ databaseService }: AppStateOptions) {
+  constructor({ databaseService, idleTime }: AppStateOptions) {
     super();
     this.databaseService = databaseService;
+    this.#idleTime = idleTime ?? null;
   }
 
   // ---- What the screens read ----
@@ -346,6 +356,28 @@ export class AppState extends ScreenState {
     this.#filteredEntries = null;
     this.#overviewEntries = null;
     this.#fieldOptions = null;
+    this.#stopPreparing();
+    if (this.#idleTime !== null && this.#entries.length > 0) {
+      this.#stopPreparing = runInIdleTime(this.#idleTime, this.#preparation(this.#index, this.#entries));
+    }
+  }
+
+  /** The steps that work out the indexes of the entries shown, in idle time (see `idleTime`). */
+  *#preparation(index: EntryIndex, entries: readonly ChallanEntry[]): Generator<void, void, undefined> {
+    yield* index.prepare();
+    // The option lists a field at a time; they are taken only if nobody has asked for them meanwhile and the
+    // saved presets they were built from are still those shown.
+    const presets = this.#fieldPresets;
+    const options = new Map<PresetField, string[]>();
+    for (const field of presetFields) {
+      options.set(field, FormPresets.buildField(entries, presets, field));
+      yield;
+    }
+    if (this.#fieldPresets === presets) this.#fieldOptions ??= options;
+    for (let start = 0; start < entries.length; start += preparedPerStep) {
+      entryNumbers(entries.slice(start, start + preparedPerStep));
+      yield;
+    }
   }
 
   // ---- Entry operations ----
@@ -484,6 +516,11 @@ export class AppState extends ScreenState {
   // ---- Lifecycle ----
 
   // Disposal comes from the base: later notifications do nothing, and a load that ends afterwards stores nothing.
+
+  override dispose(): void {
+    super.dispose();
+    this.#stopPreparing();
+  }
 
   /** Tells the listeners, only while the state is not disposed. */
   notifyListeners(): void {

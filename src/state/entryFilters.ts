@@ -113,62 +113,98 @@ interface Columns {
   readonly positions: ReadonlyMap<TokenFilterField, ReadonlyMap<string, readonly number[]>>;
 }
 
-function buildColumns(entries: readonly ChallanEntry[]): Columns {
-  const count = entries.length;
-  const loaders = new Array<string>(count);
-  const suppliers = new Array<string>(count);
-  const receivers = new Array<string>(count);
-  const parties = new Array<string>(count);
-  const positions = new Map<TokenFilterField, Map<string, number[]>>();
-  // Names repeat from entry to entry: each distinct text is cut into names once.
-  const namesByText = new Map<string, readonly string[]>();
-  const note = (field: Map<string, number[]>, text: string, index: number) => {
-    let names = namesByText.get(text);
+/** Works out the columns walking the entries from the first, as far as asked each time. */
+class ColumnsBuilder {
+  readonly columns: Columns;
+  readonly #entries: readonly ChallanEntry[];
+  readonly #loaders: string[];
+  readonly #suppliers: string[];
+  readonly #receivers: string[];
+  readonly #parties: string[];
+  readonly #fields: readonly Map<string, number[]>[];
+  /** Names repeat from entry to entry: each distinct text is cut into names once. */
+  readonly #namesByText = new Map<string, readonly string[]>();
+  #next = 0;
+
+  constructor(entries: readonly ChallanEntry[]) {
+    this.#entries = entries;
+    const count = entries.length;
+    this.#loaders = new Array<string>(count);
+    this.#suppliers = new Array<string>(count);
+    this.#receivers = new Array<string>(count);
+    this.#parties = new Array<string>(count);
+    const positions = new Map<TokenFilterField, Map<string, number[]>>();
+    this.#fields = tokenFilterFields.map((field) => {
+      const map = new Map<string, number[]>();
+      positions.set(field, map);
+      return map;
+    });
+    this.columns = {
+      loaders: this.#loaders,
+      suppliers: this.#suppliers,
+      receivers: this.#receivers,
+      parties: this.#parties,
+      positions,
+    };
+  }
+
+  get complete(): boolean {
+    return this.#next >= this.#entries.length;
+  }
+
+  /** Walks on to the entry before display position `upTo`. */
+  fill(upTo: number): void {
+    const [motherVessels, vekVessels, lighterVessels, loadingPoints, deliveryLocations] = this.#fields as [
+      Map<string, number[]>,
+      Map<string, number[]>,
+      Map<string, number[]>,
+      Map<string, number[]>,
+      Map<string, number[]>,
+    ];
+    const end = Math.min(upTo, this.#entries.length);
+    for (let index = this.#next; index < end; index++) {
+      const entry = this.#entries[index]!;
+      this.#loaders[index] = entry.loader.trim();
+      this.#suppliers[index] = entry.supplierParty.trim();
+      this.#receivers[index] = entry.receiverParty.trim();
+      this.#parties[index] = entry.party;
+      for (const row of entry.motherVessels) this.#note(motherVessels, row.name, index);
+      this.#note(vekVessels, entry.vekVesselName, index);
+      for (const row of entry.lighterVessels) this.#note(lighterVessels, row.name, index);
+      for (const row of entry.loadingPoints) this.#note(loadingPoints, row.name, index);
+      for (const row of entry.deliveryLocations) this.#note(deliveryLocations, row.name, index);
+    }
+    this.#next = Math.max(this.#next, end);
+  }
+
+  #note(field: Map<string, number[]>, text: string, index: number): void {
+    let names = this.#namesByText.get(text);
     if (names === undefined) {
       names = namesOfText(text);
-      namesByText.set(text, names);
+      this.#namesByText.set(text, names);
     }
     for (const name of names) {
       const list = field.get(name);
       if (list === undefined) field.set(name, [index]);
       else if (list[list.length - 1] !== index) list.push(index);
     }
-  };
-  const fieldMap = (field: TokenFilterField) => {
-    const map = new Map<string, number[]>();
-    positions.set(field, map);
-    return map;
-  };
-  const motherVessels = fieldMap("motherVessel");
-  const vekVessels = fieldMap("vekVesselName");
-  const lighterVessels = fieldMap("lighterVesselName");
-  const loadingPoints = fieldMap("loadingPoint");
-  const deliveryLocations = fieldMap("deliveryLocation");
-  for (let index = 0; index < count; index++) {
-    const entry = entries[index]!;
-    loaders[index] = entry.loader.trim();
-    suppliers[index] = entry.supplierParty.trim();
-    receivers[index] = entry.receiverParty.trim();
-    parties[index] = entry.party;
-    for (const row of entry.motherVessels) note(motherVessels, row.name, index);
-    note(vekVessels, entry.vekVesselName, index);
-    for (const row of entry.lighterVessels) note(lighterVessels, row.name, index);
-    for (const row of entry.loadingPoints) note(loadingPoints, row.name, index);
-    for (const row of entry.deliveryLocations) note(deliveryLocations, row.name, index);
   }
-  return { loaders, suppliers, receivers, parties, positions };
 }
 
 /**
  * The loaded entries in display order, with what the filters compare worked out on first use and kept for the
  * load: a filter pass only reads prepared values and keeps the display order without sorting again.
  */
+/** How many entries one step of the preparation in idle time reads. */
+export const preparedPerStep = 1000;
+
 export class EntryIndex {
   /** The entries in display order. */
   readonly sorted: readonly ChallanEntry[];
   #times: Float64Array | null = null;
-  #columnsCache: Columns | null = null;
-  #search: readonly string[] | null = null;
+  #columnsBuilder: ColumnsBuilder | null = null;
+  /** The searched texts by display position, filled from the start; complete once it is as long as `sorted`. */
+  readonly #search: string[] = [];
   readonly #choices = new Map<string, readonly string[]>();
 
   constructor(entries: readonly ChallanEntry[]) {
@@ -185,13 +221,49 @@ export class EntryIndex {
   }
 
   get #columns(): Columns {
-    this.#columnsCache ??= buildColumns(this.sorted);
-    return this.#columnsCache;
+    const builder = this.#builder;
+    if (!builder.complete) builder.fill(this.sorted.length);
+    return builder.columns;
+  }
+
+  get #builder(): ColumnsBuilder {
+    this.#columnsBuilder ??= new ColumnsBuilder(this.sorted);
+    return this.#columnsBuilder;
   }
 
   get #searchTexts(): readonly string[] {
-    this.#search ??= this.sorted.map(searchTextOf);
+    this.#fillSearchTexts(this.sorted.length);
     return this.#search;
+  }
+
+  #fillSearchTexts(upTo: number): void {
+    const texts = this.#search;
+    for (let index = texts.length; index < upTo; index++) texts.push(searchTextOf(this.sorted[index]!));
+  }
+
+  /**
+   * Works out ahead, one small step at a time, what the first search and the first look at the filter choices
+   * would otherwise work out then: the dates, the filter columns and the searched texts (a thousand entries a step)
+   * and every list of choices. Each step ends with a yield; stopping between steps loses nothing.
+   */
+  *prepare(): Generator<void, void, undefined> {
+    void this.#dates;
+    yield;
+    for (let start = 0; start < this.sorted.length; start += preparedPerStep) {
+      this.#builder.fill(start + preparedPerStep);
+      yield;
+    }
+    for (let start = 0; start < this.sorted.length; start += preparedPerStep) {
+      this.#fillSearchTexts(Math.min(this.sorted.length, start + preparedPerStep));
+      yield;
+    }
+    void this.loaders;
+    void this.parties;
+    yield;
+    for (const field of tokenFilterFields) {
+      this.tokenChoices(field);
+      yield;
+    }
   }
 
   /** Marks, by display position, the entries that hold the name in the field. */

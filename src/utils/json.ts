@@ -38,13 +38,27 @@ export function readJson(text: string, options: ReadJsonOptions = {}): JsonValue
 
 /** Makes the objects of a freshly parsed tree prototype-free in place. */
 function dropPrototypes(value: unknown): JsonValue {
-  if (Array.isArray(value)) {
-    for (const item of value) dropPrototypes(item);
-  } else if (value !== null && typeof value === "object") {
-    Object.setPrototypeOf(value, null);
-    for (const key in value) dropPrototypes((value as Record<string, unknown>)[key]);
-  }
+  if (value !== null && typeof value === "object") withoutInheritance(value);
   return value as JsonValue;
+}
+
+/**
+ * Makes every object of a freshly parsed tree (from the platform's JSON parser) prototype-free, in place. Only
+ * objects and lists are visited, so the texts and numbers that make up most of a reply cost nothing.
+ */
+export function withoutInheritance(value: object): void {
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) {
+      const item: unknown = value[index];
+      if (item !== null && typeof item === "object") withoutInheritance(item);
+    }
+    return;
+  }
+  Object.setPrototypeOf(value, null);
+  for (const key in value) {
+    const item: unknown = (value as Record<string, unknown>)[key];
+    if (item !== null && typeof item === "object") withoutInheritance(item);
+  }
 }
 
 function withoutPrototypes(value: unknown): JsonValue {

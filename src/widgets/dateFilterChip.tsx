@@ -1,18 +1,18 @@
-import { useState, type ReactNode } from "react";
-import { Box, Button, ButtonBase, Dialog, DialogActions, IconButton, Typography } from "@mui/material";
+import { lazy, Suspense, useState, type ReactNode } from "react";
+import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import Close from "@mui/icons-material/Close";
-import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
-import { format } from "date-fns";
-import { dialogPaper } from "./confirmDialog";
 
-/** The first and the last day a date chip's picker offers. */
-export const firstPickableDate = new Date(2020, 0, 1);
-export const lastPickableDate = new Date(2100, 0, 1);
+export { firstPickableDate, lastPickableDate } from "./pickableDates";
+
+/** The calendar and its date library are loaded with the first picker opened, not with the application. */
+export const DatePickerDialog = lazy(() => import("./datePickerDialog"));
 
 /** What a date chip shows: "Any" without a date, else the date as dd.MM.yyyy. */
 export function dateChipText(date: Date | null): string {
-  return date === null ? "Any" : format(date, "dd.MM.yyyy");
+  if (date === null) return "Any";
+  const two = (value: number): string => String(value).padStart(2, "0");
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, "0")}`;
 }
 
 /** The day the picker opens on: the chip's date, or today without one. */
@@ -74,31 +74,11 @@ export function DateFilterChip(props: {
           </IconButton>
         )}
       </Box>
-      {picking !== null && <DatePickerDialog initial={picking} onAnswer={answer} />}
+      {picking !== null && (
+        <Suspense fallback={null}>
+          <DatePickerDialog initial={picking} onAnswer={answer} />
+        </Suspense>
+      )}
     </Box>
-  );
-}
-
-/** The date picker: a calendar between the first and the last pickable day; Cancel or dismissing answers none. */
-function DatePickerDialog({ initial, onAnswer }: { initial: Date; onAnswer: (date: Date | null) => void }): ReactNode {
-  const [day, setDay] = useState<Date>(initial);
-  return (
-    <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: { sx: dialogPaper(360) } }}>
-      <DateCalendar
-        value={day}
-        minDate={firstPickableDate}
-        maxDate={lastPickableDate}
-        onChange={(picked: Date | null) => {
-          if (picked !== null) setDay(picked);
-        }}
-        sx={{ maxWidth: "100%" }}
-      />
-      <DialogActions>
-        <Button onClick={() => onAnswer(null)}>Cancel</Button>
-        <Button variant="contained" onClick={() => onAnswer(new Date(day.getFullYear(), day.getMonth(), day.getDate()))}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }

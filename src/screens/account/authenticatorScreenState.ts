@@ -2,7 +2,6 @@ import type { UrlLauncher } from "../../platform/urlLauncher";
 import type { ConnectionService } from "../../services/connection/connectionService";
 import { changeAuthenticator, readAuthenticatorState } from "../../services/connection/serviceCalls";
 import { failureMessage } from "../../utils/errors";
-import { qrImageAddress } from "./authenticatorQr";
 import { ScreenState } from "../../state/screenState";
 
 export type AuthenticatorStep = "start" | "confirm" | "disable" | "cancel";
@@ -27,7 +26,7 @@ export class AuthenticatorScreenState extends ScreenState {
   constructor(
     readonly connection: AuthenticatorConnection,
     private readonly launcher: UrlLauncher,
-    private readonly makeQrImage: (link: string) => Promise<string> = qrImageAddress,
+    private readonly makeQrImage: (link: string) => Promise<string> = loadedQrImageAddress,
   ) {
     super();
   }
@@ -181,4 +180,10 @@ export function isOtpAuthLink(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The QR picture of a setup link; the QR encoder is loaded with the first setup, not with the application. */
+async function loadedQrImageAddress(link: string): Promise<string> {
+  const { qrImageAddress } = await import("./authenticatorQr");
+  return qrImageAddress(link);
 }

@@ -1,21 +1,29 @@
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
 import { useAppServices } from "../../widgets/appServicesContext";
 import { DialogHostView } from "../../widgets/dialogHostView";
 import { useObservable } from "../../widgets/useObservable";
 import { useScreenState } from "../../widgets/useScreenState";
 import { wrapAnywhere } from "../../widgets/textWrap";
-import { AdministrationScreen } from "../admin/administrationScreen";
 import { AdministrationScreenState } from "../admin/administrationScreenState";
-import { AuthenticatorScreen } from "../account/authenticatorScreen";
 import { AuthenticatorScreenState } from "../account/authenticatorScreenState";
-import { CompanyUsersScreen } from "../admin/companyUsersScreen";
 import { CompanyUsersScreenState } from "../admin/companyUsersScreenState";
 import { connectionScreenParts } from "./connectionScreenParts";
 import type { SignInState } from "./signInState";
 import type { OpenPage } from "./pageStack";
 import { SignInCard } from "./signInCard";
-import { WorkspaceShell } from "../shell/workspaceShell";
+
+// What is shown only after sign-in is loaded then, so that the sign-in page needs little code.
+const WorkspaceShell = lazy(() => import("../shell/workspaceShell").then((m) => ({ default: m.WorkspaceShell })));
+const AdministrationScreen = lazy(() =>
+  import("../admin/administrationScreen").then((m) => ({ default: m.AdministrationScreen })),
+);
+const CompanyUsersScreen = lazy(() =>
+  import("../admin/companyUsersScreen").then((m) => ({ default: m.CompanyUsersScreen })),
+);
+const AuthenticatorScreen = lazy(() =>
+  import("../account/authenticatorScreen").then((m) => ({ default: m.AuthenticatorScreen })),
+);
 
 /**
  * The application's first and only top-level page: the restoring page, the retry page, the sign-in card or the
@@ -30,7 +38,11 @@ export function ConnectionScreen(): ReactNode {
       <Box sx={{ display: top === null ? "block" : "none" }}>
         <FirstScreenPage state={state} />
       </Box>
-      {top !== null && <PageView key={top.id} page={top} onBack={() => parts.pages.close(top)} />}
+      {top !== null && (
+        <Suspense fallback={<Loading />}>
+          <PageView key={top.id} page={top} onBack={() => parts.pages.close(top)} />
+        </Suspense>
+      )}
       <DialogHostView host={parts.dialogs} />
     </>
   );
@@ -60,8 +72,20 @@ function FirstScreenPage({ state }: { state: SignInState }): ReactNode {
     case "signIn":
       return <SignInCard state={state} />;
     case "shell":
-      return <WorkspaceShell state={state.shell} />;
+      return (
+        <Suspense fallback={<Loading />}>
+          <WorkspaceShell state={state.shell} />
+        </Suspense>
+      );
   }
+}
+
+function Loading(): ReactNode {
+  return (
+    <Centred>
+      <CircularProgress />
+    </Centred>
+  );
 }
 
 function Centred({ children }: { children: ReactNode }): ReactNode {

@@ -58,7 +58,7 @@ function makeParts(services: AppServices): ConnectionScreenParts {
   const state = new SignInState<AppState>({
     connection,
     database,
-    workspaces: new WorkspaceRegistry(() => new AppState({ databaseService: database })),
+    workspaces: new WorkspaceRegistry(() => new AppState({ databaseService: database, idleTime: services.idleTime })),
     dialogs: accountDialogs(dialogs),
     pages: opener,
     legacy: legacyMigration(services, connection, dialogs),

@@ -1,10 +1,12 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import { decodeBody, HttpTimeoutError, type HttpClient, type HttpResponse } from "../../platform/http";
+import { decodeBody, HttpTimeoutError, isUtf8Body, type HttpClient, type HttpResponse } from "../../platform/http";
 import type { SecureRandom } from "../../platform/secureRandom";
 import { Observable } from "../../utils/observable";
 import { StateError } from "../../utils/errors";
 import { readJson, writeJson, type JsonObject, type JsonValue } from "../../utils/json";
+import { readJsonInSlices } from "../../utils/jsonSlices";
+import { nextTask } from "../../utils/nextTask";
 import { ApiFailure } from "./apiFailure";
 import { dummyMigrationDocuments, type MigrationDocument } from "./dummyDocuments";
 import { checkServiceAddress } from "./serviceAddress";
@@ -31,6 +33,11 @@ export interface ConnectionServiceOptions {
   http: HttpClient;
   sessionStore: SessionStore;
   random: SecureRandom;
+  /**
+   * Awaited between the slices of a large reply while it is read, so that the page keeps drawing (default: the
+   * next task of the event loop).
+   */
+  pause?: () => Promise<void>;
 }
 
 /** The client kind sent with the sign-in and session calls. */
@@ -63,6 +70,7 @@ export class ConnectionService extends Observable {
   readonly #http: HttpClient;
   readonly #sessionStore: SessionStore;
   readonly #random: SecureRandom;
+  readonly #pause: () => Promise<void>;
 
   #token: string | null = null;
   #sessionToken: string | null = null;
@@ -93,6 +101,7 @@ export class ConnectionService extends Observable {
     this.#http = options.http;
     this.#sessionStore = options.sessionStore;
     this.#random = options.random;
+    this.#pause = options.pause ?? nextTask;
   }
 
   /** Signed in: an access token is held. The token itself is never shown. */
@@ -153,7 +162,7 @@ export class ConnectionService extends Observable {
       if (error instanceof HttpTimeoutError) throw new StateError(timeoutMessage);
       throw error;
     }
-    const reply = readReply(response);
+    const reply = await readReply(response, this.#pause);
     const status = response.status;
     if (status < 400) return reply;
     if (path === accountCalls.login) {
@@ -410,11 +419,16 @@ export function documentsFingerprint(documents: readonly unknown[]): string {
   return bytesToHex(sha256(utf8ToBytes(writeJson(documents, { sortKeys: true }))));
 }
 
-/** The JSON object of a reply; an unreadable reply is the unavailable service. */
-function readReply(response: HttpResponse): JsonObject {
+/**
+ * The JSON object of a reply; an unreadable reply is the unavailable service. A large UTF-8 reply (a company's
+ * snapshot) is read in slices with pauses between them.
+ */
+async function readReply(response: HttpResponse, pause: () => Promise<void>): Promise<JsonObject> {
   let value: JsonValue;
   try {
-    value = readJson(decodeBody(response.body, response.contentType), { numberForms: false });
+    value = isUtf8Body(response.contentType)
+      ? await readJsonInSlices(response.body, pause)
+      : readJson(decodeBody(response.body, response.contentType), { numberForms: false });
   } catch {
     throw new StateError(unavailableMessage);
   }

@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { ChallanEntry } from "../../models/challanEntry";
 import { ReportDefinition } from "../../models/reportDefinition";
 import { errorText } from "../../utils/errors";
+import { MemoryHttpClient, textResponse } from "../../platform/http.memory";
+import { readJson, type JsonObject } from "../../utils/json";
+import { defaultSliceBytes } from "../../utils/jsonSlices";
 import { ApiFailure } from "../connection/apiFailure";
+import { ConnectionService, unavailableMessage } from "../connection/connectionService";
+import { DatabaseService } from "./databaseService";
 import { entryPayload, MemoryCompanyService, staleRevisionError, viewerError } from "../fixtures/memoryCompanyService";
 
 const two = [
@@ -503,5 +508,73 @@ describe("writing entries", () => {
     const error = await rejection(service.database.deleteEntry(3));
     expect(error).toBeInstanceOf(ApiFailure);
     expect((error as ApiFailure).statusCode).toBe(403);
+  });
+});
+
+describe("reading a large company without holding up the page", () => {
+  function largeCompany(count: number) {
+    const service = new MemoryCompanyService();
+    for (let index = 0; index < count; index++) {
+      service.add(1, { payload: entryPayload({ vekChallanNo: `VEK-${index}` }) });
+    }
+    return service;
+  }
+
+  it("reads the entries in pieces with a pause between them, in the service's order", async () => {
+    const service = largeCompany(2500);
+    let pauses = 0;
+    const database = new DatabaseService(service.connection, {
+      pause: async () => {
+        pauses++;
+      },
+    });
+    const data = await database.loadWorkspace();
+    expect(data?.entries.map((entry) => entry.vekChallanNo)).toEqual(
+      Array.from({ length: 2500 }, (_, index) => `VEK-${index}`),
+    );
+    expect(pauses).toBe(2);
+  });
+
+  it("drops the workspace when the session is cleared while its entries are read", async () => {
+    const service = largeCompany(1500);
+    const database = new DatabaseService(service.connection, {
+      pause: async () => {
+        service.connection.clear();
+      },
+    });
+    expect(await database.loadWorkspace()).toBeNull();
+    expect(database.documents).toEqual([]);
+  });
+
+  it("pauses while it reads a large reply, and reads an unreadable large reply as the unavailable service", async () => {
+    const pauses: number[] = [];
+    const documents = Array.from({ length: 3000 }, (_, index) => ({
+      id: index + 1,
+      uid: `doc-${index}`,
+      kind: "entry",
+      revision: 1,
+      payload: entryPayload({ vekChallanNo: `VEK-${index}`, narration: "n".repeat(400) }),
+    }));
+    const text = JSON.stringify({ documents });
+    expect(text.length).toBeGreaterThan(2 * defaultSliceBytes);
+    let body = text;
+    const http = new MemoryHttpClient(() => textResponse(200, body, "application/json"));
+    const connection = new ConnectionService({
+      baseUrl: "https://service.test/veklorvane/api",
+      http,
+      sessionStore: { read: async () => null, write: async () => {}, delete: async () => {} },
+      random: (length) => new Uint8Array(length),
+      pause: async () => {
+        pauses.push(pauses.length);
+      },
+    });
+    connection.applyIdentity(
+      readJson(JSON.stringify({ username: "u", companies: [{ id: 1, name: "A", role: "editor" }] })) as JsonObject,
+    );
+    const database = new DatabaseService(connection, { pause: async () => {} });
+    expect((await database.loadEntries()).length).toBe(3000);
+    expect(pauses.length).toBeGreaterThan(1);
+    body = `${text.slice(0, -2)},]}`;
+    await expect(database.loadEntries()).rejects.toThrow(unavailableMessage);
   });
 });

@@ -4,6 +4,7 @@ import { textForm } from "../../models/mapValues";
 import { ReportDefinition } from "../../models/reportDefinition";
 import { StateError } from "../../utils/errors";
 import type { JsonObject, JsonValue } from "../../utils/json";
+import { nextTask } from "../../utils/nextTask";
 import { selectCompanyFirstMessage, type ConnectionService } from "../connection/connectionService";
 
 /** The refusals of the data layer; each is a state error with this sentence. */
@@ -15,6 +16,14 @@ export const unconfirmedSaveMessage = "The service did not confirm the saved ent
 const unusableReplyMessage = "The service sent a reply that the application cannot use.";
 export const companyChangedMessage =
   "The selected company changed before the change was complete; nothing more was written.";
+
+/** How many entry documents a load reads between two pauses. */
+export const entriesBetweenPauses = 1000;
+
+export interface DatabaseServiceOptions {
+  /** Awaited between pieces of a long reading, so that the page keeps drawing (default: the next task). */
+  pause?: () => Promise<void>;
+}
 
 /** The most new entries one batch may hold. */
 export const importBatchLimit = 250;
@@ -161,8 +170,11 @@ export class DatabaseService {
   /** How many "report" documents the last reading of the report presets skipped as unreadable. */
   skippedReportDefinitions = 0;
 
-  constructor(connection: ConnectionService) {
+  readonly #pause: () => Promise<void>;
+
+  constructor(connection: ConnectionService, { pause = nextTask }: DatabaseServiceOptions = {}) {
     this.connection = connection;
+    this.#pause = pause;
     connection.onSessionChange(() => this.clearCache());
   }
 
@@ -229,7 +241,7 @@ export class DatabaseService {
    */
   async loadEntries(): Promise<ChallanEntry[]> {
     await this.#readSnapshot();
-    return entriesOf(this.#documents);
+    return entriesOf(this.#documents, this.#pause);
   }
 
   /**
@@ -239,7 +251,11 @@ export class DatabaseService {
   async loadWorkspace(): Promise<WorkspaceData | null> {
     const { documents, kept } = await this.#readSnapshot();
     if (!kept) return null;
-    return { entries: entriesOf(documents), fieldPresets: fieldPresetsOf(documents) };
+    const epoch = this.#epoch;
+    const entries = await entriesOf(documents, this.#pause);
+    // The entries are read with pauses: a clearing of the cache meanwhile drops them too.
+    if (epoch !== this.#epoch) return null;
+    return { entries, fieldPresets: fieldPresetsOf(documents) };
   }
 
   /**
@@ -461,10 +477,17 @@ export class DatabaseService {
   }
 }
 
-function entriesOf(documents: readonly CompanyDocument[]): ChallanEntry[] {
+/** The challan entries of the "entry" documents, in their order, read with a pause after every thousand. */
+async function entriesOf(documents: readonly CompanyDocument[], pause: () => Promise<void>): Promise<ChallanEntry[]> {
   const entries: ChallanEntry[] = [];
+  let sincePause = 0;
   for (const document of documents) {
-    if (document.kind === "entry") entries.push(entryOf(document));
+    if (document.kind !== "entry") continue;
+    entries.push(entryOf(document));
+    if (++sincePause === entriesBetweenPauses) {
+      sincePause = 0;
+      await pause();
+    }
   }
   return entries;
 }

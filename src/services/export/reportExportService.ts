@@ -1,31 +1,11 @@
-import { format } from "date-fns";
 import { labelForColumn, rowLabelKey } from "../../models/reportColumns";
 import type { ReportDefinition } from "../../models/reportDefinition";
 import type { ReportResult, ReportResultRow } from "../../models/reportResult";
-import { nextTask } from "../../utils/nextTask";
 import { pdfMediaType, workbookMediaType, type SavedExport } from "./exportService";
 import type { PdfColour, PdfImage } from "../pdf/pdfDocument";
-import { bytesToHex, decodePngToRgba, pdfImageFromRgba } from "../pdf/pdfImage";
+import { bytesToHex } from "../pdf/hexText";
 import type { ReportPdfOptions } from "../pdf/pdfReportOptions";
-import { StyledPdfBuilder, type ChartData, type SummaryPdfCard } from "../pdf/pdfReportWriter";
-import {
-  centredStyle,
-  characterCount,
-  createWorkbook,
-  dataStyle,
-  encodeWorkbook,
-  headerStyle,
-  mergeRow,
-  setColumnWidth,
-  setRowHeight,
-  rowsBetweenPauses,
-  workbookText,
-  writeNumber,
-  writeText,
-  type CellStyle,
-} from "../workbook/workbookWriter";
-
-export { workbookText } from "../workbook/workbookWriter";
+import type { ChartData, SummaryPdfCard } from "../pdf/pdfReportWriter";
 
 /** One report row as column texts: every column key of the result with its display text ("" where it has none). */
 export type ExportRow = ReadonlyMap<string, string>;
@@ -94,6 +74,10 @@ const labelBreaks: readonly (readonly [string, string])[] = [
   [" Status", "\nStatus"],
 ];
 
+const monthAbbreviations = ["JAN", "FEB", "MAR", "APR", "MAY", "JUN", "JUL", "AUG", "SEP", "OCT", "NOV", "DEC"];
+
+const twoDigits = (value: number): string => String(value).padStart(2, "0");
+
 const timeDimensions: ReadonlySet<string> = new Set(["day", "week", "month"]);
 
 const epochLocalMidnight = (): number => new Date(1970, 0, 1).getTime();
@@ -121,19 +105,6 @@ function periodStart(date: Date | null, dimension: string): number {
   }
   return day.getTime();
 }
-
-/** A display text of a numeric column read as a plain decimal; 0 when it is not one. */
-function readDecimal(text: string): number {
-  return /^[-+]?(\d+\.?\d*|\.\d+)$/.test(text.trim()) ? Number(text.trim()) : 0;
-}
-
-const styles = {
-  title: centredStyle(18, true),
-  name: centredStyle(12, true),
-  date: centredStyle(10, false),
-  header: headerStyle,
-  data: dataStyle,
-} satisfies Record<string, CellStyle>;
 
 /**
  * Turns a computed report into files: a one-sheet workbook and a PDF document, both from the same export rows,
@@ -206,7 +177,8 @@ export class ReportExportService {
   /** "DATE RANGE: 05 MAR 2024 TO 09 MAR 2024", or "DATE RANGE: NO VISIBLE DATA" without dates. */
   static dateSelectionLabel(result: ReportResult): string {
     if (result.earliestDate === null || result.latestDate === null) return "DATE RANGE: NO VISIBLE DATA";
-    const day = (date: Date): string => format(date, "dd MMM yyyy").toUpperCase();
+    const day = (date: Date): string =>
+      `${twoDigits(date.getDate())} ${monthAbbreviations[date.getMonth()]!} ${String(date.getFullYear()).padStart(4, "0")}`;
     return `DATE RANGE: ${day(result.earliestDate)} TO ${day(result.latestDate)}`;
   }
 
@@ -226,55 +198,18 @@ export class ReportExportService {
 
   /** The encoded "Report" workbook; fails with "Failed to generate report workbook." when the writer yields nothing. */
   static async buildWorkbook(definition: ReportDefinition, result: ReportResult): Promise<Uint8Array> {
-    const workbook = createWorkbook();
-    const sheet = workbook.addWorksheet("Report");
-    const n = result.columns.length;
     const labels = result.columns.map((key) => labelForColumn(definition, key));
-    const headers = ["SL No.", ...labels.map((label) => ReportExportService.wrapHeaderLabel(label))];
-    const rows = ReportExportService.displayRowsForExport(definition, result);
-    const numeric = new Set(result.numericColumns);
-
-    writeText(sheet, 0, 0, "VEK Lorvane", styles.title);
-    writeText(sheet, 1, 0, definition.name, styles.name);
-    writeText(sheet, 2, 0, ReportExportService.dateSelectionLabel(result), styles.date);
-    for (const row of [0, 1, 2]) mergeRow(sheet, row, 0, n);
-    for (const [row, height] of [
-      [0, 28],
-      [1, 22],
-      [2, 20],
-      [4, 42],
-    ] as const) {
-      setRowHeight(sheet, row, height);
-    }
-    headers.forEach((header, column) => writeText(sheet, 4, column, header, styles.header));
-
-    for (const [index, row] of rows.entries()) {
-      if (index % rowsBetweenPauses === rowsBetweenPauses - 1) await nextTask();
-      const sheetRow = 5 + index;
-      writeNumber(sheet, sheetRow, 0, index + 1, styles.data);
-      result.columns.forEach((key, j) => {
-        const text = row.get(key) ?? "";
-        if (numeric.has(key) && text !== "") writeNumber(sheet, sheetRow, j + 1, readDecimal(text), styles.data);
-        else writeText(sheet, sheetRow, j + 1, text, styles.data);
-      });
-    }
-
-    const totalRow = 5 + rows.length;
-    writeText(sheet, totalRow, 0, "Total", styles.header);
-    result.columns.forEach((key, j) => {
-      if (numeric.has(key)) writeNumber(sheet, totalRow, j + 1, result.totals.get(key) ?? 0, styles.header);
-      else writeText(sheet, totalRow, j + 1, j === 0 ? "Total" : "", styles.header);
+    // The workbook writer is loaded with the first workbook asked for, not with the application.
+    const { writeReportWorkbook } = await import("./reportWorkbook");
+    return writeReportWorkbook({
+      title: definition.name,
+      dateRange: ReportExportService.dateSelectionLabel(result),
+      columns: result.columns,
+      numericColumns: result.numericColumns,
+      totals: result.totals,
+      headers: ["SL No.", ...labels.map((label) => ReportExportService.wrapHeaderLabel(label))],
+      rows: ReportExportService.displayRowsForExport(definition, result),
     });
-
-    setColumnWidth(sheet, 0, 6);
-    result.columns.forEach((key, j) => {
-      let longest = 0;
-      for (const line of (headers[j + 1] ?? "").split("\n")) longest = Math.max(longest, characterCount(line));
-      for (const row of rows) longest = Math.max(longest, characterCount(workbookText(row.get(key) ?? "")));
-      setColumnWidth(sheet, j + 1, Math.min(16, Math.max(4.5, longest + 0.4)));
-    });
-
-    return encodeWorkbook(workbook, "Failed to generate report workbook.");
   }
 
   /** Writes the report as a PDF document with the chosen options and offers it under the path. */
@@ -309,6 +244,8 @@ export class ReportExportService {
       options.includeChart && definition.chartType !== "none"
         ? ReportExportService.chartData(definition, result)
         : null;
+    // The PDF writer is loaded with the first PDF asked for, not with the application.
+    const { StyledPdfBuilder } = await import("../pdf/pdfReportWriter");
     return StyledPdfBuilder.build({
       chart,
       headers,
@@ -371,7 +308,10 @@ export class ReportExportService {
   async loadLogo(): Promise<PdfImage | null> {
     if (this.#logo !== null) return this.#logo;
     try {
-      const png = await this.#loadAsset(fullLogoAsset);
+      const [png, { decodePngToRgba, pdfImageFromRgba }] = await Promise.all([
+        this.#loadAsset(fullLogoAsset),
+        import("../pdf/pdfImage"),
+      ]);
       this.#logo = pdfImageFromRgba(decodePngToRgba(png));
       return this.#logo;
     } catch {

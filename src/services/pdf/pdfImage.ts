@@ -1,6 +1,9 @@
 import { convertIndexedToRgb, decode, type DecodedPng } from "fast-png";
 import { zlibSync } from "fflate";
 import type { PdfImage } from "./pdfDocument";
+import { bytesToHex } from "./hexText";
+
+export { bytesToHex } from "./hexText";
 
 /** Raw pixels: 4 bytes a pixel (red, green, blue, alpha), rows from the top. */
 export interface RgbaPixels {
@@ -69,15 +72,6 @@ function sampleReader(image: DecodedPng): (row: number, index: number) => number
     const value = (byte >> (8 - depth - (bit & 7))) & maxValue;
     return Math.round((value * 255) / maxValue);
   };
-}
-
-const hexDigits = Array.from({ length: 256 }, (_, byte) => byte.toString(16).toUpperCase().padStart(2, "0"));
-
-/** Every byte as two upper-case hexadecimal digits, without separators. */
-export function bytesToHex(bytes: Uint8Array): string {
-  const parts = new Array<string>(bytes.length);
-  for (let i = 0; i < bytes.length; i += 1) parts[i] = hexDigits[bytes[i] ?? 0] ?? "00";
-  return parts.join("");
 }
 
 /**

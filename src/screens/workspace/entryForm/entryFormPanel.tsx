@@ -1,17 +1,15 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { Box, Button, Dialog, DialogActions, InputAdornment, TextField, Typography } from "@mui/material";
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { Box, Button, InputAdornment, TextField, Typography } from "@mui/material";
 import CalendarMonthOutlined from "@mui/icons-material/CalendarMonthOutlined";
 import Close from "@mui/icons-material/Close";
 import Save from "@mui/icons-material/Save";
-import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { format } from "date-fns";
 import type { PresetField } from "../../../data/presetFields";
 import type { PresetOptions } from "../../../data/formPresets";
 import { rateKinds, type ChallanEntry } from "../../../models/challanEntry";
 import { showUncaughtError } from "../../../services/appMessenger";
 import { useAppServices } from "../../../widgets/appServicesContext";
-import { dialogPaper } from "../../../widgets/confirmDialog";
-import { firstPickableDate, lastPickableDate } from "../../../widgets/dateFilterChip";
+import { DatePickerDialog, firstPickableDate, lastPickableDate } from "../../../widgets/dateFilterChip";
 import { BreakdownOverrideDialog, BreakdownPreview } from "./entryFormBreakdown";
 import { FieldGroup, fieldWidth, FormPanel, moveToNextFieldOnEnter, NumberField } from "./entryFormFields";
 import { EntryFormPanelState, type EntrySaveContext } from "./entryFormPanelState";
@@ -266,28 +264,10 @@ function pickableDay(date: Date): Date {
 
 /** The challan date picker, from 1 January 2020 to 1 January 2100; "Cancel" leaves the date as it was. */
 function EntryDatePicker({ state }: { state: EntryFormPanelState }): ReactNode {
-  const [day, setDay] = useState<Date>(() => pickableDay(state.selectedDate));
   return (
-    <Dialog open onClose={() => state.closeDatePicker(null)} slotProps={{ paper: { sx: dialogPaper(360) } }}>
-      <DateCalendar
-        value={day}
-        minDate={firstPickableDate}
-        maxDate={lastPickableDate}
-        onChange={(picked: Date | null) => {
-          if (picked !== null) setDay(picked);
-        }}
-        sx={{ maxWidth: "100%" }}
-      />
-      <DialogActions>
-        <Button onClick={() => state.closeDatePicker(null)}>Cancel</Button>
-        <Button
-          variant="contained"
-          onClick={() => state.closeDatePicker(new Date(day.getFullYear(), day.getMonth(), day.getDate()))}
-        >
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <Suspense fallback={null}>
+      <DatePickerDialog initial={pickableDay(state.selectedDate)} onAnswer={(day) => state.closeDatePicker(day)} />
+    </Suspense>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import { Box, Button, Typography } from "@mui/material";
 import GridOn from "@mui/icons-material/GridOn";
 import Percent from "@mui/icons-material/Percent";
@@ -14,9 +14,11 @@ import { SummaryCard } from "../../../widgets/summaryCard";
 import { useObservable } from "../../../widgets/useObservable";
 import type { ReportBuilderTabState } from "./reportBuilderTabState";
 import { chartable, hasChart } from "./reportChartRules";
-import { ChartCard } from "./reportChart";
 import { formatValue, summaryCardStyle, tileTotals, type TileIcon } from "./reportResultRules";
 import { ReportTable } from "./reportTable";
+
+/** The chart and its drawing library are loaded with the first chart shown, not with the application. */
+const ChartCard = lazy(() => import("./reportChart").then((module) => ({ default: module.ChartCard })));
 
 const icons: Record<TileIcon, ReactNode> = {
   scale: <Scale />,
@@ -66,7 +68,11 @@ export function ResultSection({ state }: { state: ReportBuilderTabState }): Reac
           {result.note}
         </Typography>
       </SectionCard>
-      {hasChart(definition) && chartable(result) && <ChartCard definition={definition} result={result} />}
+      {hasChart(definition) && chartable(result) && (
+        <Suspense fallback={<Box sx={{ height: 380 }} />}>
+          <ChartCard definition={definition} result={result} />
+        </Suspense>
+      )}
       <SectionCard padding={24}>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: "10px", alignItems: "center" }}>
           <Typography variant="h6" component="h2" sx={{ fontWeight: 800, flex: "1 1 auto" }}>
