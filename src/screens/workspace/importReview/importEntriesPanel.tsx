@@ -18,6 +18,7 @@ import {
   visibleGroups,
   type ImportReviewState,
 } from "./importReviewReducer";
+import { useBackClosedPopup } from "../../../widgets/backNavigation";
 
 type ListItem = { kind: "header"; group: "mismatch" | "other" } | { kind: "row"; id: number };
 
@@ -171,8 +172,10 @@ function ChoiceFilter(props: {
   onChange: (value: string | null) => void;
 }): ReactNode {
   const { label, choices, value, onChange } = props;
+  const popup = useBackClosedPopup();
   return (
     <Autocomplete
+      {...popup}
       options={choices}
       value={value}
       onChange={(_event, chosen) => onChange(chosen ?? allChoice)}
