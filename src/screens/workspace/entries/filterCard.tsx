@@ -9,6 +9,7 @@ import { SectionCard } from "../../../widgets/sectionCard";
 import type { HomeScreenState } from "../homeScreenState";
 import { billingStatusOptions, menuOptions } from "./entriesRules";
 import { useBackClosedPopup } from "../../../widgets/backNavigation";
+import { wrapAnywhereOptions } from "../../../widgets/textWrap";
 
 export const searchTooltip =
   "Filters by challan no., supplier/receiver, vessel, location, loader, item name, and narration.";
@@ -147,6 +148,7 @@ function FilterMenu(props: {
   return (
     <Autocomplete
       {...popup}
+      slotProps={{ listbox: { sx: wrapAnywhereOptions } }}
       options={menuOptions(options, value)}
       value={value}
       onChange={(_event, chosen: string | null) => onChange(chosen ?? "All")}

@@ -19,6 +19,7 @@ import {
   type ImportReviewState,
 } from "./importReviewReducer";
 import { useBackClosedPopup } from "../../../widgets/backNavigation";
+import { wrapAnywhereOptions } from "../../../widgets/textWrap";
 
 type ListItem = { kind: "header"; group: "mismatch" | "other" } | { kind: "row"; id: number };
 
@@ -176,6 +177,7 @@ function ChoiceFilter(props: {
   return (
     <Autocomplete
       {...popup}
+      slotProps={{ listbox: { sx: wrapAnywhereOptions } }}
       options={choices}
       value={value}
       onChange={(_event, chosen) => onChange(chosen ?? allChoice)}

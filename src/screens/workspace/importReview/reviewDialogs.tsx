@@ -35,6 +35,7 @@ import {
   undoFirstText,
 } from "./reviewTexts";
 import { useBackClosedPopup } from "../../../widgets/backNavigation";
+import { wrapAnywhereOptions } from "../../../widgets/textWrap";
 
 /** The review's own dialogs, opened on the host the review itself sits in. */
 export function importReviewDialogs(host: DialogHost): ImportReviewDialogs {
@@ -277,6 +278,7 @@ function RemoveValueDialog(props: {
         <Stack spacing={2}>
           <Autocomplete
             {...popup}
+            slotProps={{ listbox: { sx: wrapAnywhereOptions } }}
             options={options}
             value={chosen}
             onChange={(_event, value) => setChosen(value)}

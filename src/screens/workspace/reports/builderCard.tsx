@@ -10,6 +10,7 @@ import { CustomColumnsSection } from "./customColumnsSection";
 import type { FilterField, ReportBuilderTabState } from "./reportBuilderTabState";
 import { billingStatusValues, isSummaryMode, shownMode } from "./reportDefinitionRules";
 import { useBackClosedPopup } from "../../../widgets/backNavigation";
+import { wrapAnywhereOptions } from "../../../widgets/textWrap";
 
 const summaryLine =
   "Summary reports group multiple entries together. Value columns are totals or averages across the entries inside each grouped row.";
@@ -32,6 +33,7 @@ const FilterDropdown = memo(function FilterDropdown(props: {
   return (
     <Autocomplete
       {...popup}
+      slotProps={{ listbox: { sx: wrapAnywhereOptions } }}
       options={offered}
       value={value}
       disabled={disabled}

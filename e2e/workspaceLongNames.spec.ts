@@ -1,0 +1,98 @@
+import type { Page } from "@playwright/test";
+import { expect, test, type AppDriver } from "./fixtures";
+import { entryPayload } from "./workspaceData";
+
+/** A name of 150 characters without a space. */
+function longName(tag: string): string {
+  return `${tag}.` + "w".repeat(149 - tag.length);
+}
+
+const supplier = longName("Supplier");
+const loader = longName("Loader");
+const mother = longName("Mother");
+const delivery = longName("Delivery");
+
+/**
+ * Every text box shown on the page holds its text (except a one-line text meant to end in an ellipsis), and the
+ * page does not scroll sideways.
+ */
+async function expectTextsFit(page: Page): Promise<void> {
+  const overflowing = await page.evaluate(() => {
+    const selector =
+      ".MuiTypography-root, .MuiListItemText-root, .MuiDialogTitle-root, .MuiMenuItem-root, .MuiChip-label, .MuiAutocomplete-option";
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      const style = getComputedStyle(element);
+      if (style.display === "inline") continue;
+      if (style.textOverflow === "ellipsis" || style.webkitLineClamp !== "none") continue;
+      if (element.getClientRects().length === 0) continue;
+      if (element.scrollWidth > element.clientWidth + 1) found.push(`${(element.textContent ?? "").slice(0, 60)} (${element.className.split(" ")[0] ?? ""})`);
+    }
+    if (document.documentElement.scrollWidth > window.innerWidth) found.push("the page scrolls sideways");
+    return found;
+  });
+  expect(overflowing).toEqual([]);
+}
+
+async function openLongCompany(app: AppDriver): Promise<number> {
+  const companyName = `Long ${app.testInfo.project.name} ${Date.now() % 100000}`;
+  const companyId = app.control.createCompany(companyName);
+  app.control.createDocument(companyId, {
+    payload: entryPayload({
+      no: "L-1",
+      date: "2025-03-05",
+      supplier,
+      receiver: longName("Receiver"),
+      vessel: longName("Vessel"),
+      loader,
+      mother: [mother],
+      lighter: [longName("Lighter")],
+      loading: [longName("Loading")],
+      delivery: [delivery],
+      narration: longName("Narration"),
+    }),
+  });
+  app.control.createDocument(companyId, {
+    uid: "preset:loader",
+    kind: "preset",
+    payload: { field: "loader", values: [loader, "Karim"] },
+  });
+  const { username } = await app.freshUser("long", { memberships: [{ companyId, role: "editor" }] });
+  await app.open();
+  await app.signIn(username);
+  await app.expectWorkspace(companyName);
+  return companyId;
+}
+
+test("names of 150 characters without a space wrap in every section of the workspace", async ({ app, page }) => {
+  await openLongCompany(app);
+  await expect(page.getByText("Visible Trips")).toBeVisible();
+  await app.shot("long-workspace-overview");
+  await expectTextsFit(page);
+
+  await app.openSection("Entries");
+  const row = page.getByRole("list", { name: "Entries" }).getByRole("listitem").first();
+  await expect(row).toBeVisible();
+  await app.shot("long-workspace-entries");
+  await expectTextsFit(page);
+  await row.click();
+  await expect(page.getByText("Night shift")).toHaveCount(0);
+  await app.shot("long-workspace-detail");
+  await expectTextsFit(page);
+  if (app.narrow) await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
+  await page.getByRole("combobox", { name: "Loader", exact: true }).click();
+  await expect(page.getByRole("option").first()).toBeVisible();
+  await app.shot("long-workspace-filter-menu");
+  await expectTextsFit(page);
+  await page.keyboard.press("Escape");
+
+  await app.openSection("Presets");
+  await expect(page.getByRole("heading", { name: "Preset Manager" })).toBeVisible();
+  await app.shot("long-workspace-presets");
+  await expectTextsFit(page);
+
+  await app.openSection("Reports");
+  await expect(page.getByRole("heading", { name: "Report Builder" })).toBeVisible();
+  await app.shot("long-workspace-reports");
+  await expectTextsFit(page);
+});
