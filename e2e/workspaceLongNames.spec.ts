@@ -34,6 +34,20 @@ async function expectTextsFit(page: Page): Promise<void> {
   expect(overflowing).toEqual([]);
 }
 
+/** A screenshot of a whole section: the window made as tall as the section's content for the moment. */
+async function sectionShot(app: AppDriver, section: string, name: string): Promise<void> {
+  const page = app.page;
+  const viewport = page.viewportSize()!;
+  const region = page.getByRole("region", { name: section, exact: true });
+  const needed = await region.evaluate((element) => element.scrollHeight - element.clientHeight);
+  await page.setViewportSize({ width: viewport.width, height: viewport.height + Math.max(needed, 0) });
+  try {
+    await app.shot(name);
+  } finally {
+    await page.setViewportSize(viewport);
+  }
+}
+
 async function openLongCompany(app: AppDriver): Promise<number> {
   const companyName = `Long ${app.testInfo.project.name} ${Date.now() % 100000}`;
   const companyId = app.control.createCompany(companyName);
@@ -67,7 +81,7 @@ async function openLongCompany(app: AppDriver): Promise<number> {
 test("names of 150 characters without a space wrap in every section of the workspace", async ({ app, page }) => {
   await openLongCompany(app);
   await expect(page.getByText("Visible Trips")).toBeVisible();
-  await app.shot("long-workspace-overview");
+  await sectionShot(app, "Overview", "long-workspace-overview");
   await expectTextsFit(page);
 
   await app.openSection("Entries");
@@ -88,11 +102,12 @@ test("names of 150 characters without a space wrap in every section of the works
 
   await app.openSection("Presets");
   await expect(page.getByRole("heading", { name: "Preset Manager" })).toBeVisible();
-  await app.shot("long-workspace-presets");
+  await sectionShot(app, "Presets", "long-workspace-presets");
   await expectTextsFit(page);
 
   await app.openSection("Reports");
   await expect(page.getByRole("heading", { name: "Report Builder" })).toBeVisible();
-  await app.shot("long-workspace-reports");
+  await page.getByRole("button", { name: "Entry Table" }).click();
+  await sectionShot(app, "Reports", "long-workspace-reports");
   await expectTextsFit(page);
 });
