@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { buildWorkbook } from "../src/services/fixtures/testArchive.ts";
 import { expect, test, type AppDriver } from "./fixtures";
 import { entryPayload } from "./workspaceData";
 
@@ -48,6 +49,13 @@ async function sectionShot(app: AppDriver, section: string, name: string): Promi
   }
 }
 
+/** The height of the box that holds a text exactly. */
+async function heightOf(page: Page, text: string): Promise<number> {
+  const box = await page.getByText(text, { exact: true }).boundingBox();
+  if (box === null) throw new Error(`${text} is not shown`);
+  return box.height;
+}
+
 async function openLongCompany(app: AppDriver): Promise<number> {
   const companyName = `Long ${app.testInfo.project.name} ${Date.now() % 100000}`;
   const companyId = app.control.createCompany(companyName);
@@ -93,6 +101,8 @@ test("names of 150 characters without a space wrap in every section of the works
   await expect(page.getByText("Night shift")).toHaveCount(0);
   await app.shot("long-workspace-detail");
   await expectTextsFit(page);
+  // A pill of one line keeps its own height beside one of three lines.
+  expect(await heightOf(page, "Item Name: --")).toBeLessThan((await heightOf(page, `Mother Vessel: ${mother}`)) / 2);
   if (app.narrow) await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
   await page.getByRole("combobox", { name: "Loader", exact: true }).click();
   await expect(page.getByRole("option").first()).toBeVisible();
@@ -109,5 +119,33 @@ test("names of 150 characters without a space wrap in every section of the works
   await expect(page.getByRole("heading", { name: "Report Builder" })).toBeVisible();
   await page.getByRole("button", { name: "Entry Table" }).click();
   await sectionShot(app, "Reports", "long-workspace-reports");
+  await expectTextsFit(page);
+});
+
+test("names of 150 characters without a space wrap in the import review", async ({ app, page }) => {
+  await openLongCompany(app);
+  if (app.narrow) await app.openSection("Entries");
+  const header = ["SL", "DATE", "VEK CH NO", "PARTY CH NO", "MOTHER VESSEL", "LIGHTER VESSEL", "VEK VESSEL", "PARTY"];
+  const cells = ["1", "05.03.2024", longName("Challan"), "", longName("Ship"), "", longName("Barge"), longName("Party")];
+  const workbook = buildWorkbook([{ name: longName("Sheet").slice(0, 31), rows: [header, cells] }]);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Import Excel" }).first().click();
+  await (
+    await chooser
+  ).setFiles({
+    name: "Long.xlsx",
+    mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+    buffer: Buffer.from(workbook),
+  });
+  const review = page.getByRole("dialog", { name: "Import Review" });
+  await expect(review.getByRole("button", { name: "Save 1 Entries" })).toBeVisible();
+  await app.shot("long-workspace-import-review");
+  await expectTextsFit(page);
+  expect(await heightOf(page, "Party Challan: --")).toBeLessThan(
+    (await heightOf(page, `Mother Vessel: ${longName("Ship")}`)) / 2,
+  );
+  await review.getByRole("combobox", { name: "Party", exact: true }).click();
+  await expect(page.getByRole("option").nth(1)).toBeVisible();
+  await app.shot("long-workspace-import-filter");
   await expectTextsFit(page);
 });
