@@ -231,3 +231,49 @@ test("Back closes the Edit Row form over the import review, then the review, sav
   await expect(app.workspace()).toBeVisible();
   expect(app.control.documents(companyId).filter((document) => document.kind === "entry")).toHaveLength(0);
 });
+
+test("Back leaves the import's progress dialog open and closes the sheet chooser with no choice", async ({
+  app,
+  page,
+}) => {
+  const name = `Import Progress ${app.testInfo.project.name} ${Date.now() % 100000}`;
+  const companyId = app.control.createCompany(name);
+  const user = await app.freshUser("importer", { memberships: [{ companyId, role: "editor" }] });
+  await app.open();
+  await app.signIn(user.username);
+  await app.expectWorkspace(name);
+  if (app.narrow) await app.openSection("Entries");
+  // The file's content arrives slowly, so that a Back comes while the progress dialog shows.
+  await page.evaluate(() => {
+    const read = File.prototype.arrayBuffer;
+    File.prototype.arrayBuffer = function (this: File) {
+      return new Promise((resolve) => setTimeout(resolve, 1500)).then(() => read.call(this));
+    };
+  });
+  const header = ["SL", "DATE", "VEK CH NO", "PARTY CH NO", "MOTHER VESSEL", "LIGHTER VESSEL", "VEK VESSEL", "PARTY"];
+  const rows = [header, ["1", "05.03.2024", "VEK-1", "", "MV Alpha", "", "VEK Star", "Meghna"]];
+  const workbook = buildWorkbook([
+    { name: "First", rows },
+    { name: "Second", rows },
+  ]);
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Import Excel" }).first().click();
+  await (
+    await chooser
+  ).setFiles({
+    name: "Two.xlsx",
+    mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+    buffer: Buffer.from(workbook),
+  });
+  const progress = page.getByRole("dialog", { name: "Reading workbook..." });
+  await expect(progress).toBeVisible();
+  await back(page);
+  await expect(progress).toBeVisible();
+  const sheets = page.getByRole("dialog", { name: "Select Sheet" });
+  await expect(sheets).toBeVisible();
+  await back(page);
+  await expect(sheets).toHaveCount(0);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(app.workspace()).toBeVisible();
+  expect(app.control.documents(companyId).filter((document) => document.kind === "entry")).toHaveLength(0);
+});
