@@ -138,6 +138,13 @@ test("Back closes the preset manager's dialogs one at a time and changes no pres
   await back(page);
   await expect(update).toHaveCount(0);
 
+  await field("Loader").getByRole("button", { name: "Split Karim" }).click();
+  const split = page.getByRole("dialog", { name: "Split Loader" });
+  await split.getByRole("button", { name: "Add Split" }).click();
+  await split.getByRole("textbox", { name: "Value 2", exact: true }).fill("Kabir");
+  await back(page);
+  await expect(split).toHaveCount(0);
+
   await field("Loader").getByRole("button", { name: "Delete Karim" }).click();
   const clear = page.getByRole("dialog", { name: "Delete Preset And Clear Entries?" });
   await expect(clear).toBeVisible();
