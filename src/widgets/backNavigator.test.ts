@@ -109,4 +109,24 @@ describe("the system Back", () => {
     back.press();
     expect([closed, pages.depth]).toEqual([["panel"], 1]);
   });
+
+  it.each([
+    ["a panel opened over a dialog closes before the dialog", "dialog first", ["panel"], 1],
+    ["a dialog opened over a panel is dismissed before the panel", "panel first", [], 0],
+  ])("%s", (_name, order, closedFirst, openAfter) => {
+    const { back, modals, navigator, openDialog } = setup();
+    const closed: string[] = [];
+    const panel = () =>
+      navigator.addLayer({ depth: 1, closeTop: () => closed.push("panel"), subscribe: () => () => undefined });
+    let dialog: { dismissed: boolean };
+    if (order === "dialog first") {
+      dialog = openDialog();
+      panel();
+    } else {
+      panel();
+      dialog = openDialog();
+    }
+    back.press();
+    expect([closed, modals.openCount, dialog.dismissed]).toEqual([closedFirst, openAfter, openAfter === 0]);
+  });
 });

@@ -13,13 +13,17 @@ export interface BackLayer {
 /**
  * The system Back of the application, as on Android: it closes the top modal layer (any dialog, full-screen dialog,
  * menu or drawer, as a dismissal), else the top page of the latest opened back layer, and leaves the application
- * only when nothing is open. While anything is open the system Back is held for the application.
+ * only when nothing is open. A back layer added while dialogs were open (a menu's list shown inside a dialog) lies
+ * over those dialogs: it closes before them. While anything is open the system Back is held for the application.
  */
 export class BackNavigator {
   readonly #back: SystemBack;
   readonly #modals: ModalLayers;
-  /** The open back layers, the latest opened last, with the depth each had when last seen. */
-  #layers: { layer: BackLayer; depth: number }[] = [];
+  /**
+   * The open back layers, the latest opened last, with the depth each had when last seen and how many modal layers
+   * were open when it was added (those lie below it).
+   */
+  #layers: { layer: BackLayer; depth: number; over: number }[] = [];
   readonly #stops: (() => void)[] = [];
 
   constructor(back: SystemBack, modals: ModalLayers) {
@@ -36,7 +40,7 @@ export class BackNavigator {
 
   /** Adds a layer that Back closes; answers the function that removes it again. */
   addLayer(layer: BackLayer): () => void {
-    const entry = { layer, depth: 0 };
+    const entry = { layer, depth: 0, over: this.#modals.openCount };
     const follow = (): void => {
       const depth = layer.depth;
       // A layer that opens a further page comes to the top.
@@ -61,10 +65,9 @@ export class BackNavigator {
   }
 
   #pressed = (): void => {
-    if (!this.#modals.dismissTop()) {
-      const top = [...this.#layers].reverse().find((entry) => entry.layer.depth > 0);
-      top?.layer.closeTop();
-    }
+    const top = [...this.#layers].reverse().find((entry) => entry.layer.depth > 0);
+    if (top !== undefined && top.over >= this.#modals.openCount) top.layer.closeTop();
+    else if (!this.#modals.dismissTop()) top?.layer.closeTop();
     // Whatever stays open (a layer still closing, one that refused, the pages below) holds the next Back.
     this.#sync();
   };

@@ -97,7 +97,7 @@ function DetailContent(props: { entry: ChallanEntry; columns: number } & EntryDe
           </Box>
         )}
       </Box>
-      <Box sx={{ mt: "16px", display: "flex", flexWrap: "wrap", gap: "10px" }}>
+      <Box sx={{ mt: "16px", display: "flex", flexWrap: "wrap", alignItems: "flex-start", gap: "10px" }}>
         {detailPills(entry).map((text) => (
           <Box
             key={text.slice(0, text.indexOf(":"))}

@@ -8,6 +8,8 @@ import { DateFilterChip } from "../../../widgets/dateFilterChip";
 import { SectionCard } from "../../../widgets/sectionCard";
 import type { HomeScreenState } from "../homeScreenState";
 import { billingStatusOptions, menuOptions } from "./entriesRules";
+import { useBackClosedPopup } from "../../../widgets/backNavigation";
+import { wrapAnywhereOptions } from "../../../widgets/textWrap";
 
 export const searchTooltip =
   "Filters by challan no., supplier/receiver, vessel, location, loader, item name, and narration.";
@@ -142,8 +144,11 @@ function FilterMenu(props: {
   onChange: (value: string) => void;
 }): ReactNode {
   const { label, options, value, onChange } = props;
+  const popup = useBackClosedPopup();
   return (
     <Autocomplete
+      {...popup}
+      slotProps={{ listbox: { sx: wrapAnywhereOptions } }}
       options={menuOptions(options, value)}
       value={value}
       onChange={(_event, chosen: string | null) => onChange(chosen ?? "All")}

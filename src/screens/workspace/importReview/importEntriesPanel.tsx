@@ -18,6 +18,8 @@ import {
   visibleGroups,
   type ImportReviewState,
 } from "./importReviewReducer";
+import { useBackClosedPopup } from "../../../widgets/backNavigation";
+import { wrapAnywhereOptions } from "../../../widgets/textWrap";
 
 type ListItem = { kind: "header"; group: "mismatch" | "other" } | { kind: "row"; id: number };
 
@@ -171,8 +173,11 @@ function ChoiceFilter(props: {
   onChange: (value: string | null) => void;
 }): ReactNode {
   const { label, choices, value, onChange } = props;
+  const popup = useBackClosedPopup();
   return (
     <Autocomplete
+      {...popup}
+      slotProps={{ listbox: { sx: wrapAnywhereOptions } }}
       options={choices}
       value={value}
       onChange={(_event, chosen) => onChange(chosen ?? allChoice)}

@@ -229,7 +229,7 @@ function RowDetail({
           )}
         </Box>
       )}
-      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "flex-start", gap: 1 }}>
         {pills.map(([label, value]) => (
           <Box
             key={label}

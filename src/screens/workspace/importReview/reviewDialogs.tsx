@@ -34,6 +34,8 @@ import {
   splitDialogText,
   undoFirstText,
 } from "./reviewTexts";
+import { useBackClosedPopup } from "../../../widgets/backNavigation";
+import { wrapAnywhereOptions } from "../../../widgets/textWrap";
 
 /** The review's own dialogs, opened on the host the review itself sits in. */
 export function importReviewDialogs(host: DialogHost): ImportReviewDialogs {
@@ -267,6 +269,7 @@ function RemoveValueDialog(props: {
   const { label, affected, options, onAnswer } = props;
   const [chosen, setChosen] = useState<string | null>(null);
   const [typed, setTyped] = useState("");
+  const popup = useBackClosedPopup();
   return (
     <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: { sx: dialogPaper(420) } }}>
       <DialogTitle>{`Remove ${label}`}</DialogTitle>
@@ -274,6 +277,8 @@ function RemoveValueDialog(props: {
         <DialogContentText sx={{ mb: 2 }}>{removeValueText(affected)}</DialogContentText>
         <Stack spacing={2}>
           <Autocomplete
+            {...popup}
+            slotProps={{ listbox: { sx: wrapAnywhereOptions } }}
             options={options}
             value={chosen}
             onChange={(_event, value) => setChosen(value)}

@@ -7,6 +7,7 @@ import { useAppServices } from "../../../widgets/appServicesContext";
 import { DialogHostView } from "../../../widgets/dialogHostView";
 import { SectionCard } from "../../../widgets/sectionCard";
 import { useObservable } from "../../../widgets/useObservable";
+import { mutedSlate } from "../headerCard";
 import { PresetChip, PresetChipList } from "./presetChip";
 import { presetManagerParts } from "./presetManagerParts";
 import { presetGroups, presetManagerText, presetManagerTitle, type PresetGroup } from "./presetManagerRules";
@@ -34,7 +35,7 @@ export function PresetManager({ appState }: { appState: AppState }): ReactNode {
         <Typography variant="h5" component="h2" sx={{ fontWeight: 800 }}>
           {presetManagerTitle}
         </Typography>
-        <Typography color="text.secondary" sx={{ mt: 1 }}>
+        <Typography sx={{ mt: 1, color: mutedSlate }}>
           {presetManagerText}
         </Typography>
       </SectionCard>
@@ -58,7 +59,7 @@ function GroupCard(props: {
       <Typography variant="h6" component="h3" sx={{ fontWeight: 800 }}>
         {group.title}
       </Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+      <Typography variant="body2" sx={{ mt: 0.5, color: mutedSlate }}>
         {group.text}
       </Typography>
       <Stack spacing={2} sx={{ mt: 2 }}>

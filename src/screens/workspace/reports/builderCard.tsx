@@ -9,6 +9,8 @@ import { ColumnChoices } from "./columnChoices";
 import { CustomColumnsSection } from "./customColumnsSection";
 import type { FilterField, ReportBuilderTabState } from "./reportBuilderTabState";
 import { billingStatusValues, isSummaryMode, shownMode } from "./reportDefinitionRules";
+import { useBackClosedPopup } from "../../../widgets/backNavigation";
+import { wrapAnywhereOptions } from "../../../widgets/textWrap";
 
 const summaryLine =
   "Summary reports group multiple entries together. Value columns are totals or averages across the entries inside each grouped row.";
@@ -27,8 +29,11 @@ const FilterDropdown = memo(function FilterDropdown(props: {
   const { state, field, label, value, values, disabled } = props;
   // A stored filter value that no entry has any longer is still shown as chosen.
   const offered = useMemo(() => (values.includes(value) ? values : [...values, value]), [values, value]);
+  const popup = useBackClosedPopup();
   return (
     <Autocomplete
+      {...popup}
+      slotProps={{ listbox: { sx: wrapAnywhereOptions } }}
       options={offered}
       value={value}
       disabled={disabled}
