@@ -14,12 +14,29 @@ const rounds = 7;
 declare global {
   interface Window {
     benchFrames?: (number | null)[];
+    benchInput?: number;
   }
 }
 
-/** For each condition, the time from `start` to the first frame after it holds in the page. */
-async function timeToFrames(page: Page, conditions: readonly string[], start: () => Promise<void>): Promise<number[]> {
+/**
+ * For each condition, the time from `start` to the first frame after it holds in the page. `fromInput` receives the
+ * time from the arrival of the first click or key press in the page to the first condition's frame: Playwright's own
+ * steps before it sends the input (waiting for the target to be stable, hit tests) are outside the application.
+ */
+async function timeToFrames(
+  page: Page,
+  conditions: readonly string[],
+  start: () => Promise<void>,
+  fromInput?: number[],
+): Promise<number[]> {
   await page.evaluate((sources) => {
+    window.benchInput = undefined;
+    for (const type of ["click", "keydown"]) {
+      document.addEventListener(type, () => (window.benchInput ??= performance.timeOrigin + performance.now()), {
+        capture: true,
+        once: true,
+      });
+    }
     const checks = sources.map((source) => new Function(`return (${source});`) as () => boolean);
     const frames: (number | null)[] = sources.map(() => null);
     window.benchFrames = frames;
@@ -41,6 +58,8 @@ async function timeToFrames(page: Page, conditions: readonly string[], start: ()
     timeout: 60_000,
   });
   const frames = await page.evaluate(() => window.benchFrames ?? []);
+  const input = await page.evaluate(() => window.benchInput ?? 0);
+  if (input > 0) fromInput?.push((frames[0] ?? 0) - input);
   return frames.map((frame) => (frame ?? 0) - pressed);
 }
 
@@ -67,6 +86,7 @@ try {
     const nav = page.getByRole("navigation", { name: "Sections" });
     const rows = page.getByRole("list", { name: "Entries" }).getByRole("listitem");
     const firstFrames: number[] = [];
+    const fromClicks: number[] = [];
     const wholeForms: number[] = [];
     const keystrokes: number[] = [];
     const fresh: number[] = [];
@@ -86,6 +106,7 @@ try {
           `document.body.innerText.includes("Update Entry")`,
         ],
         () => edit.click(),
+        fromClicks,
       );
       firstFrames.push(shown!);
       wholeForms.push(whole!);
@@ -110,7 +131,8 @@ try {
     const opened = median(firstFrames.slice(1));
     console.log(
       `${width} px: opening the form for an edit: first frame with the filled form ${ms(opened)} ` +
-        `(${opened <= 50 ? "goal met" : "goal NOT met"}; the first round ${ms(firstFrames[0]!)}), the whole form ` +
+        `(${opened <= 50 ? "goal met" : "goal NOT met"}; the first round ${ms(firstFrames[0]!)}; from the click's ` +
+        `arrival in the page ${ms(median(fromClicks.slice(1)))}), the whole form ` +
         `${ms(median(wholeForms.slice(1)))}; one keystroke in the challan number ${ms(median(keystrokes))}; ` +
         `"Cancel Edit" to a fresh form ${ms(median(fresh))} (medians of ${rounds} rounds)`,
     );

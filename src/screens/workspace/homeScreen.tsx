@@ -13,7 +13,7 @@ import { PresetManager } from "./presets/presetManager";
 import { ReportBuilderTab } from "./reports/reportBuilderTab";
 import { SectionScroll } from "./sectionScroll";
 import { useElementWidth } from "./useElementWidth";
-import { BottomBar, SideRail } from "./workspaceNavigation";
+import { BottomBar, navigationProps, SideRail } from "./workspaceNavigation";
 import { entriesTab, entryTab, isWideLayout, overviewTab, presetsTab, reportsTab } from "./workspaceSections";
 
 /**
@@ -78,7 +78,7 @@ function WorkspacePage({ home, width }: { home: HomeScreenState; width: number }
   if (wide) {
     return (
       <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-        <SideRail home={home} />
+        <SideRail {...navigationProps(home)} />
         <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, p: "24px", display: "flex", flexDirection: "column" }}>
           <SectionContent home={home} wide width={width} />
         </Box>
@@ -90,7 +90,7 @@ function WorkspacePage({ home, width }: { home: HomeScreenState; width: number }
       <Box sx={{ flex: 1, minHeight: 0, pt: "16px", px: "16px", pb: "20px", display: "flex", flexDirection: "column" }}>
         <SectionContent home={home} wide={false} width={width} />
       </Box>
-      <BottomBar home={home} />
+      <BottomBar {...navigationProps(home)} />
     </Box>
   );
 }

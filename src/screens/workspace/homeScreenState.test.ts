@@ -4,6 +4,7 @@ import { ManualSchedule } from "../../platform/clock.memory";
 import { SavedExport } from "../../services/export/exportService";
 import { entryPayload, MemoryCompanyService } from "../../services/fixtures/memoryCompanyService";
 import { AppState } from "../../state/appState";
+import { computeStats } from "./overview/overviewStats";
 import {
   billingNotice,
   deleteQuestion,
@@ -300,6 +301,47 @@ describe("the Entries section's actions", () => {
     expect(detailsShown).toEqual([]);
     home.tapEntry(first!, true);
     expect(detailsShown).toEqual([first]);
+  });
+});
+
+describe("values derived from the workspace state", () => {
+  it("the overview statistics are those of the window's entries, kept until those entries change", async () => {
+    const { home, appState, schedule } = await started({ entries: 3 });
+    const allTime = home.overviewStats;
+    expect(allTime).toEqual(computeStats(appState.overviewEntries));
+    expect(allTime.visibleCount).toBe(3);
+    // Changes that leave the window's entries as they are keep the statistics already worked out.
+    home.setSearchText("VEK-1");
+    appState.setBilledFilter("Billed");
+    home.chooseDestination(1);
+    home.chooseDestination(0);
+    expect(home.overviewStats).toBe(allTime);
+    appState.setFromDate(new Date(2025, 2, 2));
+    const fromSecond = home.overviewStats;
+    expect(fromSecond.visibleCount).toBe(2);
+    expect(fromSecond).toEqual(computeStats(appState.overviewEntries));
+    expect(home.overviewStats).toBe(fromSecond);
+    // A reload gives new entries, and the statistics follow them.
+    schedule.advance(refreshPeriodMs);
+    await settle();
+    expect(home.overviewStats).not.toBe(fromSecond);
+    expect(home.overviewStats).toEqual(fromSecond);
+  });
+
+  it("the ticked visible entries follow the ticks and the filters, in list order", async () => {
+    const { home, appState } = await started({ entries: 3 });
+    expect(home.selectedVisibleEntries).toEqual([]);
+    const [third, , first] = appState.filteredEntries;
+    appState.toggleEntrySelection(first!, true);
+    appState.toggleEntrySelection(third!, true);
+    const ticked = home.selectedVisibleEntries;
+    expect(ticked).toEqual([third, first]);
+    appState.setFromDate(new Date(2025, 2, 2));
+    expect(home.selectedVisibleEntries).toBe(ticked);
+    home.setSearchText("VEK-1");
+    expect(home.selectedVisibleEntries).toEqual([first]);
+    appState.toggleEntrySelection(first!, false);
+    expect(home.selectedVisibleEntries).toEqual([]);
   });
 });
 

@@ -4,6 +4,8 @@ import type { ExportFileType, SavedExport } from "../../services/export/exportSe
 import type { AppState } from "../../state/appState";
 import { ScreenState } from "../../state/screenState";
 import type { EntrySaveContext } from "./entryForm/entryFormPanelState";
+import { selectedVisibleEntries } from "./entries/entriesRules";
+import { computeStats, type OverviewStats } from "./overview/overviewStats";
 import { timelineWindow, type TimelineRange } from "./overview/timelineRanges";
 import {
   entriesTab,
@@ -78,6 +80,10 @@ export class HomeScreenState extends ScreenState {
   #retrying = false;
   #cancelRefresh: (() => void) | null = null;
   readonly #onDispose: (() => void)[] = [];
+  // Derived values of the workspace state, kept until the lists they come from change. They live as long as the
+  // screen, so a section shown again finds them ready, and each is worked out only when a section reads it.
+  #stats: { of: readonly ChallanEntry[]; stats: OverviewStats } | null = null;
+  #ticked: { of: readonly ChallanEntry[]; ids: ReadonlySet<number>; entries: readonly ChallanEntry[] } | null = null;
 
   constructor(options: HomeScreenStateOptions) {
     super();
@@ -120,6 +126,30 @@ export class HomeScreenState extends ScreenState {
   /** The "Import Excel" buttons are shown: an editor, and an import flow was given. */
   get canImport(): boolean {
     return this.state.canEdit && this.#importExcel !== null;
+  }
+
+  /** The Overview's statistics of the window's entries; worked out again only when those entries change. */
+  get overviewStats(): OverviewStats {
+    const windowEntries = this.state.overviewEntries;
+    if (this.#stats?.of !== windowEntries) this.#stats = { of: windowEntries, stats: computeStats(windowEntries) };
+    return this.#stats.stats;
+  }
+
+  /**
+   * The entries ticked for bulk billing that pass the filters, in list order; worked out again only when the
+   * filtered entries or the ticks change.
+   */
+  get selectedVisibleEntries(): readonly ChallanEntry[] {
+    const state = this.state;
+    const filtered = state.filteredEntries;
+    const ids = state.selectedEntryIds;
+    const kept = this.#ticked;
+    if (kept !== null && kept.of === filtered && kept.ids === ids) return kept.entries;
+    const entries = Object.freeze(
+      ids.size === 0 ? [] : selectedVisibleEntries(filtered, (entry) => entry.id !== null && ids.has(entry.id)),
+    );
+    this.#ticked = { of: filtered, ids, entries };
+    return entries;
   }
 
   /** The first load and the refresh timer start when the screen is first shown. */

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import {
   BottomNavigation,
   BottomNavigationAction,
@@ -23,7 +23,15 @@ import TuneIcon from "@mui/icons-material/Tune";
 import TuneOutlined from "@mui/icons-material/TuneOutlined";
 import UploadIcon from "@mui/icons-material/Upload";
 import type { HomeScreenState } from "./homeScreenState";
-import { entriesTab, entryTab, overviewTab, presetsTab, reportsTab, sectionLabels } from "./workspaceSections";
+import {
+  entriesTab,
+  entryTab,
+  overviewTab,
+  presetsTab,
+  reportsTab,
+  sectionLabels,
+  type SectionId,
+} from "./workspaceSections";
 
 export const fullLogoPath = "/assets/branding/full_logo.png";
 export const railTagline = "Responsive entry, reporting, and preset management.";
@@ -42,9 +50,27 @@ function destinationIcon(tab: number, selected: boolean): ReactNode {
   return selected ? pair.filled : pair.outlined;
 }
 
+/**
+ * What the rail and the bar show, given as their own values so that they are drawn again only when one of these
+ * changes, not at every change of the workspace.
+ */
+export interface NavigationProps {
+  home: HomeScreenState;
+  /** `home.visibleTabs`. */
+  tabs: readonly SectionId[];
+  /** `home.selectedDestination`. */
+  selected: number;
+  /** `home.canImport`. */
+  canImport: boolean;
+}
+
+/** The navigation values of the workspace screen as they are now. */
+export function navigationProps(home: HomeScreenState): NavigationProps {
+  return { home, tabs: home.visibleTabs, selected: home.selectedDestination, canImport: home.canImport };
+}
+
 /** The wide layout's side rail: the logo, the tagline, the destinations and, for editors, "Import Excel". */
-export function SideRail({ home }: { home: HomeScreenState }): ReactNode {
-  const selected = home.selectedDestination;
+export const SideRail = memo(function SideRail({ home, tabs, selected, canImport }: NavigationProps): ReactNode {
   return (
     <Paper
       elevation={0}
@@ -71,7 +97,7 @@ export function SideRail({ home }: { home: HomeScreenState }): ReactNode {
       <Typography sx={{ mt: "12px", color: "text.secondary", fontWeight: 600 }}>{railTagline}</Typography>
       <Box component="nav" aria-label="Sections" sx={{ flex: 1, minHeight: 0, overflowY: "auto", mt: 2 }}>
         <List disablePadding sx={{ display: "grid", gap: 0.5 }}>
-          {home.visibleTabs.map((tab, position) => {
+          {tabs.map((tab, position) => {
             const isSelected = position === selected;
             return (
               <ListItemButton
@@ -98,18 +124,17 @@ export function SideRail({ home }: { home: HomeScreenState }): ReactNode {
           })}
         </List>
       </Box>
-      {home.canImport && (
+      {canImport && (
         <Button variant="contained" startIcon={<UploadIcon />} onClick={() => void home.importExcel()} sx={{ mt: 2 }}>
           Import Excel
         </Button>
       )}
     </Paper>
   );
-}
+});
 
 /** The narrow layout's navigation bar at the foot of the screen. */
-export function BottomBar({ home }: { home: HomeScreenState }): ReactNode {
-  const selected = home.selectedDestination;
+export const BottomBar = memo(function BottomBar({ home, tabs, selected }: NavigationProps): ReactNode {
   return (
     <Box component="nav" aria-label="Sections" sx={{ flex: "0 0 auto" }}>
       <BottomNavigation
@@ -118,7 +143,7 @@ export function BottomBar({ home }: { home: HomeScreenState }): ReactNode {
         onChange={(_event, position: number) => home.chooseDestination(position)}
         sx={{ height: 68, bgcolor: "rgba(255, 255, 255, 0.94)", "& .MuiBottomNavigationAction-root": { minWidth: 0 } }}
       >
-        {home.visibleTabs.map((tab, position) => (
+        {tabs.map((tab, position) => (
           <BottomNavigationAction
             key={tab}
             label={sectionLabels[tab]}
@@ -130,4 +155,4 @@ export function BottomBar({ home }: { home: HomeScreenState }): ReactNode {
       </BottomNavigation>
     </Box>
   );
-}
+});

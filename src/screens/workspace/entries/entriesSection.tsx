@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import { Box, Button } from "@mui/material";
 import ClearAllIcon from "@mui/icons-material/ClearAll";
 import GridOnIcon from "@mui/icons-material/GridOn";
@@ -8,7 +8,7 @@ import UploadIcon from "@mui/icons-material/Upload";
 import type { ChallanEntry } from "../../../models/challanEntry";
 import { HeaderCard } from "../headerCard";
 import type { HomeScreenState } from "../homeScreenState";
-import { detailEntry, selectedVisibleEntries } from "./entriesRules";
+import { detailEntry } from "./entriesRules";
 import { EntryDetailCard } from "./entryDetailCard";
 import { EntryList } from "./entryList";
 import { FilterCard } from "./filterCard";
@@ -20,10 +20,7 @@ export function EntriesSection({ home, wide }: { home: HomeScreenState; wide: bo
   const state = home.state;
   const filtered = state.filteredEntries;
   const ids = state.selectedEntryIds;
-  const selected = useMemo(
-    () => selectedVisibleEntries(filtered, (entry) => entry.id !== null && ids.has(entry.id)),
-    [filtered, ids],
-  );
+  const selected = home.selectedVisibleEntries;
   const onTap = useCallback((entry: ChallanEntry) => home.tapEntry(entry, !wide), [home, wide]);
   const onTick = useCallback(
     (entry: ChallanEntry, ticked: boolean) => state.toggleEntrySelection(entry, ticked),

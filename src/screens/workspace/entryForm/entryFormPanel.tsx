@@ -72,7 +72,8 @@ export function EntryFormPanel(props: EntryFormPanelProps): ReactNode {
   useEffect(() => state.attachView(), [state]);
   state.setExistingEntries(existingEntries);
   const rootRef = useRef<HTMLDivElement | null>(null);
-  // The panels below the first screen are drawn in the task after the first frame, so an opened form shows at once.
+  // The panels below the first screen (from "Vessels & Locations" on, at the phone and the tablet width alike) are
+  // drawn in the task after the first frame, so an opened form shows at once.
   const [restDrawn, setRestDrawn] = useState(false);
   useEffect(() => {
     if (restDrawn) return;
@@ -165,14 +166,14 @@ export function EntryFormPanel(props: EntryFormPanelProps): ReactNode {
           ))}
         </FieldGroup>
       </FormPanel>
-      <FormPanel
-        title="Vessels & Locations"
-        subtitle="Add multiple rows when a challan spans different vessels or routes. Per-row quantities are optional."
-      >
-        <SegmentSections state={state} fieldOptions={fieldOptions} />
-      </FormPanel>
       {restDrawn && (
         <>
+          <FormPanel
+            title="Vessels & Locations"
+            subtitle="Add multiple rows when a challan spans different vessels or routes. Per-row quantities are optional."
+          >
+            <SegmentSections state={state} fieldOptions={fieldOptions} />
+          </FormPanel>
           <FormPanel
             title="Rates & Charges"
             subtitle="Enter separate rates for CFT and Ton. Breakdown cards can use either unit per field."

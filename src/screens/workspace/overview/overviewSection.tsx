@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
 import CalendarViewWeekOutlined from "@mui/icons-material/CalendarViewWeekOutlined";
 import PendingActionsOutlined from "@mui/icons-material/PendingActionsOutlined";
@@ -18,7 +18,7 @@ import {
   sand,
   TripCountByTarloCard,
 } from "./overviewCards";
-import { computeStats, type OverviewStats } from "./overviewStats";
+import type { OverviewStats } from "./overviewStats";
 import { overviewTileColumns } from "./overviewLayout";
 import { currentRangeLabel, matchesRange, quickRanges } from "./timelineRanges";
 
@@ -28,9 +28,7 @@ export const overviewText =
 /** The Overview section: the timeline card, the statistic tiles and the lists of the window's entries. */
 export function OverviewSection(props: { home: HomeScreenState; wide: boolean; windowWidth: number }): ReactNode {
   const { home, wide, windowWidth } = props;
-  const windowEntries = home.state.overviewEntries;
-  // The window's entries are a new list whenever the loaded entries or the window change.
-  const stats = useMemo(() => computeStats(windowEntries), [windowEntries]);
+  const stats = home.overviewStats;
   const pair = wide ? "1fr 1fr" : "1fr";
   return (
     <SectionScroll label="Overview">
