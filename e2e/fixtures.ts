@@ -49,6 +49,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 let accountCounter = 0;
 
 export class AppDriver {
+  #codeStepTaken = false;
+
   constructor(
     readonly page: Page,
     readonly server: TestServer,
@@ -127,8 +129,16 @@ export class AppDriver {
     await this.page.getByRole("menuitem", { name: entry, exact: true }).click();
   }
 
-  /** The authenticator code of a secret at the service's time, computed here from the secret. */
+  /**
+   * The authenticator code of a secret at the service's time, computed here from the secret. A test's first code
+   * is of a time step of its own: the service refuses a code used once, and an earlier test of the same worker may
+   * have signed in with the code of the current step.
+   */
   async code(secret: string = testAuthenticatorSecret): Promise<string> {
+    if (!this.#codeStepTaken) {
+      this.#codeStepTaken = true;
+      this.nextCodeStep();
+    }
     return generate({ secret, epoch: Math.floor(this.control.now() / 1000) });
   }
 
