@@ -1,5 +1,6 @@
 import type { ChallanEntry } from "../models/challanEntry";
 import { legacyPartyPresetKey, presetFields, presetValueOf, type PresetField } from "./presetFields";
+import { compareCodeUnits } from "../utils/compareCodeUnits";
 
 /** Saved preset lists by key, as loaded from the company's preset documents. */
 export type SavedPresets = ReadonlyMap<string, readonly string[]>;
@@ -42,8 +43,4 @@ export class FormPresets {
     }
     return [...values].sort(compareCodeUnits);
   }
-}
-
-function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }

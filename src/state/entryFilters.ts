@@ -1,4 +1,5 @@
 import { splitMultiNames, type ChallanEntry } from "../models/challanEntry";
+import { compareCodeUnits } from "../utils/compareCodeUnits";
 
 /** The search text and the filters of the Entries section. "All" in a filter means no restriction. */
 export interface EntryFilters {
@@ -88,10 +89,6 @@ function searchTextOf(entry: ChallanEntry): string {
   ]
     .join(" ")
     .toLowerCase();
-}
-
-function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** "All", then the distinct values sorted by code units. */

@@ -1,4 +1,5 @@
 import { StateError, failureMessage } from "../../utils/errors";
+import { nextTask } from "../../utils/nextTask";
 import type { CompanyRecord } from "../../services/connection/connectionService";
 import { changePassword } from "../../services/connection/serviceCalls";
 import type { LegacySyncStatus } from "../../services/legacy/legacySyncRecords";
@@ -100,7 +101,7 @@ export class ShellState<W extends SyncWorkspace = SyncWorkspace> extends ScreenS
     this.#deps = deps;
     this.#guard = guard;
     this.connection = deps.connection;
-    this.#nextFrame = deps.nextFrame ?? (() => new Promise((resolve) => setTimeout(resolve, 0)));
+    this.#nextFrame = deps.nextFrame ?? nextTask;
     this.#unsubscribe = deps.connection.subscribe(this.#followConnection);
     this.#followConnection();
   }

@@ -6,6 +6,7 @@ import { StateError } from "../../utils/errors";
 import type { JsonObject, JsonValue } from "../../utils/json";
 import { nextTask } from "../../utils/nextTask";
 import { selectCompanyFirstMessage, type ConnectionService } from "../connection/connectionService";
+import { compareCodeUnits } from "../../utils/compareCodeUnits";
 
 /** The refusals of the data layer; each is a state error with this sentence. */
 export const selectCompanyMessage = "Select a company";
@@ -114,10 +115,6 @@ function payloadWith(document: CompanyDocument, extra: JsonObject): JsonObject {
 function entryOf(document: CompanyDocument): ChallanEntry {
   if (document.id === null) throw new TypeError(`The entry document "${document.uid}" has no integer id`);
   return ChallanEntry.fromMap(document.id, payloadWith(document, { _revision: document.revision }));
-}
-
-function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The values without repeats (the first stays), sorted by code units. */

@@ -1,13 +1,10 @@
 import { Observable } from "../../../utils/observable";
 import type { TextInput } from "./textInput";
+import { compareCodeUnits } from "../../../utils/compareCodeUnits";
 
 /** How many matches of the typed text are offered, and how many options the whole list shows. */
 export const maxMatches = 6;
 export const maxAllOptions = 12;
-
-function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 /**
  * The suggestions for a typed text: with the whole list open, the first 12 options as given; otherwise the trimmed

@@ -14,6 +14,7 @@ import {
   reviewFieldTokens,
   splitCombinedValue,
 } from "./reviewFieldValues";
+import { compareCodeUnits } from "../../../utils/compareCodeUnits";
 
 /** The answer of the per-row and all-rows decision dialogs. */
 export const SaveResolution = {
@@ -430,10 +431,6 @@ export const loaderChoices = stableList((state) => choices(resolvedEntries(state
 export const editingOptions = derived((state): PresetOptions =>
   FormPresets.build(resolvedEntries(state), state.knownOptions),
 );
-
-export function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 /** Whether any row has undecided fields. */
 export function hasUnresolved(state: ImportReviewState): boolean {

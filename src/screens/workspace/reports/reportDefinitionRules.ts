@@ -4,6 +4,7 @@ import { allFilter, type ReportDefinition } from "../../../models/reportDefiniti
 import type { ReportOption } from "../../../models/reportOption";
 import { reportOption } from "../../../models/reportOption";
 import { ReportService } from "../../../services/report/reportService";
+import { compareCodeUnits } from "../../../utils/compareCodeUnits";
 
 /**
  * The rules of the report builder's definition editing: normalising column lists against the vocabulary and the
@@ -65,10 +66,6 @@ export function presetSubtitle(definition: ReportDefinition): string {
 }
 
 // ---- Filter drop-downs ----
-
-function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
 
 /** "All" followed by the source's values other than "All", in their order. */
 export function filterValues(source: readonly string[]): string[] {
@@ -189,11 +186,22 @@ export const entryFieldSections: readonly OptionGroup[] = shown([
     ["motherVessel", "lighterVesselName", "vekVesselName", "loadingPoint", "deliveryLocation"],
     fields,
   ),
-  groupByKeys("Quantities", ["lighterQty", "vekApproxQtyCft", "vekApproxQtyTon", "surveyQtyCft", "surveyQtyTon"], fields),
+  groupByKeys(
+    "Quantities",
+    ["lighterQty", "vekApproxQtyCft", "vekApproxQtyTon", "surveyQtyCft", "surveyQtyTon"],
+    fields,
+  ),
   groupByKeys("Rates / Sales & VEK", ["salesRateCft", "salesRate", "vekRateCft", "vekRate"], fields),
   groupByKeys(
     "Rates / Freight & Loading",
-    ["lighterRateCft", "lighterRate", "loadingRateCft", "loadingRate", "loadingCommissionRateCft", "loadingCommissionRate"],
+    [
+      "lighterRateCft",
+      "lighterRate",
+      "loadingRateCft",
+      "loadingRate",
+      "loadingCommissionRateCft",
+      "loadingCommissionRate",
+    ],
     fields,
   ),
   groupByKeys("Rates / Settlement", ["mmRateCft", "mmRate", "msmRateCft", "msmRate"], fields),
