@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { appWorkerPlugin } from "./scripts/appWorkerPlugin";
+import { appWorkerPlugin } from "./scripts/appWorkerPlugin.ts";
 
 /** Libraries that every page needs, each kept in a file of its own so that no file grows past the size warning. */
 const sharedLibraries = [

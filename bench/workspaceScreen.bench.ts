@@ -9,7 +9,7 @@ import { startTestServer } from "../server/src/testServer.ts";
 import { makeEntryMaps } from "./fixtures/entries.ts";
 import { ChallanEntry } from "../src/models/challanEntry.ts";
 import { readJson, writeJson, type JsonObject } from "../src/utils/json.ts";
-import { computeStats } from "../src/screens/workspace/overview/overviewStats.ts";
+import { computeStats } from "../src/state/overviewStats.ts";
 
 const count = 20_000;
 const rounds = 5;

@@ -8,7 +8,7 @@ import { AdministrationScreenState } from "../admin/administrationScreenState";
 import { AuthenticatorScreenState } from "../account/authenticatorScreenState";
 import { companyUsersDialogs } from "../admin/companyUsersDialogs";
 import { CompanyUsersScreenState } from "../admin/companyUsersScreenState";
-import type { ConnectionScreenPages } from "../shell/shellState";
+import type { ConnectionScreenPages } from "../shell/connectionScreenDeps";
 import { SignInState } from "./signInState";
 import { PageStack } from "./pageStack";
 import { WorkspaceRegistry } from "../shell/workspaceRegistry";

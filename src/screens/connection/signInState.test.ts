@@ -5,7 +5,7 @@ import {
   type LegacyDataMigration,
   type LegacySyncStatus,
   type SyncWorkspace,
-} from "../shell/shellState";
+} from "../shell/connectionScreenDeps";
 import { SignInState } from "./signInState";
 import { sessionStorageKey } from "../../services/connection/sessionStore";
 import { StateError } from "../../utils/errors";

@@ -1,50 +1,7 @@
 import { StateError, failureMessage } from "../../utils/errors";
-import type { ConnectionService } from "../../services/connection/connectionService";
 import { ScreenState } from "../../state/screenState";
-import {
-  ShellState,
-  type ConnectionScreenDialogs,
-  type ConnectionScreenPages,
-  type LegacyDataMigration,
-  type SyncWorkspace,
-} from "../shell/shellState";
-import type { WorkspaceRegistry } from "../shell/workspaceRegistry";
-
-/** What the first screen and its shell read from and ask of the connection service. */
-export type ScreenConnection = Pick<
-  ConnectionService,
-  | "subscribe"
-  | "restoring"
-  | "restoreError"
-  | "signedIn"
-  | "requiresAuthenticator"
-  | "username"
-  | "admin"
-  | "companies"
-  | "selectedCompany"
-  | "canEdit"
-  | "canManageCompany"
-  | "restoreSession"
-  | "clearRestoreError"
-  | "login"
-  | "cancelLoginChallenge"
-  | "logout"
-  | "refreshIdentity"
-  | "selectCompany"
-  | "forgetLocalSession"
-  | "request"
->;
-
-export interface ConnectionScreenDeps<W extends SyncWorkspace> {
-  connection: ScreenConnection;
-  database: { clearCache(): void };
-  workspaces: WorkspaceRegistry<W>;
-  dialogs: ConnectionScreenDialogs;
-  pages: ConnectionScreenPages;
-  legacy?: LegacyDataMigration;
-  /** Completes after the views have redrawn. */
-  nextFrame?: () => Promise<void>;
-}
+import type { ConnectionScreenDeps, ScreenConnection, SyncWorkspace } from "../shell/connectionScreenDeps";
+import { ShellState } from "../shell/shellState";
 
 export type ConnectionPage = "restoring" | "retry" | "signIn" | "shell";
 

@@ -15,7 +15,7 @@ import { ConfirmDialog, dialogPaper, formDialogPaper } from "../../widgets/confi
 import { AccountNameField } from "../../widgets/accountNameField";
 import type { DialogHost } from "../../widgets/dialogHost";
 import { useScreenState } from "../../widgets/useScreenState";
-import type { AccountSecurityChoice, ConnectionScreenDialogs } from "./shellState";
+import type { AccountSecurityChoice, ConnectionScreenDialogs } from "./connectionScreenDeps";
 import type { PasswordChangeForm } from "./passwordChangeForm";
 
 /** The dialogs of the first screen and its shell, shown through the screen's dialog host. */

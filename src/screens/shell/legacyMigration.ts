@@ -3,7 +3,7 @@ import type { AppServices } from "../../services/appServices";
 import type { ConnectionService } from "../../services/connection/connectionService";
 import type { DialogHost } from "../../widgets/dialogHost";
 import type { MigrationFlow } from "./migrationFlow";
-import type { LegacyDataMigration } from "./shellState";
+import type { LegacyDataMigration } from "./connectionScreenDeps";
 
 /**
  * The migration flow of this run's services, or none when the device has no files for old data. The flow, its

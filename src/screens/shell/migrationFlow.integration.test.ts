@@ -16,7 +16,7 @@ import {
   smallDatabase,
 } from "../../services/legacy/fixtures/legacyDatabases";
 import type { MemoryLegacyFiles } from "../../platform/legacyFiles.memory";
-import type { MigrationScreen } from "./shellState";
+import type { MigrationScreen } from "./connectionScreenDeps";
 import { MigrationFlow, type MigrationDialogs } from "./migrationFlow";
 import type { MigrationPreview } from "./migrationPreview";
 

@@ -7,7 +7,7 @@ import type { MigrationReceipt } from "../../services/legacy/migrationReceipt";
 import { MigrationService } from "../../services/legacy/migrationService";
 import type { RecoveryArchiveExport } from "../../services/legacy/recoveryArchiveExport";
 import { errorText } from "../../utils/errors";
-import type { LegacyDataMigration, MigrationScreen } from "./shellState";
+import type { LegacyDataMigration, MigrationScreen } from "./connectionScreenDeps";
 import { migrationPreview, type MigrationPreview } from "./migrationPreview";
 
 /** The dialogs of the migration flow; each answers true for yes, false or null otherwise. */

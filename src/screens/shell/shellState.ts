@@ -2,52 +2,10 @@ import { StateError, failureMessage } from "../../utils/errors";
 import { nextTask } from "../../utils/nextTask";
 import type { CompanyRecord } from "../../services/connection/connectionService";
 import { changePassword } from "../../services/connection/serviceCalls";
-import type { LegacySyncStatus } from "../../services/legacy/legacySyncRecords";
 import { ScreenState } from "../../state/screenState";
-import type { ConnectionScreenDeps, ScreenConnection } from "../connection/signInState";
+import type { ConnectionScreenDeps, MigrationScreen, ScreenConnection, SyncWorkspace } from "./connectionScreenDeps";
 import { PasswordChangeForm } from "./passwordChangeForm";
-import { workspaceKey, type DisposableWorkspace } from "./workspaceRegistry";
-
-/** The workspace state as the Sync action uses it. */
-export interface SyncWorkspace extends DisposableWorkspace {
-  synchronize(): Promise<void>;
-  readonly syncError: string | null;
-  readonly blockingError: string | null;
-}
-
-export type AccountSecurityChoice = "password" | "authenticator" | "logout_all";
-
-/** The dialogs of the first screen and its shell; each answers null or false when dismissed. */
-export interface ConnectionScreenDialogs {
-  chooseAccountSecurity(): Promise<AccountSecurityChoice | null>;
-  confirmSignOutAllDevices(): Promise<boolean>;
-  askPasswordChange(form: PasswordChangeForm): Promise<boolean>;
-}
-
-/** The pages the shell opens on top of itself; each completes when its page has closed. */
-export interface ConnectionScreenPages {
-  openAdministration(): Promise<void>;
-  openCompanyUsers(companyId: number, companyName: string): Promise<void>;
-  openAuthenticator(): Promise<void>;
-}
-
-export type { LegacySyncStatus };
-
-/** What the migration flow may touch of the screen that runs it: whether it is still shown, and the banner. */
-export interface MigrationScreen {
-  readonly shown: boolean;
-  showMessage(text: string | null): void;
-}
-
-/**
- * The upload of old offline data that a Sync of an editor offers. Without it, Sync treats every company as having no
- * old data, and "Test sync" does nothing.
- */
-export interface LegacyDataMigration {
-  syncStatus(companyId: number): Promise<LegacySyncStatus>;
-  /** The migration flow; true when it went through, false when it stopped early. Failures are raised. */
-  migrate(testMode: boolean, screen: MigrationScreen): Promise<boolean>;
-}
+import { workspaceKey } from "./workspaceRegistry";
 
 /** The first screen's action guard, through which the shell's actions run and its banner is shown. */
 export interface ShellActionGuard {

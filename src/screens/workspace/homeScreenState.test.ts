@@ -4,7 +4,7 @@ import { ManualSchedule } from "../../platform/clock.memory";
 import { SavedExport } from "../../services/export/exportService";
 import { entryPayload, MemoryCompanyService } from "../../services/fixtures/memoryCompanyService";
 import { AppState } from "../../state/appState";
-import { computeStats } from "./overview/overviewStats";
+import { computeStats } from "../../state/overviewStats";
 import {
   billingNotice,
   deleteQuestion,

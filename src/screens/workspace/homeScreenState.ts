@@ -4,9 +4,9 @@ import type { ExportFileType, SavedExport } from "../../services/export/exportSe
 import type { AppState } from "../../state/appState";
 import { ScreenState } from "../../state/screenState";
 import type { EntrySaveContext } from "./entryForm/entryFormPanelState";
-import { selectedVisibleEntries } from "./entries/entriesRules";
-import { computeStats, type OverviewStats } from "./overview/overviewStats";
-import { timelineWindow, type TimelineRange } from "./overview/timelineRanges";
+import { selectedVisibleEntries } from "../../state/entrySelection";
+import { computeStats, type OverviewStats } from "../../state/overviewStats";
+import { timelineWindow, type TimelineRange } from "../../state/timelineRanges";
 import {
   entriesTab,
   entryTab,

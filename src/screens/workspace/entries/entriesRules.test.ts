@@ -1,14 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ChallanEntry, EntrySegment, QuantityPair, RatePair } from "../../../models/challanEntry";
 import {
-  detailEntry,
   detailPills,
   detailTileColumns,
   detailTileSections,
   entryLines,
   menuOptions,
   pillText,
-  selectedVisibleEntries,
   showsNarration,
 } from "./entriesRules";
 
@@ -35,22 +33,6 @@ describe("filter menus", () => {
     [[], "Rahim", ["Rahim"]],
   ])("the options %j with the value %s offer %j", (options, value, offered) => {
     expect(menuOptions(options, value)).toEqual(offered);
-  });
-});
-
-describe("selection and detail", () => {
-  const [one, two, three] = [entry(1), entry(2), entry(3)];
-  it("only ticked entries the filters let through are the selected visible ones", () => {
-    const ticked = new Set([1, 3]);
-    expect(selectedVisibleEntries([one!, two!], (e) => ticked.has(e.id ?? -1))).toEqual([one]);
-  });
-
-  it.each([
-    ["the selected entry, even when the filters hide it", three, [one, two], three],
-    ["the first listed entry without a selected one", null, [two, one], two],
-    ["none for an empty list without a selected one", null, [], null],
-  ])("the detail shows %s", (_name, selected, filtered, shown) => {
-    expect(detailEntry(selected ?? null, filtered as ChallanEntry[])).toBe(shown);
   });
 });
 

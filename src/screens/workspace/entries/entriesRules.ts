@@ -2,19 +2,6 @@ import { format } from "date-fns";
 import { ChallanEntry } from "../../../models/challanEntry";
 import { moneyFormat, quantityFormat } from "../../../utils/numberFormats";
 
-/** The entries of the list that are ticked; ticked entries the filters hide are not among them. */
-export function selectedVisibleEntries(
-  filtered: readonly ChallanEntry[],
-  isSelected: (entry: ChallanEntry) => boolean,
-): ChallanEntry[] {
-  return filtered.filter(isSelected);
-}
-
-/** The detail entry: the selected entry, even when the filters hide it; else the first listed entry; else none. */
-export function detailEntry(selected: ChallanEntry | null, filtered: readonly ChallanEntry[]): ChallanEntry | null {
-  return selected ?? filtered[0] ?? null;
-}
-
 /**
  * The options of a filter menu. A value that is no longer among them (its last entry was changed or deleted) is
  * kept, right after "All", so the menu still shows what filters the list.

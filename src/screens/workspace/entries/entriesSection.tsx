@@ -8,7 +8,7 @@ import UploadIcon from "@mui/icons-material/Upload";
 import type { ChallanEntry } from "../../../models/challanEntry";
 import { HeaderCard } from "../headerCard";
 import type { HomeScreenState } from "../homeScreenState";
-import { detailEntry } from "./entriesRules";
+import { detailEntry } from "../../../state/entrySelection";
 import { EntryDetailCard } from "./entryDetailCard";
 import { EntryList } from "./entryList";
 import { FilterCard } from "./filterCard";

@@ -6,7 +6,7 @@ import { SectionCard } from "../../../widgets/sectionCard";
 import { withOpacity } from "../../../widgets/summaryCard";
 import { FitText } from "../../../widgets/fitText";
 import { mutedSlate } from "../headerCard";
-import type { LabelledCount, LabelledMoneyAmount, TarloLatestChallan } from "./overviewStats";
+import type { LabelledCount, LabelledMoneyAmount, TarloLatestChallan } from "../../../state/overviewStats";
 
 export const sand = "#F6F0E5";
 

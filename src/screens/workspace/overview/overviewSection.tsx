@@ -18,9 +18,9 @@ import {
   sand,
   TripCountByTarloCard,
 } from "./overviewCards";
-import type { OverviewStats } from "./overviewStats";
+import type { OverviewStats } from "../../../state/overviewStats";
 import { overviewTileColumns } from "./overviewLayout";
-import { currentRangeLabel, matchesRange, quickRanges } from "./timelineRanges";
+import { currentRangeLabel, matchesRange, quickRanges } from "../../../state/timelineRanges";
 
 export const overviewText =
   "A billed-versus-unbilled snapshot of the currently visible challans, grouped by tarlo and party.";

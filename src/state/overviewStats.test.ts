@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChallanEntry, QuantityPair, RatePair } from "../../../models/challanEntry";
+import { ChallanEntry, QuantityPair, RatePair } from "../models/challanEntry";
 import { computeStats, isEntryLater } from "./overviewStats";
 
 interface Fixture {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { overviewTileColumns } from "./overviewLayout";
 import { computeStats } from "./overviewStats";
 import { currentRangeLabel, matchesRange, quickRanges, sameDay, timelineWindow } from "./timelineRanges";
 
@@ -76,16 +75,5 @@ describe("days and labels", () => {
   it("without window ends the label spans the entries' dates", () => {
     const withEntries = { ...stats, visibleCount: 2, earliestDateLabel: "03.01.2025", latestDateLabel: "20.02.2025" };
     expect(currentRangeLabel({ from: null, to: null }, withEntries)).toBe("03.01.2025 to 20.02.2025");
-  });
-});
-
-describe("the statistic tiles' grid", () => {
-  it.each([
-    [true, 1280, 4],
-    [false, 479, 1],
-    [false, 480, 2],
-    [false, 390, 1],
-  ])("wide %s at a window %d wide has %d columns", (wide, width, columns) => {
-    expect(overviewTileColumns(wide, width)).toBe(columns);
   });
 });

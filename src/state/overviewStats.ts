@@ -1,5 +1,5 @@
 import { format } from "date-fns";
-import type { ChallanEntry } from "../../../models/challanEntry";
+import type { ChallanEntry } from "../models/challanEntry";
 
 /** A label with a count (the trips of one own vessel). */
 export interface LabelledCount {
