@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChallanEntry, EntrySegment } from "../models/challanEntry";
+import { ChallanEntry, EntrySegment, type ChallanEntryInit } from "../models/challanEntry";
 import { FormPresets } from "./formPresets";
 import { presetFieldLabel, presetFieldLabels, presetFields } from "./presetFields";
 
@@ -74,6 +74,15 @@ describe("option lists", () => {
       new Map(),
     );
     expect(options.get("motherVessel")).toEqual(["MV A / MV B"]);
+  });
+
+  it("leave out an entry made without a loader or VEK vessel instead of failing", () => {
+    // As a caller outside the type checks (an older payload, plain JavaScript) may make it.
+    const bare = new ChallanEntry({ date: new Date(2024, 0, 5), vekChallanNo: "V-2" } as ChallanEntryInit);
+    const options = FormPresets.build([bare, entry({ loader: "Rahim", vekVesselName: "VEK Star" })], new Map());
+    expect(options.get("loader")).toEqual(["Rahim"]);
+    expect(options.get("vekVesselName")).toEqual(["VEK Star"]);
+    expect(FormPresets.merge(["Saved"], [null, undefined, " Used "])).toEqual(["Saved", "Used"]);
   });
 
   it("keep saved values as saved and ignore lists under other keys", () => {

@@ -34,10 +34,14 @@ export class FormPresets {
     return values;
   }
 
-  /** The saved values with the entry values (trimmed, empty ones left out); duplicates removed, sorted by code units. */
-  static merge(saved: readonly string[], entryValues: Iterable<string>): string[] {
+  /**
+   * The saved values with the entry values (trimmed, empty ones left out); duplicates removed, sorted by code units.
+   * An entry made without a field's text (none where the type asks for one) gives no value for it.
+   */
+  static merge(saved: readonly string[], entryValues: Iterable<string | null | undefined>): string[] {
     const values = new Set(saved);
     for (const value of entryValues) {
+      if (typeof value !== "string") continue;
       const trimmed = value.trim();
       if (trimmed !== "") values.add(trimmed);
     }
