@@ -590,15 +590,18 @@ describe("field options", () => {
     expect(state.fieldOptions.get("carried")).toEqual(["Rice"]);
   });
 
-  it("removes a party option saved under the older key", async () => {
-    const { state } = await loaded([], [["preset:party", "party", ["Meghna", "Padma"]]]);
-    expect(state.fieldOptions.get("receiverParty")).toEqual(["Meghna", "Padma"]);
-    await state.deleteFieldOption("receiverParty", "Meghna");
-    expect(state.fieldOptions.get("receiverParty")).toEqual(["Padma"]);
+  it("changes a party option saved under the older key only in the field it is changed under", async () => {
+    const { state } = await loaded([], [["preset:party", "party", ["Padma", "Shared Co"]]]);
+    expect(state.fieldOptions.get("receiverParty")).toEqual(["Padma", "Shared Co"]);
+    await state.deleteFieldOption("supplierParty", "Shared Co");
     expect(state.fieldOptions.get("supplierParty")).toEqual(["Padma"]);
-    await state.renameFieldOption("supplierParty", "Padma", "Padma Traders");
-    expect(state.fieldOptions.get("supplierParty")).toEqual(["Padma Traders"]);
-    expect(state.fieldOptions.get("receiverParty")).toEqual([]);
+    expect(state.fieldOptions.get("receiverParty")).toEqual(["Padma", "Shared Co"]);
+    await state.renameFieldOption("receiverParty", "Shared Co", "Shared Company");
+    expect(state.fieldOptions.get("receiverParty")).toEqual(["Padma", "Shared Company"]);
+    expect(state.fieldOptions.get("supplierParty")).toEqual(["Padma"]);
+    await state.renameFieldOption("receiverParty", "Padma", "Padma Traders");
+    expect(state.fieldOptions.get("receiverParty")).toEqual(["Padma Traders", "Shared Company"]);
+    expect(state.fieldOptions.get("supplierParty")).toEqual(["Padma"]);
   });
 
   it("writes no entry of the batch when one was deleted elsewhere, and does not reload", async () => {

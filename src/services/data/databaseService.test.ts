@@ -265,25 +265,49 @@ describe("preset lists", () => {
         service.database.renameFieldPreset("supplierParty", "Meghna", "Meghna Traders"),
     ],
     ["removed", (service: MemoryCompanyService) => service.database.deleteFieldPreset("supplierParty", "Meghna")],
-  ])("takes a party value saved under the older key out of that list when it is %s", async (_name, change) => {
+  ])(
+    "moves a party value saved under the older key into the other party field's list when it is %s",
+    async (_name, change) => {
+      const service = new MemoryCompanyService();
+      service.add(1, {
+        kind: "preset",
+        uid: "preset:party",
+        revision: 2,
+        payload: { field: "party", values: ["Meghna", "Padma"] },
+      });
+      service.add(1, {
+        kind: "preset",
+        uid: "preset:receiverParty",
+        payload: { field: "receiverParty", values: ["Z"] },
+      });
+      await service.database.refresh();
+      await change(service);
+      const [batch] = service.mutations();
+      expect(batch).toHaveLength(3);
+      expect(batch![1]).toEqual({
+        kind: "preset",
+        uid: "preset:party",
+        revision: 2,
+        payload: { field: "party", values: ["Padma"] },
+      });
+      const presets = service.database.loadFieldPresets();
+      expect(presets.get("party")).toEqual(["Padma"]);
+      expect(presets.get("receiverParty")).toEqual(["Meghna", "Z"]);
+    },
+  );
+
+  it("does not write the other party field when its own list already holds the value", async () => {
     const service = new MemoryCompanyService();
+    service.add(1, { kind: "preset", uid: "preset:party", payload: { field: "party", values: ["Meghna"] } });
     service.add(1, {
       kind: "preset",
-      uid: "preset:party",
-      revision: 2,
-      payload: { field: "party", values: ["Meghna", "Padma"] },
+      uid: "preset:supplierParty",
+      payload: { field: "supplierParty", values: ["Meghna"] },
     });
     await service.database.refresh();
-    await change(service);
-    const [batch] = service.mutations();
-    expect(batch).toHaveLength(2);
-    expect(batch![1]).toEqual({
-      kind: "preset",
-      uid: "preset:party",
-      revision: 2,
-      payload: { field: "party", values: ["Padma"] },
-    });
-    expect(service.database.loadFieldPresets().get("party")).toEqual(["Padma"]);
+    await service.database.deleteFieldPreset("receiverParty", "Meghna");
+    expect(service.mutations()[0]!.map((change) => change["uid"])).toEqual(["preset:receiverParty", "preset:party"]);
+    expect(service.database.loadFieldPresets().get("supplierParty")).toEqual(["Meghna"]);
   });
 
   it("leaves the older party list alone when it does not hold the value", async () => {

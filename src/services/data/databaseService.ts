@@ -423,16 +423,22 @@ export class DatabaseService {
 
   /**
    * The party fields also show the values saved under the older key "party": a value that is renamed or removed in
-   * a party field is removed from that list too, in the same batch.
+   * one party field leaves that list, in the same batch, and moves into the other party field's own list, so that
+   * the other field keeps showing it.
    */
   #legacyPartyChanges(field: string, value: string): DocumentChange[] {
-    if (field !== "supplierParty" && field !== "receiverParty") return [];
+    const otherField = field === "supplierParty" ? "receiverParty" : field === "receiverParty" ? "supplierParty" : null;
+    if (otherField === null) return [];
     const group = this.#presetGroup(legacyPartyPresetKey);
     if (!group.values.includes(value)) return [];
-    return this.#presetChanges(
-      group,
-      group.values.filter((item) => item !== value),
-    );
+    const other = this.#presetGroup(otherField);
+    return [
+      ...this.#presetChanges(
+        group,
+        group.values.filter((item) => item !== value),
+      ),
+      ...(other.values.includes(value) ? [] : this.#presetChanges(other, [...other.values, value])),
+    ];
   }
 
   /** Adds the trimmed value to the field's list. */
