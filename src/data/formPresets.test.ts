@@ -62,10 +62,15 @@ describe("option lists", () => {
     );
     expect(options.get("supplierParty")).toEqual(["Jamuna", "Meghna"]);
     expect(options.get("receiverParty")).toEqual(["Meghna", "Padma"]);
-    expect(FormPresets.customValuesFor(new Map([["party", ["B"]], ["supplierParty", ["A"]]]), "supplierParty")).toEqual([
-      "A",
-      "B",
-    ]);
+    expect(
+      FormPresets.customValuesFor(
+        new Map([
+          ["party", ["B"]],
+          ["supplierParty", ["A"]],
+        ]),
+        "supplierParty",
+      ),
+    ).toEqual(["A", "B"]);
   });
 
   it("offer a row-list field's joined names as one option", () => {
@@ -86,8 +91,14 @@ describe("option lists", () => {
   });
 
   it("keep saved values as saved and ignore lists under other keys", () => {
-    expect(FormPresets.build([], new Map([["carried", [" Sand "]], ["route", ["X"]]])).get("carried")).toEqual([
-      " Sand ",
-    ]);
+    expect(
+      FormPresets.build(
+        [],
+        new Map([
+          ["carried", [" Sand "]],
+          ["route", ["X"]],
+        ]),
+      ).get("carried"),
+    ).toEqual([" Sand "]);
   });
 });
