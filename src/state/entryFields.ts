@@ -80,7 +80,7 @@ function namesOf(text: string): Name[] {
 }
 
 /** Where a run of names equal to `value` starts and ends (exclusive), leftmost first, never overlapping. */
-function findRuns(names: readonly string[], value: readonly string[]): [number, number][] {
+export function findRuns(names: readonly string[], value: readonly string[]): [number, number][] {
   const runs: [number, number][] = [];
   if (value.length === 0) return runs;
   let index = 0;

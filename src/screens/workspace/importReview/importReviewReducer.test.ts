@@ -407,9 +407,10 @@ describe("renaming a value", () => {
     expect(apply(start, { type: "renameCandidate", field: "loader", value: "Rahim", text })).toBe(start);
   });
 
-  it("a combined value reaches no row, since no single name equals it", () => {
+  it("a combined value reaches the rows that hold its names in a row", () => {
     const state = apply(start, { type: "renameCandidate", field: "loader", value: "Jalal & Karim", text: "JK" });
-    expect([countAffectedImportedEntries(start, "loader", "Jalal & Karim"), state]).toEqual([0, start]);
+    expect(countAffectedImportedEntries(start, "loader", "Jalal & Karim")).toBe(1);
+    expect(state.entries.map((row) => row.entry.loader).slice(3)).toEqual(["JK", "Jalal"]);
   });
 
   it("a part of a split value reaches the rows that hold it", () => {
@@ -419,6 +420,42 @@ describe("renaming a value", () => {
       { type: "renameCandidate", field: "loader", value: "Karim", text: "Karim Ali" },
     );
     expect(state.entries.map((row) => row.entry.loader).slice(3)).toEqual(["Jalal / Karim Ali", "Jalal"]);
+  });
+});
+
+describe("a value that holds several names", () => {
+  const rows = [
+    agreeingRow({ party: "Sundarban Agro & Fisheries" }),
+    agreeingRow({ party: "Padma Lines / Sundarban Agro & Fisheries" }),
+    agreeingRow({ party: "Sundarban Agro" }),
+    agreeingRow({ party: "Fisheries & Sundarban Agro" }),
+  ];
+  const start = review(rows);
+  const value = "Sundarban Agro & Fisheries";
+  const parties = (state: ImportReviewState) => state.entries.map((row) => row.entry.supplierParty);
+
+  it("is counted in every row whose names hold its names in that order", () => {
+    expect(countAffectedImportedEntries(start, "supplierParty", ` ${value} `)).toBe(2);
+  });
+
+  it.each<[string, ImportReviewAction, string[]]>([
+    [
+      "a rename",
+      { type: "renameCandidate", field: "supplierParty", value, text: "M & S Traders" },
+      ["M & S Traders", "Padma Lines / M & S Traders", "Sundarban Agro", "Fisheries & Sundarban Agro"],
+    ],
+    [
+      "a removal",
+      { type: "removeCandidate", field: "supplierParty", value, typed: "", chosen: null },
+      ["", "Padma Lines", "Sundarban Agro", "Fisheries & Sundarban Agro"],
+    ],
+    [
+      "a removal with a replacement",
+      { type: "removeCandidate", field: "supplierParty", value, typed: "", chosen: "Padma Lines" },
+      ["Padma Lines", "Padma Lines / Padma Lines", "Sundarban Agro", "Fisheries & Sundarban Agro"],
+    ],
+  ])("is reached by %s in exactly those rows", (_name, action, expected) => {
+    expect(parties(apply(start, action))).toEqual(expected);
   });
 });
 

@@ -11,7 +11,6 @@ import {
   looksCombined,
   removeFieldToken,
   replaceFieldToken,
-  reviewFieldTokens,
   splitCombinedValue,
 } from "./reviewFieldValues";
 import { compareCodeUnits } from "../../../utils/compareCodeUnits";
@@ -508,11 +507,9 @@ export const pendingPresetSplitCount = derived((state): number => {
   return count;
 });
 
-/** The rows whose own names in the field include the trimmed value; 0 for a blank value. */
+/** The rows whose own names in the field hold the value's names in a row; 0 for a blank value. */
 export function countAffectedImportedEntries(state: ImportReviewState, field: PresetField, value: string): number {
-  const trimmed = value.trim();
-  if (trimmed === "") return 0;
-  return state.entries.filter((row) => reviewFieldTokens(row.entry, field).includes(trimmed)).length;
+  return state.entries.filter((row) => holdsFieldValue(row.entry, field, value)).length;
 }
 
 /** What may take a removed value's place: the field's known values and candidates, without blanks or the value. */

@@ -1,9 +1,11 @@
 import { presetValueOf, type PresetField } from "../../../data/presetFields";
 import { ChallanEntry, joinMultiNames, splitMultiNames } from "../../../models/challanEntry";
+import { findRuns, holdsRun, valueNames } from "../../../state/entryFields";
 
 /**
  * A preset field of an imported row read as one text and as single names, and one field of a row rewritten.
- * The review works on names exactly as written: a value is held by a row when one of the row's names equals it.
+ * The review works on names exactly as written, as the workspace's preset lists do: a value ("M & S Traders" is
+ * the two names "M" and "S Traders") is held by a row when the row's names hold the value's names in a row.
  */
 
 /** The field's value in the entry, trimmed (the row-list fields give their rows' names joined with " / "). */
@@ -53,15 +55,14 @@ export function copyWithField(entry: ChallanEntry, field: PresetField, text: str
   }
 }
 
-/** Whether one of the entry's names in the field equals the value (trimmed; exact, case-sensitive). */
+/** Whether the entry's names in the field hold the value's names in a row (exact, case-sensitive). */
 export function holdsFieldValue(entry: ChallanEntry, field: PresetField, value: string): boolean {
-  const trimmed = value.trim();
-  return trimmed !== "" && reviewFieldTokens(entry, field).includes(trimmed);
+  return holdsRun(reviewFieldTokens(entry, field), valueNames(value));
 }
 
 /**
- * The entry with every name equal to `value` in the field replaced by `replacement` (blank names then dropped), or
- * dropped when there is no replacement, and the field written back with " / " between the names. An entry that
+ * The entry with every run of the value's names in the field replaced by `replacement` (blank names then dropped),
+ * or dropped when there is no replacement, and the field written back with " / " between the names. An entry that
  * does not hold the value is returned as it is, so its text and its rows' quantities stay untouched.
  */
 export function rewriteFieldToken(
@@ -70,12 +71,18 @@ export function rewriteFieldToken(
   value: string,
   replacement: string | null,
 ): ChallanEntry {
-  if (!holdsFieldValue(entry, field, value)) return entry;
-  const trimmed = value.trim();
-  const tokens = reviewFieldTokens(entry, field).flatMap((token) =>
-    token === trimmed ? (replacement === null ? [] : [replacement]) : [token],
-  );
-  return copyWithField(entry, field, joinMultiNames(tokens));
+  const tokens = reviewFieldTokens(entry, field);
+  const runs = findRuns(tokens, valueNames(value));
+  if (runs.length === 0) return entry;
+  const rewritten: string[] = [];
+  let next = 0;
+  for (const [from, to] of runs) {
+    rewritten.push(...tokens.slice(next, from));
+    if (replacement !== null) rewritten.push(replacement);
+    next = to;
+  }
+  rewritten.push(...tokens.slice(next));
+  return copyWithField(entry, field, joinMultiNames(rewritten));
 }
 
 export function replaceFieldToken(
