@@ -1,4 +1,5 @@
 import type { ChallanEntry } from "../models/challanEntry";
+import { InputValidation } from "../utils/inputValidation";
 
 /** The nine fields with preset option lists, in their order. */
 export const presetFields = [
@@ -64,4 +65,56 @@ export function presetValueOf(entry: ChallanEntry, field: PresetField): string {
     case "carried":
       return entry.carried;
   }
+}
+
+/**
+ * The entry form's text rule for the field's value in the entry: each row name of the four row-list fields, else
+ * the whole text (at most 300 characters, no control characters). The first message, or none when it passes.
+ */
+export function presetFieldTextProblem(entry: ChallanEntry, field: PresetField): string | null {
+  const rows =
+    field === "motherVessel"
+      ? entry.motherVessels
+      : field === "lighterVesselName"
+        ? entry.lighterVessels
+        : field === "loadingPoint"
+          ? entry.loadingPoints
+          : field === "deliveryLocation"
+            ? entry.deliveryLocations
+            : null;
+  if (rows === null) return InputValidation.text(presetValueOf(entry, field));
+  for (const row of rows) {
+    const problem = InputValidation.text(row.name);
+    if (problem !== null) return problem;
+  }
+  return null;
+}
+
+/**
+ * The refusal of a rewrite of option values that would leave entries with a value the entry form refuses; none
+ * when every rewritten entry passes. It names the first such entry and the rule's message.
+ */
+export function rewrittenValuesRefusal(
+  entries: readonly ChallanEntry[],
+  fields: readonly PresetField[],
+): string | null {
+  let first: { entry: ChallanEntry; field: PresetField; problem: string } | null = null;
+  let refused = 0;
+  for (const entry of entries) {
+    for (const field of fields) {
+      const problem = presetFieldTextProblem(entry, field);
+      if (problem === null) continue;
+      first ??= { entry, field, problem };
+      refused++;
+      break;
+    }
+  }
+  if (first === null) return null;
+  const challan = first.entry.vekChallanNo.trim();
+  const which = refused === 1 ? "1 entry" : `${refused} entries`;
+  const named = challan === "" ? "" : ` (${refused === 1 ? "" : "the first: "}challan ${challan})`;
+  return (
+    `This change would give ${which}${named} a ${presetFieldLabel(first.field)} that the entry form refuses: ` +
+    `${first.problem}. Nothing was changed.`
+  );
 }

@@ -604,6 +604,39 @@ describe("field options", () => {
     expect(state.fieldOptions.get("supplierParty")).toEqual(["Padma"]);
   });
 
+  describe("a rewrite that would give an entry a value the entry form refuses", () => {
+    const long = "L".repeat(290);
+    const refusal =
+      "This change would give 1 entry (challan V-2) a Loader that the entry form refuses: Use at most 300 " +
+      "characters. Nothing was changed.";
+    it.each<[string, (state: AppState) => Promise<void>]>([
+      ["a rename", (state) => state.renameFieldOption("loader", "Q", "Q".repeat(20), { updateEntries: true })],
+      ["a split", (state) => state.splitFieldOption("loader", "Q", ["Q".repeat(10), "R".repeat(10)])],
+    ])("is refused before anything is written: %s", async (_name, change) => {
+      const { service, state } = await loaded(
+        [{ loader: "Q" }, { loader: `${long} / Q`, vekChallanNo: "V-2" }],
+        [["preset:loader", "loader", ["Q"]]],
+      );
+      const before = service.mutations().length;
+      await expect(change(state)).rejects.toThrow(refusal);
+      expect(service.mutations()).toHaveLength(before);
+      expect(state.fieldPresets.get("loader")).toEqual(["Q"]);
+    });
+
+    it("a row name of a row-list field is checked on its own", async () => {
+      const { service, state } = await loaded([
+        { loadingPoints: [{ name: long }, { name: "Ghat" }], vekChallanNo: "V-2" },
+      ]);
+      await state.renameFieldOption("loadingPoint", "Ghat", "G".repeat(20), { updateEntries: true });
+      expect((entryField(service, 1, "loadingPoints") as { name: string }[]).map((row) => row.name.length)).toEqual([
+        290, 20,
+      ]);
+      await expect(
+        state.renameFieldOption("loadingPoint", long, `${long}${"X".repeat(11)}`, { updateEntries: true }),
+      ).rejects.toThrow("a Loading Point that the entry form refuses");
+    });
+  });
+
   it("writes no entry of the batch when one was deleted elsewhere, and does not reload", async () => {
     const { service, state } = await loaded([{ carried: "Rice" }, { carried: "Rice" }]);
     service.remove(1, "e2");

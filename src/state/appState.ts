@@ -1,11 +1,11 @@
 import { FormPresets } from "../data/formPresets";
-import { presetFields, type PresetField } from "../data/presetFields";
+import { isPresetField, presetFields, rewrittenValuesRefusal, type PresetField } from "../data/presetFields";
 import type { ChallanEntry } from "../models/challanEntry";
 import { runInIdleTime, type IdleTime } from "../platform/idleTime";
 import { ApiFailure } from "../services/connection/apiFailure";
 import type { DatabaseService } from "../services/data/databaseService";
 import { entryNumbers } from "../services/report/reportEntryValues";
-import { failureMessage } from "../utils/errors";
+import { StateError, failureMessage } from "../utils/errors";
 import { fieldTokens, removeFieldToken, replaceFieldToken, usesFieldValue, valueNames } from "./entryFields";
 import { EntryIndex, noFilters, preparedPerStep, type EntryFilters, type TokenFilterField } from "./entryFilters";
 import { ScreenState } from "./screenState";
@@ -460,10 +460,11 @@ export class AppState extends ScreenState {
     { updateEntries = false }: { updateEntries?: boolean } = {},
   ): Promise<void> {
     const company = this.databaseService.writeTarget();
+    const rewritten = updateEntries
+      ? this.#checkedRewrites(key, (entry) => replaceFieldToken(entry, key, oldValue, newValue))
+      : [];
     await this.databaseService.renameFieldPreset(key, oldValue, newValue, company);
-    if (updateEntries && !this.disposed) {
-      await this.#rewriteEntries(company, (entry) => replaceFieldToken(entry, key, oldValue, newValue));
-    }
+    if (updateEntries && !this.disposed) await this.databaseService.saveEntries(rewritten, company);
     if (!this.disposed) await this.load();
   }
 
@@ -478,14 +479,15 @@ export class AppState extends ScreenState {
     const trimmed = value.trim();
     if (kept.length === 1 && kept[0] === trimmed) return;
     const company = this.databaseService.writeTarget();
+    const replacement = kept.join(" / ");
+    const rewritten = this.#checkedRewrites(key, (entry) => replaceFieldToken(entry, key, value, replacement));
     for (const part of kept) {
       await this.databaseService.saveFieldPreset(key, part, company);
       if (this.disposed) return;
     }
     if (!kept.includes(trimmed)) await this.databaseService.deleteFieldPreset(key, value, company);
     if (this.disposed) return;
-    const replacement = kept.join(" / ");
-    await this.#rewriteEntries(company, (entry) => replaceFieldToken(entry, key, value, replacement));
+    await this.databaseService.saveEntries(rewritten, company);
     if (!this.disposed) await this.load();
   }
 
@@ -505,12 +507,31 @@ export class AppState extends ScreenState {
 
   /** Writes, in one batch, every loaded entry that the rewrite changes; nothing is sent when none changes. */
   async #rewriteEntries(company: number, rewrite: (entry: ChallanEntry) => ChallanEntry | null): Promise<void> {
+    await this.databaseService.saveEntries(this.#rewrites(rewrite), company);
+  }
+
+  /** The loaded entries that the rewrite changes, rewritten. */
+  #rewrites(rewrite: (entry: ChallanEntry) => ChallanEntry | null): ChallanEntry[] {
     const changed: ChallanEntry[] = [];
     for (const entry of this.#entries) {
       const rewritten = rewrite(entry);
       if (rewritten !== null) changed.push(rewritten);
     }
-    await this.databaseService.saveEntries(changed, company);
+    return changed;
+  }
+
+  /**
+   * The rewritten entries, refused before anything is written when one of them would hold a value of the field
+   * that the entry form refuses (a rename can make a long list of names longer than the form allows).
+   */
+  #checkedRewrites(key: string, rewrite: (entry: ChallanEntry) => ChallanEntry | null): ChallanEntry[] {
+    const rewritten = this.#rewrites(rewrite);
+    // The combined key "party" stands for both party fields.
+    const fields: readonly PresetField[] =
+      key === "party" ? ["supplierParty", "receiverParty"] : isPresetField(key) ? [key] : [];
+    const refusal = rewrittenValuesRefusal(rewritten, fields);
+    if (refusal !== null) throw new StateError(refusal);
+    return rewritten;
   }
 
   // ---- Lifecycle ----

@@ -23,14 +23,14 @@ import { ImportReviewDialog } from "./importReviewDialog";
 import { ImportReviewDialogState } from "./importReviewDialogState";
 import { importReviewDialogs } from "./reviewDialogs";
 
-/** The import's dialogs on a dialog host: progress, "Select Sheet" and the review. */
-export function importFlowDialogs(host: DialogHost, today: () => Date): ImportFlowDialogs {
+/** The import's dialogs on a dialog host: progress, "Select Sheet" and the review, which tells refusals as notices. */
+export function importFlowDialogs(host: DialogHost, today: () => Date, notices: ImportFlowNotices): ImportFlowDialogs {
   return {
     openProgress: (text) => host.openUntilClosed(() => <ProgressDialog text={text} />),
     chooseSheet: (names) => host.show<string>((close) => <SheetChooser names={names} onAnswer={close} />),
     review: async (data, fieldOptions) => {
       let closeDialog: (entries: readonly ChallanEntry[] | null) => void = () => undefined;
-      const review = new ImportReviewDialogState(data, fieldOptions, importReviewDialogs(host), (entries) =>
+      const review = new ImportReviewDialogState(data, fieldOptions, importReviewDialogs(host, notices), (entries) =>
         closeDialog(entries),
       );
       const answer = await host.show<readonly ChallanEntry[]>((close) => {
@@ -111,7 +111,7 @@ export function importExcelAction(picker: FilePicker, host: DialogHost): (screen
       importService,
       workspace: screen.state,
       notices: screen.notices,
-      dialogs: importFlowDialogs(host, screen.clock),
+      dialogs: importFlowDialogs(host, screen.clock, screen.notices),
       screen: {
         get shown() {
           return screen.shown;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ChallanEntry } from "../../../models/challanEntry";
 import type { ImportPreviewEntry } from "../../../models/importPreviewEntry";
 import { ImportValuePreference } from "../../../models/importValuePreference";
-import { ImportReviewDialogState, type ImportReviewDialogs } from "./importReviewDialogState";
+import { ImportReviewDialogState, type ImportReviewDialogs, type RemoveValueAnswer } from "./importReviewDialogState";
 import { SaveResolution, type SaveResolution as Resolution } from "./importReviewReducer";
 import { agreeingRow, conflictRow, importedEntry, previewOf } from "./fixtures/reviewRows";
 
@@ -13,6 +13,7 @@ function scriptedDialogs(answers: {
   pendingSplits?: boolean | null;
   editRow?: ChallanEntry | null;
   editValue?: string | null;
+  removeValue?: RemoveValueAnswer | null;
 }) {
   const shown: string[] = [];
   const dialogs: ImportReviewDialogs = {
@@ -41,7 +42,8 @@ function scriptedDialogs(answers: {
       shown.push(`Edit ${affected}`);
       return Promise.resolve(answers.editValue ?? null);
     },
-    removeValue: () => Promise.resolve(null),
+    removeValue: () => Promise.resolve(answers.removeValue ?? null),
+    notice: (text) => shown.push(`Notice: ${text}`),
   };
   return { dialogs, shown };
 }
@@ -133,5 +135,36 @@ describe("decisions on a row", () => {
       "Rahim Uddin",
       "Rahim Uddin",
     ]);
+  });
+
+  describe("a rename or replacement that would give a row a value the entry form refuses", () => {
+    const rows = () => [
+      agreeingRow({ loader: `${"L".repeat(290)} / Q`, vekChallanNo: "V-7" }),
+      agreeingRow({ loader: "Q" }),
+    ];
+    const refusal =
+      "Notice: This change would give 1 entry (challan V-7) a Loader that the entry form refuses: Use at most 300 " +
+      "characters. Nothing was changed.";
+
+    it.each<[string, Parameters<typeof scriptedDialogs>[0], (review: ImportReviewDialogState) => Promise<void>]>([
+      ["a rename", { editValue: "Q".repeat(20) }, (review) => review.editCandidate("loader", "Q")],
+      [
+        "a typed replacement",
+        { removeValue: { typed: "Q".repeat(20), chosen: null } },
+        (review) => review.clearCandidate("loader", "Q"),
+      ],
+    ])("is refused with a notice and rewrites no row: %s", async (_name, answers, step) => {
+      const { review, shown } = open(rows(), answers);
+      const before = review.review;
+      await step(review);
+      expect(shown.at(-1)).toBe(refusal);
+      expect(review.review).toBe(before);
+    });
+
+    it("a removal without a replacement goes ahead", async () => {
+      const { review } = open(rows(), { removeValue: { typed: "", chosen: null } });
+      await review.clearCandidate("loader", "Q");
+      expect(review.review.entries.map((row) => row.entry.loader)).toEqual(["L".repeat(290), ""]);
+    });
   });
 });

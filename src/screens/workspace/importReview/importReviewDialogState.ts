@@ -15,6 +15,8 @@ import {
   isPreferenceLocked,
   pendingPresetSplitCount,
   editingOptions,
+  removalReplacement,
+  rewriteRefusal,
   replacementOptions,
   resolvedEntries,
   rowForId,
@@ -48,6 +50,8 @@ export interface ImportReviewDialogs {
   editValue(fieldLabel: string, value: string, affected: number): Promise<string | null>;
   /** "Remove " and the field's label: the replacements, or none. */
   removeValue(fieldLabel: string, affected: number, options: readonly string[]): Promise<RemoveValueAnswer | null>;
+  /** A transient notice over the review (a refused change). */
+  notice(text: string): void;
 }
 
 /**
@@ -191,7 +195,7 @@ export class ImportReviewDialogState extends Observable {
   async editCandidate(field: PresetField, value: string): Promise<void> {
     const affected = countAffectedImportedEntries(this.#review, field, value);
     const text = await this.#dialogs.editValue(presetFieldLabel(field), value, affected);
-    if (text === null) return;
+    if (text === null || !this.#mayRewrite(field, value, text.trim() === "" ? null : text.trim())) return;
     this.dispatch({ type: "renameCandidate", field, value, text });
   }
 
@@ -199,7 +203,15 @@ export class ImportReviewDialogState extends Observable {
     const affected = countAffectedImportedEntries(this.#review, field, value);
     const options = replacementOptions(this.#review, field, value);
     const answer = await this.#dialogs.removeValue(presetFieldLabel(field), affected, options);
-    if (answer === null) return;
+    if (answer === null || !this.#mayRewrite(field, value, removalReplacement(answer.typed, answer.chosen))) return;
     this.dispatch({ type: "removeCandidate", field, value, typed: answer.typed, chosen: answer.chosen });
+  }
+
+  /** Whether the rewrite may go ahead; a refused one is told as a notice, while the review is open. */
+  #mayRewrite(field: PresetField, value: string, replacement: string | null): boolean {
+    const refusal = rewriteRefusal(this.#review, field, value, replacement);
+    if (refusal === null) return true;
+    if (this.#open) this.#dialogs.notice(refusal);
+    return false;
   }
 }

@@ -1,5 +1,5 @@
 import { FormPresets, type PresetOptions } from "../../../data/formPresets";
-import { presetFields, type PresetField } from "../../../data/presetFields";
+import { presetFields, rewrittenValuesRefusal, type PresetField } from "../../../data/presetFields";
 import type { ChallanEntry } from "../../../models/challanEntry";
 import type { ImportComparisonKey, ImportResolvableKey } from "../../../models/importBreakdownValues";
 import type { ImportPreviewData } from "../../../models/importPreviewData";
@@ -161,6 +161,30 @@ function rewriteRows(
   });
 }
 
+/** What takes a removed value's place: the typed text, else the chosen option (each trimmed), else nothing. */
+export function removalReplacement(typed: string, chosen: string | null): string | null {
+  const typedText = typed.trim();
+  const chosenText = chosen?.trim() ?? "";
+  return typedText !== "" ? typedText : chosenText !== "" ? chosenText : null;
+}
+
+/**
+ * The refusal of a rename or replacement that would give a row a value of the field that the entry form refuses
+ * (a long list of names made longer); none when every rewritten row passes. A refused change rewrites no row.
+ */
+export function rewriteRefusal(
+  state: ImportReviewState,
+  field: PresetField,
+  value: string,
+  replacement: string | null,
+): string | null {
+  if (replacement === null) return null;
+  const rewritten = state.entries
+    .filter((row) => holdsFieldValue(row.entry, field, value))
+    .map((row) => replaceFieldToken(row.entry, field, value, replacement));
+  return rewrittenValuesRefusal(rewritten, [field]);
+}
+
 function withoutSplit(state: ImportReviewState, field: PresetField, value: string): ImportReviewState {
   const fieldSplits = state.presetSplits.get(field);
   const reviewed = new Set(state.reviewedCandidates);
@@ -284,12 +308,12 @@ export function importReviewReducer(state: ImportReviewState, action: ImportRevi
     case "renameCandidate": {
       const text = action.text?.trim() ?? "";
       if (text === "" || text === action.value) return state;
+      if (rewriteRefusal(state, action.field, action.value, text) !== null) return state;
       return rewriteRows(state, action.field, action.value, text);
     }
     case "removeCandidate": {
-      const typed = action.typed.trim();
-      const chosen = action.chosen?.trim() ?? "";
-      const replacement = typed !== "" ? typed : chosen !== "" ? chosen : null;
+      const replacement = removalReplacement(action.typed, action.chosen);
+      if (rewriteRefusal(state, action.field, action.value, replacement) !== null) return state;
       return withoutSplit(rewriteRows(state, action.field, action.value, replacement), action.field, action.value);
     }
   }

@@ -37,9 +37,10 @@ import {
 import { useBackClosedPopup } from "../../../widgets/backNavigation";
 import { wrapAnywhereOptions } from "../../../widgets/textWrap";
 
-/** The review's own dialogs, opened on the host the review itself sits in. */
-export function importReviewDialogs(host: DialogHost): ImportReviewDialogs {
+/** The review's own dialogs, opened on the host the review itself sits in, and the screen's notices. */
+export function importReviewDialogs(host: DialogHost, notices: { show(text: string): void }): ImportReviewDialogs {
   return {
+    notice: (text) => notices.show(text),
     undoFirst: async () => {
       await host.show<true>((close) => (
         <MessageDialog title="Undo Resolution First" text={undoFirstText} onClose={() => close(true)} />
