@@ -172,11 +172,11 @@ describe("renaming a value", () => {
     expect([names(1), names(2), names(3)]).toEqual([["MV AB"], ["MV B", "MV A"], ["MV C", "MV AB"]]);
   });
 
-  it("renames a party value saved under the older shared list", async () => {
+  it("renames a party value saved under the older shared list in its own field only", async () => {
     const { workspace, manager } = await setUp([], [["party", ["Meghna", "Padma"]]], [{ edit: "Padma Traders" }]);
     await manager.edit("supplierParty", "Padma");
     expect(workspace.fieldOptions.get("supplierParty")).toEqual(["Meghna", "Padma Traders"]);
-    expect(workspace.fieldOptions.get("receiverParty")).toEqual(["Meghna"]);
+    expect(workspace.fieldOptions.get("receiverParty")).toEqual(["Meghna", "Padma"]);
   });
 });
 
@@ -250,11 +250,11 @@ describe("deleting a value", () => {
     expect(service.mutations()).toHaveLength(0);
   });
 
-  it("deletes a receiver party saved under the older shared list", async () => {
+  it("deletes a receiver party saved under the older shared list from the receiver's list only", async () => {
     const { workspace, manager } = await setUp([], [["party", ["Meghna", "Padma"]]]);
     await manager.remove("receiverParty", "Meghna");
     expect(workspace.fieldOptions.get("receiverParty")).toEqual(["Padma"]);
-    expect(workspace.fieldOptions.get("supplierParty")).toEqual(["Padma"]);
+    expect(workspace.fieldOptions.get("supplierParty")).toEqual(["Meghna", "Padma"]);
   });
 });
 
