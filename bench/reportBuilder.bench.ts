@@ -2,10 +2,14 @@
 // until the table and tiles are drawn, the same in entries mode with all 63 columns, the chart drawn again after a
 // change of its Y key, and a horizontal scroll of that widest table, frame by frame. Goals: a redraw after an edit
 // within 100 ms (summary) and 200 ms (entries); scrolling without frames over 16.7 ms.
+// Then at 390 x 844, at full speed and with the processor slowed four times: the first opening of Reports after a
+// load (each round after a load of a changed company, so nothing is kept from before) and the builder's mode toggle,
+// each with its wall time and the longest main-thread task from the browser's trace. Goals: no task over 50 ms at
+// full speed, none over 100 ms at 4x.
 // Needs the built application in dist/ (npm run build; the browser tests' setup builds it too).
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chromium, type Page } from "@playwright/test";
+import { chromium, type Browser, type Page } from "@playwright/test";
 import { createBenchCompany } from "../server/src/seed.ts";
 import { demoAccounts, startTestServer } from "../server/src/testServer.ts";
 import { ReportService } from "../src/services/report/reportService.ts";
@@ -28,6 +32,76 @@ async function timedClick(page: Page, selector: string): Promise<number> {
     await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     return performance.now() - started;
   }, selector);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Runs a step under the browser's trace; gives the step's answer and its longest task on a page's main thread. */
+async function traced<T>(
+  browser: Browser,
+  page: Page,
+  step: () => Promise<T>,
+): Promise<{ value: T; longestMs: number }> {
+  await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
+  let value: T;
+  try {
+    value = await step();
+  } catch (error) {
+    await browser.stopTracing();
+    throw error;
+  }
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+  const mainThreads = new Set(
+    traceEvents
+      .filter((event) => event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain")
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  let longestMs = 0;
+  for (const event of traceEvents) {
+    if (event.name !== "RunTask" || event.ph !== "X" || !mainThreads.has(`${event.pid}:${event.tid}`)) continue;
+    longestMs = Math.max(longestMs, (event.dur ?? 0) / 1000);
+  }
+  return { value, longestMs };
+}
+
+/** Clicks in the page and waits until the selector matches, then for the frame after: the wall time in ms. */
+async function clickUntilDrawn(page: Page, target: string, drawn: string): Promise<number> {
+  return page.evaluate(
+    async ([clicked, expected]) => {
+      const element = document.querySelector(clicked!) as HTMLElement | null;
+      if (element === null) throw new Error(`Nothing matches ${clicked}`);
+      const started = performance.now();
+      element.click();
+      // Frames until the selector matches, then the frame after it.
+      for (let waited = 0, after = 0; after < 2; waited++) {
+        if (waited > 3000) throw new Error(`${expected} was not drawn`);
+        await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        if (after > 0 || document.querySelector(expected!) !== null) after++;
+      }
+      return performance.now() - started;
+    },
+    [target, drawn],
+  );
+}
+
+/** Waits until the page has had a second of idle periods in a row: the work after a load has ended. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    let quiet = 0;
+    while (quiet < 10) {
+      const started = performance.now();
+      await new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
+      await new Promise<void>((resolve) => setTimeout(resolve, 100));
+      quiet = performance.now() - started < 150 ? quiet + 1 : 0;
+    }
+  });
 }
 
 if (!existsSync(new URL("../dist/index.html", import.meta.url))) {
@@ -58,7 +132,10 @@ try {
   await page.getByRole("button", { name: "Sign in" }).click();
   await page.getByRole("combobox", { name: "Company" }).click();
   await page.getByRole("option", { name: "Benchmark Company" }).click();
-  await page.getByRole("navigation", { name: "Sections" }).getByRole("button", { name: "Reports", exact: true }).click();
+  await page
+    .getByRole("navigation", { name: "Sections" })
+    .getByRole("button", { name: "Reports", exact: true })
+    .click();
   await page.getByRole("heading", { name: "Report Builder" }).waitFor();
   await page.getByTestId("saved-reports").getByText("All Columns").waitFor();
 
@@ -113,6 +190,86 @@ try {
   });
   const slow = scroll.filter((frame) => frame > 1000 / 60 + 1).length;
 
+  await page.close();
+
+  // The phone: the first opening of Reports after a load of a changed company, and the mode toggle.
+  const phone = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await phone.goto(server.origin);
+  await phone.getByLabel("Username").fill(demoAccounts.editor);
+  await phone.getByLabel("Password", { exact: true }).fill(server.control.demoPassword);
+  await phone.getByRole("button", { name: "Sign in" }).click();
+  await phone.getByRole("combobox", { name: "Company" }).click();
+  await phone.getByRole("option", { name: "Benchmark Company" }).click();
+  const sections = phone.getByRole("navigation", { name: "Sections" });
+  await sections.getByRole("button", { name: "Entries", exact: true }).waitFor();
+  await sections.evaluate((element) => {
+    for (const button of element.querySelectorAll("button")) {
+      const label = button.textContent?.trim();
+      if (label === "Reports" || label === "Entries") button.setAttribute("data-bench-section", label);
+    }
+  });
+  const reportsDrawn = '[role="table"][aria-label="Report Table"] [role="row"][aria-rowindex="2"]';
+  const cdp = await phone.context().newCDPSession(phone);
+  const phoneRounds = 3;
+  const figures: { speed: number; opening: number[]; openingTask: number[]; toggle: number[]; toggleTask: number[] }[] =
+    [];
+  let changes = 0;
+  for (const speed of [1, 4]) {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: speed });
+    const figure = {
+      speed,
+      opening: [] as number[],
+      openingTask: [] as number[],
+      toggle: [] as number[],
+      toggleTask: [] as number[],
+    };
+    for (let round = 0; round < phoneRounds; round++) {
+      // A changed company, loaded by Sync: the Reports section meets a list of entries it has not seen.
+      changes += 1;
+      server.control.createDocument(companyId, {
+        payload: {
+          date: "2025-01-01T00:00:00.000",
+          vekChallanNo: `BENCH-${changes}`,
+          supplierParty: `Bench Party ${changes}`,
+          estimatedQty: { ton: 1 },
+          createdAt: "2025-01-01T08:00:00.000",
+        },
+      });
+      await phone.getByRole("button", { name: "Sync" }).click();
+      await phone.getByText("Synced. Latest company data loaded.").waitFor({ timeout: 120_000 });
+      await settled(phone);
+      const opening = await traced(browser, phone, () =>
+        clickUntilDrawn(phone, '[data-bench-section="Reports"]', reportsDrawn),
+      );
+      figure.opening.push(opening.value);
+      figure.openingTask.push(opening.longestMs);
+      await settled(phone);
+      for (const [mode, columns] of [
+        ["Entry Table", 6],
+        ["Summary", 5],
+      ] as const) {
+        await phone
+          .getByRole("button", { name: mode, exact: true })
+          .evaluate((element) => element.setAttribute("data-bench", "mode"));
+        const toggle = await traced(browser, phone, () =>
+          clickUntilDrawn(
+            phone,
+            '[data-bench="mode"]',
+            `[role="table"][aria-colcount="${columns}"] [role="row"][aria-rowindex="2"]`,
+          ),
+        );
+        await phone.evaluate(() => document.querySelector('[data-bench="mode"]')?.removeAttribute("data-bench"));
+        figure.toggle.push(toggle.value);
+        figure.toggleTask.push(toggle.longestMs);
+        await settled(phone);
+      }
+      await phone.locator('[data-bench-section="Entries"]').click();
+      await phone.getByRole("button", { name: "Sync" }).waitFor();
+    }
+    figures.push(figure);
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+
   console.log(`summary chip toggle to table and tiles drawn: ${summaryToggle.toFixed(1)} ms (goal 100 ms)`);
   console.log(`chart drawn after a Y key change: ${median(chartTimes).toFixed(1)} ms`);
   console.log(`entries (63 columns) chip toggle to table drawn: ${entriesToggle.toFixed(1)} ms (goal 200 ms)`);
@@ -120,6 +277,21 @@ try {
     `horizontal scroll of the 63-column table: ${scroll.length} frames, median ${median(scroll).toFixed(1)} ms, ` +
       `longest ${Math.max(...scroll).toFixed(1)} ms, ${slow} over 16.7 ms`,
   );
+  const span = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
+  const met = (values: number[], goal: number) => (Math.max(...values) <= goal ? "met" : "NOT met");
+  console.log(`At 390 x 844, ${phoneRounds} rounds each (ranges over the rounds):`);
+  for (const { speed, opening, openingTask, toggle, toggleTask } of figures) {
+    const goal = speed === 1 ? 50 : 100;
+    const pace = speed === 1 ? "full speed" : `processor slowed ${speed}x`;
+    console.log(
+      `  Reports, first opening, ${pace}: wall ${span(opening)}, longest task ${span(openingTask)} ` +
+        `(goal: no task over ${goal} ms, ${met(openingTask, goal)})`,
+    );
+    console.log(
+      `  mode toggle of the report builder, ${pace}: wall ${span(toggle)}, longest task ${span(toggleTask)} ` +
+        `(goal: no task over ${goal} ms, ${met(toggleTask, goal)})`,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();

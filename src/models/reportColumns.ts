@@ -1,4 +1,5 @@
 import type { BreakdownUnit, RateKind } from "./rateKind";
+import { isSummaryMode } from "./reportDefinition";
 import { reportOption, type ReportOption } from "./reportOption";
 
 /**
@@ -234,18 +235,16 @@ export function isNumericColumn(definition: ReportColumnContext, key: string): b
 
 /** Identifiers offered for arithmetic: numeric entry columns (entries mode) or all measures, then calculated columns. */
 export function numericTokensFor(definition: ReportColumnContext): string[] {
-  const keys =
-    definition.reportMode === "entries"
-      ? entryFields.filter((option) => option.numeric).map((option) => option.key)
-      : summaryMeasures.map((option) => option.key);
+  const keys = !isSummaryMode(definition)
+    ? entryFields.filter((option) => option.numeric).map((option) => option.key)
+    : summaryMeasures.map((option) => option.key);
   return [...keys, ...definition.customColumns.map((custom) => custom.id)];
 }
 
 /** Identifiers offered for conditions: all entry columns (entries mode) or dimensions and measures, then calculated columns. */
 export function conditionalTokensFor(definition: ReportColumnContext): string[] {
-  const keys =
-    definition.reportMode === "entries"
-      ? entryFields.map((option) => option.key)
-      : [...summaryDimensions, ...summaryMeasures].map((option) => option.key);
+  const keys = !isSummaryMode(definition)
+    ? entryFields.map((option) => option.key)
+    : [...summaryDimensions, ...summaryMeasures].map((option) => option.key);
   return [...keys, ...definition.customColumns.map((custom) => custom.id)];
 }

@@ -41,6 +41,14 @@ export interface ReportDefinitionChanges extends Partial<Omit<ReportDefinitionIn
 /** The text "All": the filter is off. */
 export const allFilter = "All";
 
+/**
+ * Whether a definition is run, shown, sorted and exported as a grouped summary: only "entries" is an entry table,
+ * so any other stored mode counts as a summary everywhere.
+ */
+export function isSummaryMode(definition: { readonly reportMode: string }): boolean {
+  return definition.reportMode !== "entries";
+}
+
 const freshEntryColumns: readonly string[] = Object.freeze([
   "date",
   "vekChallanNo",

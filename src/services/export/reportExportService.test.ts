@@ -95,24 +95,27 @@ describe("export rows", () => {
     expect(column(exported, "supplierParty")).toEqual(["Alpha", "Alpha"]);
   });
 
-  it("blank a repeated month and keep the party that changes", () => {
-    const rows: RowSpec[] = [
-      { key: "m3||A", values: { month: "March 2024", supplierParty: "Alpha" }, date: day(2024, 3, 2) },
-      { key: "m4||A", values: { month: "April 2024", supplierParty: "Alpha" }, date: day(2024, 4, 1) },
-      { key: "m3||B", values: { month: "March 2024", supplierParty: "Beta" }, date: day(2024, 3, 9) },
-      { key: "m4||C", values: { month: "April 2024", supplierParty: "Alpha" }, date: day(2024, 4, 20) },
-    ];
-    const exported = ReportExportService.displayRowsForExport(
-      definition({ dimensions: ["month", "supplierParty"] }),
-      reportResult(["month", "supplierParty", "tripCount"], ["tripCount"], rows),
-    );
-    expect(exported.map((row) => [row.get("month"), row.get("supplierParty")])).toEqual([
-      ["March 2024", "Alpha"],
-      ["", "Beta"],
-      ["April 2024", "Alpha"],
-      ["", ""],
-    ]);
-  });
+  it.each(["summary", "grouped", ""])(
+    "of a summary of mode %j blank a repeated month and keep the party that changes",
+    (reportMode) => {
+      const rows: RowSpec[] = [
+        { key: "m3||A", values: { month: "March 2024", supplierParty: "Alpha" }, date: day(2024, 3, 2) },
+        { key: "m4||A", values: { month: "April 2024", supplierParty: "Alpha" }, date: day(2024, 4, 1) },
+        { key: "m3||B", values: { month: "March 2024", supplierParty: "Beta" }, date: day(2024, 3, 9) },
+        { key: "m4||C", values: { month: "April 2024", supplierParty: "Alpha" }, date: day(2024, 4, 20) },
+      ];
+      const exported = ReportExportService.displayRowsForExport(
+        definition({ reportMode, dimensions: ["month", "supplierParty"] }),
+        reportResult(["month", "supplierParty", "tripCount"], ["tripCount"], rows),
+      );
+      expect(exported.map((row) => [row.get("month"), row.get("supplierParty")])).toEqual([
+        ["March 2024", "Alpha"],
+        ["", "Beta"],
+        ["April 2024", "Alpha"],
+        ["", ""],
+      ]);
+    },
+  );
 
   it("keep the engine's order without a time dimension and still blank a repeated party", () => {
     const rows: RowSpec[] = [

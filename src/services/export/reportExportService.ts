@@ -1,5 +1,5 @@
 import { labelForColumn, rowLabelKey } from "../../models/reportColumns";
-import type { ReportDefinition } from "../../models/reportDefinition";
+import { isSummaryMode, type ReportDefinition } from "../../models/reportDefinition";
 import type { ReportResult, ReportResultRow } from "../../models/reportResult";
 import { pdfMediaType, workbookMediaType, type SavedExport } from "./exportService";
 import type { PdfColour, PdfImage } from "../pdf/pdfDocument";
@@ -127,8 +127,8 @@ export class ReportExportService {
    */
   static displayRowsForExport(definition: ReportDefinition, result: ReportResult): ExportRow[] {
     const rows = [...result.rows];
-    const summary = definition.reportMode === "summary";
-    if (definition.reportMode === "entries") {
+    const summary = isSummaryMode(definition);
+    if (!summary) {
       const time = (row: ReportResultRow): number => row.date?.getTime() ?? epochLocalMidnight();
       rows.sort(
         (a, b) =>

@@ -135,6 +135,7 @@ describe("summaries by day, week and month", () => {
       "April 2025 / ",
       "February 2025 / ACME",
       "March 2025 / ACME",
+      "March 2025 / ACME ",
       "March 2025 / Bengal Traders",
     ]);
   });

@@ -131,9 +131,12 @@ describe("the summary report of the fixture by supplier party", () => {
     }),
   );
 
-  it("puts ACME and ACME with a trailing blank into one group, as the filter does", () => {
-    expect(keys(report)).toEqual(["", "ACME", "Bengal Traders"]);
-    expect(report.rows.find((row) => row.key === "ACME")!.numericValues.get("tripCount")).toBe(3);
+  it("keeps ACME and ACME with a trailing blank in groups of their own; the totals are unchanged", () => {
+    expect(keys(report)).toEqual(["", "ACME", "ACME ", "Bengal Traders"]);
+    expect(report.rows.find((row) => row.key === "ACME")!.numericValues.get("tripCount")).toBe(2);
+    expect(report.rows.find((row) => row.key === "ACME ")!.numericValues.get("tripCount")).toBe(1);
+    expect(displayRow(report, "ACME ")).toMatchObject({ supplierParty: "ACME ", rowLabel: "ACME " });
+    expect(report.totals.get("tripCount")).toBe(6);
   });
 
   it("shows the dimension, the measures, the calculated columns and the row label", () => {
@@ -152,13 +155,13 @@ describe("the summary report of the fixture by supplier party", () => {
     expect(report.numericColumns).toEqual(report.columns.slice(1));
     expect(displayRow(report, "ACME")).toEqual({
       supplierParty: "ACME",
-      tripCount: "3.00",
-      totalTon: "60.00",
-      totalProfit: "1200.00",
+      tripCount: "2.00",
+      totalTon: "40.00",
+      totalProfit: "800.00",
       avgProfitPerTrip: "400.00",
       avgProfitPerTon: "20.00",
-      profitMargin: "37.50",
-      totalSalesApproxTonAmount: "3200.00",
+      profitMargin: "40.00",
+      totalSalesApproxTonAmount: "2000.00",
       perTrip: "400.00",
       isAcme: "1.00",
       rowLabel: "ACME",
@@ -425,7 +428,7 @@ describe("the entries report's columns and values", () => {
       reportEntries,
       definition({ dimensions: ["supplierParty"], measures: ["tripCount"], customColumns: [column("c", formula)] }),
     );
-    expect(grouped.rows.map((row) => row.numericValues.get("c"))).toEqual([0, 1, 0]);
+    expect(grouped.rows.map((row) => row.numericValues.get("c"))).toEqual([0, 1, 0, 0]);
     const byLoader = service.build(
       reportEntries,
       definition({ dimensions: ["loader"], measures: ["tripCount"], customColumns: [column("c", formula)] }),
@@ -779,22 +782,22 @@ describe("sorting", () => {
     expect(keys(report)).toEqual(["Billed||Rahim", "Billed||Émile Traders", "Unbilled||Karim", "Unbilled||Rahim"]);
   });
 
-  it("a summary whose mode is not exactly 'summary' has no first-dimension order", () => {
-    const report = service.build(
-      reportEntries,
-      definition({ reportMode: "grouped", dimensions: ["loader"], measures: ["totalProfit"] }),
-    );
-    expect(keys(report)).toEqual(["Karim", "Rahim", "Émile Traders"]);
-    const byProfit = service.build(
-      reportEntries,
-      definition({
-        reportMode: "grouped",
-        dimensions: ["loader"],
-        measures: ["totalProfit"],
-        sortDirections: new Map([["totalProfit", "asc"]]),
-      }),
-    );
-    expect(keys(byProfit)).toEqual(["Émile Traders", "Karim", "Rahim"]);
+  it.each(["summary", "grouped", ""])("a summary of mode %j is sorted by its first dimension first", (reportMode) => {
+    const order = (sortDirections: [string, string][]) =>
+      keys(
+        service.build(
+          reportEntries,
+          definition({
+            reportMode,
+            dimensions: ["loader"],
+            measures: ["totalProfit"],
+            sortDirections: new Map(sortDirections),
+          }),
+        ),
+      );
+    expect(order([])).toEqual(["Karim", "Rahim", "Émile Traders"]);
+    expect(order([["totalProfit", "asc"]])).toEqual(["Karim", "Rahim", "Émile Traders"]);
+    expect(order([["loader", "desc"]])).toEqual(["Émile Traders", "Rahim", "Karim"]);
   });
 
   it("compares two day texts by date when both read, else as texts", () => {

@@ -2,7 +2,7 @@ import { AggregateBucket } from "../../models/aggregateBucket";
 import { splitMultiNames, type ChallanEntry } from "../../models/challanEntry";
 import * as vocabulary from "../../models/reportColumns";
 import type { ReportCustomColumn } from "../../models/reportCustomColumn";
-import { allFilter, type ReportDefinition } from "../../models/reportDefinition";
+import { allFilter, isSummaryMode, type ReportDefinition } from "../../models/reportDefinition";
 import type { ReportOption } from "../../models/reportOption";
 import { ReportResult } from "../../models/reportResult";
 import { ReportResultRow } from "../../models/reportResultRow";
@@ -95,8 +95,7 @@ function sortOrder(
     const order = columnOrder(definition, column);
     criteria.push({ order, sign, keys: rows.map((row) => sortKeyOf(order, row, column)) });
   };
-  const primary =
-    definition.reportMode === "summary" && definition.dimensions.length > 0 ? definition.dimensions[0]! : null;
+  const primary = isSummaryMode(definition) && definition.dimensions.length > 0 ? definition.dimensions[0]! : null;
   if (primary !== null) addCriterion(primary, definition.sortDirections.get(primary) === "desc" ? -1 : 1);
   for (const column of columns) {
     if (column === primary) continue;
@@ -104,7 +103,7 @@ function sortOrder(
     if (direction === "none") continue;
     addCriterion(column, direction === "desc" ? -1 : 1);
   }
-  const byEntry = definition.reportMode === "entries";
+  const byEntry = !isSummaryMode(definition);
   const times = byEntry ? rows.map((row) => row.date?.getTime() ?? 0) : [];
   const serials = byEntry ? rows.map((row) => row.serialNo ?? 0) : [];
   const order = rows.map((_, index) => index);
@@ -209,9 +208,9 @@ export class ReportService {
   /** The report of the entries that pass the definition's filters; the entries are not changed. */
   build(entries: readonly ChallanEntry[], definition: ReportDefinition): ReportResult {
     const visible = ReportService.filterEntries(entries, definition);
-    return definition.reportMode === "entries"
-      ? ReportService.#entriesReport(visible, definition)
-      : ReportService.#summaryReport(visible, definition);
+    return isSummaryMode(definition)
+      ? ReportService.#summaryReport(visible, definition)
+      : ReportService.#entriesReport(visible, definition);
   }
 
   /** The entries that pass every filter, in their given order. `partyFilter` is not applied. */
@@ -264,8 +263,8 @@ export class ReportService {
   }
 
   /**
-   * The group value of an entry for one dimension: its day, week or month, else its text under that key, trimmed
-   * so that values differing only in surrounding blanks form one group, as the filters compare them; "--" for a
+   * The group value of an entry for one dimension: its day, week or month, else its text under that key as stored
+   * (values that differ only in blanks are different groups, though the filters compare them trimmed); "--" for a
    * key that is no text of the entry.
    */
   static summaryDimensionValue(entry: ChallanEntry, key: string): string {
@@ -278,7 +277,7 @@ export class ReportService {
         return formatMonth(entry.date);
       default: {
         const text = entryText(entry, key);
-        return text === null ? "--" : text.trim();
+        return text ?? "--";
       }
     }
   }

@@ -8,7 +8,8 @@ import { ChartSection } from "./chartSection";
 import { ColumnChoices } from "./columnChoices";
 import { CustomColumnsSection } from "./customColumnsSection";
 import type { FilterField, ReportBuilderTabState } from "./reportBuilderTabState";
-import { billingStatusValues, isSummaryMode, shownMode } from "./reportDefinitionRules";
+import { isSummaryMode } from "../../../models/reportDefinition";
+import { billingStatusValues, shownMode } from "./reportDefinitionRules";
 import { useBackClosedPopup } from "../../../widgets/backNavigation";
 import { wrapAnywhereOptions } from "../../../widgets/textWrap";
 

@@ -5,7 +5,7 @@ import ArrowUpward from "@mui/icons-material/ArrowUpward";
 import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Remove from "@mui/icons-material/Remove";
-import type { ReportDefinition } from "../../../models/reportDefinition";
+import { isSummaryMode, type ReportDefinition } from "../../../models/reportDefinition";
 import type { ReportOption } from "../../../models/reportOption";
 import { ReportService } from "../../../services/report/reportService";
 import { useObservable } from "../../../widgets/useObservable";
@@ -13,7 +13,6 @@ import type { ReportBuilderTabState } from "./reportBuilderTabState";
 import {
   entryColumnOptions,
   entryFieldSections,
-  isSummaryMode,
   optionLabel,
   sortDirectionOf,
   sortTooltip,

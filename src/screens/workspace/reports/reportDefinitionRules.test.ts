@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ChallanEntry, EntrySegment } from "../../../models/challanEntry";
 import { ReportCustomColumn } from "../../../models/reportCustomColumn";
-import { ReportDefinition } from "../../../models/reportDefinition";
+import { isSummaryMode, ReportDefinition } from "../../../models/reportDefinition";
 import { ReportService } from "../../../services/report/reportService";
 import {
   entryColumnOptions,
   entryFieldSections,
   filterValues,
-  isSummaryMode,
   movedKey,
   nextSortDirection,
   normalizedDefinition,

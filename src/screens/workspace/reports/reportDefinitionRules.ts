@@ -1,6 +1,6 @@
 import { splitMultiNames, type ChallanEntry } from "../../../models/challanEntry";
 import type { ReportCustomColumn } from "../../../models/reportCustomColumn";
-import { allFilter, type ReportDefinition } from "../../../models/reportDefinition";
+import { allFilter, isSummaryMode, type ReportDefinition } from "../../../models/reportDefinition";
 import type { ReportOption } from "../../../models/reportOption";
 import { reportOption } from "../../../models/reportOption";
 import { ReportService } from "../../../services/report/reportService";
@@ -17,14 +17,6 @@ const vocabularyKeys: ReadonlySet<string> = new Set([
   ...ReportService.entryFields.map((option) => option.key),
   ...ReportService.summaryMeasures.map((option) => option.key),
 ]);
-
-/**
- * Whether the builder shows and edits the definition as a grouped summary. Only "entries" is an entry table: any
- * other stored mode is computed as a summary by the engine, so it is shown as one.
- */
-export function isSummaryMode(definition: Pick<ReportDefinition, "reportMode">): boolean {
-  return definition.reportMode !== "entries";
-}
 
 /** The mode the two-segment switch shows: "entries" or "summary". */
 export function shownMode(definition: Pick<ReportDefinition, "reportMode">): "summary" | "entries" {
@@ -60,7 +52,7 @@ export function normalizedDefinition(definition: ReportDefinition): ReportDefini
 
 /** The text of a preset tile's second line: its kind and its number of columns. */
 export function presetSubtitle(definition: ReportDefinition): string {
-  const entries = definition.reportMode === "entries";
+  const entries = !isSummaryMode(definition);
   const count = entries ? definition.entryColumns.length : definition.dimensions.length + definition.measures.length;
   return `${entries ? "Entry table" : "Grouped summary"} | ${count} columns`;
 }

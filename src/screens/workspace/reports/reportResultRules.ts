@@ -1,7 +1,6 @@
-import type { ReportDefinition } from "../../../models/reportDefinition";
+import { isSummaryMode, type ReportDefinition } from "../../../models/reportDefinition";
 import type { ReportResult } from "../../../models/reportResult";
 import { moneyFormat, quantityFormat } from "../../../utils/numberFormats";
-import { isSummaryMode } from "./reportDefinitionRules";
 
 /** Width of every column of the report table. */
 export const tableColumnWidth = 180;
