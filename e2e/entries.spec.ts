@@ -1,5 +1,5 @@
 import { expect, test, type AppDriver } from "./fixtures";
-import { companyWith } from "./workspaceData";
+import { companyWith, registerEntries, type TestEntry } from "./workspaceData";
 
 async function openEntries(app: AppDriver, role: "editor" | "viewer" = "editor") {
   const company = await companyWith(app, role);
@@ -81,14 +81,22 @@ test("search, every filter, the date chips and Clear Filters narrow the list", a
   await page.getByRole("button", { name: "Clear From Date" }).click();
   await expect(rows(app)).toHaveCount(5);
 
-  // Cancelling the picker of a set chip clears its date.
+  // Cancelling the picker of a set chip keeps its date, even after another day was tapped; of an empty one, none.
   await page.getByRole("button", { name: "To Date: Any" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
-  await expect(page.getByRole("button", { name: /^To Date: \d\d\.\d\d\.\d{4}$/ })).toBeVisible();
+  const chosen = page.getByRole("button", { name: /^To Date: \d\d\.\d\d\.\d{4}$/ });
+  await expect(chosen).toBeVisible();
+  const chosenName = await chosen.getAttribute("aria-label");
   await expect(rows(app)).toHaveCount(5);
-  await page.getByRole("button", { name: /^To Date: / }).click();
+  await chosen.click();
+  await page.getByRole("dialog").getByRole("gridcell", { name: "2", exact: true }).first().click();
   await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
-  await expect(page.getByRole("button", { name: "To Date: Any" })).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: chosenName ?? "", exact: true })).toBeVisible();
+  await expect(rows(app)).toHaveCount(5);
+  await page.getByRole("button", { name: "From Date: Any" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByRole("button", { name: "From Date: Any" })).toBeVisible();
 });
 
 test("tick three, filter one away and mark the two visible ones billed", async ({ app, page }) => {
@@ -113,6 +121,18 @@ test("tick three, filter one away and mark the two visible ones billed", async (
     .sort();
   expect(billed).toEqual(["A-101", "A-103", "A-104"]);
   await expect(rowOf(app, "A-102")).toContainText("Unbilled");
+
+  // While a billing write runs, both billing buttons are disabled: one press sends one write.
+  await rowOf(app, "A-105").getByRole("checkbox").check();
+  app.control.clearCalls();
+  const release = app.control.delay({ path: /\/mutate$/, milliseconds: 1500, times: 1 });
+  await page.getByRole("button", { name: "Mark Billed (1)" }).click();
+  await expect(page.getByRole("button", { name: "Mark Billed (1)" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Mark Unbilled" })).toBeDisabled();
+  await app.shot("entries-billing-busy");
+  await expect(page.getByText("1 entry marked billed")).toBeVisible();
+  release();
+  expect(app.control.calls({ path: /\/mutate$/ })).toHaveLength(1);
 
   // Ticked entries that the filters hide all away show no selection buttons.
   await rowOf(app, "A-102").getByRole("checkbox").check();
@@ -200,4 +220,44 @@ test("a filter whose value has left the options still shows it", async ({ app, p
   await loader.click();
   await expect(page.getByRole("option")).toHaveText(["All", "Salam", "Karim", "Rahim"]);
   await app.shot("entries-stale-filter");
+});
+
+test("on the wide layout the header and the filters stay while the list and the detail scroll", async ({
+  app,
+  page,
+}) => {
+  const many: TestEntry[] = Array.from({ length: 24 }, (_, index) => ({
+    ...registerEntries[index % registerEntries.length]!,
+    no: `L-${String(index + 1).padStart(2, "0")}`,
+    date: `2025-05-${String(index + 1).padStart(2, "0")}`,
+    narration: "A long narration\n".repeat(12),
+  }));
+  const company = await companyWith(app, "editor", many);
+  await app.open();
+  await app.signIn(company.username);
+  await app.expectWorkspace(company.companyName);
+  await app.openSection("Entries");
+  await expect(rows(app).first()).toBeVisible();
+  await app.shot("entries-layout");
+  // The narrow layout scrolls the whole section, its list growing with its rows.
+  if (app.narrow) return;
+
+  const section = page.getByRole("region", { name: "Entries section" });
+  const list = page.getByRole("list", { name: "Entries" });
+  const detail = page.getByRole("region", { name: "Entry detail" });
+  const heading = page.getByRole("heading", { name: "Entries", exact: true });
+  const headingTop = (await heading.boundingBox())!.y;
+  const viewport = page.viewportSize()!;
+  for (const part of [list, detail]) {
+    const box = (await part.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    expect(await part.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    await part.hover();
+    await page.mouse.wheel(0, 1500);
+    await expect.poll(() => part.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+  }
+  expect(await section.evaluate((element) => element.scrollTop)).toBe(0);
+  expect((await heading.boundingBox())!.y).toBe(headingTop);
+  await expect(page.getByRole("textbox", { name: "Search" })).toBeInViewport();
+  await app.shot("entries-layout-scrolled");
 });

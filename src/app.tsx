@@ -77,17 +77,22 @@ export function VekLorvaneApp({ services, home }: { services: AppServices; home?
   );
 }
 
-/** Shows the messenger's current notice at the foot of the window, one at a time. */
+/**
+ * Shows the messenger's current notice at the foot of the window, one at a time, above a bar that stands there
+ * (the phone's navigation bar). A long text without spaces breaks where it must.
+ */
 function NoticeHost({ messenger }: { messenger: AppMessenger }): ReactNode {
   useLayoutEffect(() => appMessengerKey.attach(messenger), [messenger]);
   const notice = useObservable(messenger, (m) => m.current);
   const open = useObservable(messenger, (m) => m.open);
+  const inset = useObservable(messenger, (m) => m.bottomInset);
   return (
     <Snackbar
       key={notice?.id ?? 0}
       open={open && notice !== null}
       message={notice?.text ?? ""}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={{ bottom: { xs: inset + 8, sm: inset + 24 }, "& .MuiSnackbarContent-message": { overflowWrap: "anywhere" } }}
     />
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ManualSchedule } from "../platform/clock.memory";
 import { StateError, FormatError } from "../utils/errors";
 import { ApiFailure } from "./connection/apiFailure";
-import { AppMessenger, MessengerKey, noticeGapMs, showUncaughtError } from "./appMessenger";
+import { AppMessenger, MessengerKey, noticeGapMs, showActionFailure, showUncaughtError } from "./appMessenger";
 
 function hosted() {
   const schedule = new ManualSchedule();
@@ -84,5 +84,55 @@ describe("the failure notice", () => {
     schedule.advance(4000 + noticeGapMs);
     expect(messenger.current).toBeNull();
     expect(schedule.pending).toBe(0);
+  });
+});
+
+describe("a failure that a later success of the same action answers", () => {
+  it("leaves at once when shown, and the success follows after the gap", () => {
+    const { schedule, messenger, key } = hosted();
+    showActionFailure(new TypeError("Failed to fetch"), "entry-save", key);
+    schedule.advance(1000);
+    messenger.show("Entry saved", { action: "entry-save" });
+    expect(messenger.open).toBe(false);
+    schedule.advance(noticeGapMs);
+    expect([messenger.current?.text, messenger.open]).toEqual(["Entry saved", true]);
+    schedule.advance(4000 + noticeGapMs);
+    expect(messenger.current).toBeNull();
+  });
+
+  it("is dropped while it waits; failures of other actions and unmarked ones stay", () => {
+    const { schedule, messenger, key } = hosted();
+    messenger.show("Exported to a.xlsx");
+    showActionFailure(new Error("save failed"), "entry-save", key);
+    showActionFailure(new Error("billing failed"), "entries-billing", key);
+    showUncaughtError(new Error("other"), key);
+    messenger.show("Entry saved", { action: "entry-save" });
+    const shown: string[] = [];
+    for (let step = 0; step < 6 && messenger.current !== null; step++) {
+      shown.push(messenger.current.text);
+      schedule.advance(messenger.current.durationMs + noticeGapMs);
+    }
+    expect(shown).toEqual(["Exported to a.xlsx", "Error: billing failed", "Error: other", "Entry saved"]);
+  });
+
+  it("a success without an action, or of another action, answers nothing", () => {
+    const { messenger, key } = hosted();
+    showActionFailure(new Error("save failed"), "entry-save", key);
+    messenger.show("Entry deleted");
+    messenger.show("1 entry marked billed", { action: "entries-billing" });
+    expect([messenger.current?.text, messenger.open, messenger.waiting]).toEqual(["Error: save failed", true, 2]);
+  });
+});
+
+describe("the notices' clearance at the foot of the window", () => {
+  it("is kept until the bar goes, and tells the host only when it changes", () => {
+    const { messenger } = hosted();
+    let told = 0;
+    messenger.subscribe(() => told++);
+    messenger.setBottomInset(68);
+    messenger.setBottomInset(68);
+    expect([messenger.bottomInset, told]).toEqual([68, 1]);
+    messenger.setBottomInset(0);
+    expect([messenger.bottomInset, told]).toEqual([0, 2]);
   });
 });

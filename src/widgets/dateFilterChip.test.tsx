@@ -23,11 +23,13 @@ describe("the date filter chip", () => {
     expect(onChange).toHaveBeenCalledWith(new Date(2024, 2, 12));
   });
 
-  it("answers none when the picker is cancelled, which clears the chip's date", async () => {
+  it("keeps the date chosen before when the picker is cancelled", async () => {
     const onChange = vi.fn();
-    render(<DateFilterChip label="To" date={null} onChange={onChange} today={() => new Date(2024, 0, 9)} />);
-    fireEvent.click(screen.getByRole("button", { name: "To: Any" }));
-    fireEvent.click(await screen.findByRole("button", { name: "Cancel" }));
-    expect(onChange).toHaveBeenCalledWith(null);
+    render(<DateFilterChip label="To" date={new Date(2024, 0, 9)} onChange={onChange} today={() => new Date()} />);
+    fireEvent.click(screen.getByRole("button", { name: "To: 09.01.2024" }));
+    fireEvent.click(await screen.findByRole("gridcell", { name: "12" }));
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(onChange).not.toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: "To: 09.01.2024" })).toBeDefined();
   });
 });

@@ -23,7 +23,7 @@ export function pickerStartDate(date: Date | null, today: Date): Date {
 /**
  * The date filter chip of the entries, the overview timeline, the report builder and the import review: a box
  * 180 wide showing its label and "Any" or the date; the close button clears the date; a tap opens the picker,
- * whose answer is handed on unchanged, so cancelling the picker clears the date too.
+ * whose chosen day is handed on. Cancelling or dismissing the picker keeps the date chosen before.
  */
 export function DateFilterChip(props: {
   label: string;
@@ -37,7 +37,7 @@ export function DateFilterChip(props: {
   const open = (): void => setPicking(pickerStartDate(date, today()));
   const answer = (picked: Date | null): void => {
     setPicking(null);
-    onChange(picked);
+    if (picked !== null) onChange(picked);
   };
   return (
     <Box sx={{ position: "relative", width: 180, flex: "0 0 auto" }}>

@@ -54,7 +54,7 @@ function makeParts(services: AppServices, appState: AppState, options: HomeScree
   const home = new HomeScreenState({
     appState,
     schedule: services.schedule,
-    notices: { show: (text) => services.messenger.show(text) },
+    notices: { show: (text, notice) => services.messenger.show(text, notice) },
     dialogs,
     exports: {
       exportLocation: (types, name) => services.exports.exportLocation(types, name),

@@ -1,5 +1,6 @@
 import type { ChallanEntry } from "../../models/challanEntry";
 import type { Schedule } from "../../platform/clock";
+import type { NoticeOptions } from "../../services/appMessenger";
 import type { ExportFileType, SavedExport } from "../../services/export/exportService";
 import type { AppState } from "../../state/appState";
 import { ScreenState } from "../../state/screenState";
@@ -8,7 +9,9 @@ import { selectedVisibleEntries } from "../../state/entrySelection";
 import { computeStats, type OverviewStats } from "../../state/overviewStats";
 import { timelineWindow, type TimelineRange } from "../../state/timelineRanges";
 import {
+  billingAction,
   entriesTab,
+  entrySaveAction,
   entryTab,
   overviewTab,
   refreshPeriodMs,
@@ -20,7 +23,7 @@ import {
 
 /** Where the workspace shows its transient notices (4 seconds each). */
 export interface WorkspaceNotices {
-  show(text: string): void;
+  show(text: string, options?: NoticeOptions): void;
 }
 
 /** The dialogs of the workspace; each is a modal dialog over the screen. */
@@ -78,6 +81,7 @@ export class HomeScreenState extends ScreenState {
   #editingEntry: ChallanEntry | null = null;
   #searchText = "";
   #retrying = false;
+  #billing = false;
   #cancelRefresh: (() => void) | null = null;
   readonly #onDispose: (() => void)[] = [];
   // Derived values of the workspace state, kept until the lists they come from change. They live as long as the
@@ -115,6 +119,10 @@ export class HomeScreenState extends ScreenState {
   /** "Retry connection" has started a load that has not ended yet. */
   get retrying(): boolean {
     return this.#retrying;
+  }
+  /** A billing write runs: "Mark Billed" and "Mark Unbilled" are disabled until it ends. */
+  get billing(): boolean {
+    return this.#billing;
   }
   /** The refresh timer runs. */
   get refreshing(): boolean {
@@ -235,7 +243,7 @@ export class HomeScreenState extends ScreenState {
     this.#editingEntry = null;
     this.#selectedTab = entriesTab;
     this.changed();
-    notices.show(savedNotice(entry));
+    notices.show(savedNotice(entry), { action: entrySaveAction });
   };
 
   /** "Retry connection": a foreground load; pressing again while it runs sends nothing. */
@@ -295,11 +303,22 @@ export class HomeScreenState extends ScreenState {
     return true;
   };
 
-  /** "Mark Billed" or "Mark Unbilled" on the selected visible entries. */
+  /**
+   * "Mark Billed" or "Mark Unbilled" on the selected visible entries. One write at a time: a press while one runs
+   * sends nothing, and the buttons are disabled until it ends.
+   */
   setSelectedEntriesBilled = async (entries: readonly ChallanEntry[], billed: boolean): Promise<void> => {
+    if (this.#billing) return;
     const notices = this.notices;
-    await this.state.markEntriesBilled(entries, billed);
-    if (this.shown) notices.show(billingNotice(entries.length, billed));
+    this.#billing = true;
+    this.changed();
+    try {
+      await this.state.markEntriesBilled(entries, billed);
+    } finally {
+      this.#billing = false;
+      if (this.shown) this.changed();
+    }
+    if (this.shown) notices.show(billingNotice(entries.length, billed), { action: billingAction });
   };
 
   /** A tap on a row: it becomes the detail entry; in the narrow layout its detail dialog opens. */

@@ -22,6 +22,7 @@ import TableRowsOutlined from "@mui/icons-material/TableRowsOutlined";
 import TuneIcon from "@mui/icons-material/Tune";
 import TuneOutlined from "@mui/icons-material/TuneOutlined";
 import UploadIcon from "@mui/icons-material/Upload";
+import { useNoticeClearance } from "../../widgets/useNoticeClearance";
 import type { HomeScreenState } from "./homeScreenState";
 import {
   entriesTab,
@@ -135,8 +136,9 @@ export const SideRail = memo(function SideRail({ home, tabs, selected, canImport
 
 /** The narrow layout's navigation bar at the foot of the screen. */
 export const BottomBar = memo(function BottomBar({ home, tabs, selected }: NavigationProps): ReactNode {
+  const clearance = useNoticeClearance<HTMLElement>();
   return (
-    <Box component="nav" aria-label="Sections" sx={{ flex: "0 0 auto" }}>
+    <Box ref={clearance} component="nav" aria-label="Sections" sx={{ flex: "0 0 auto" }}>
       <BottomNavigation
         showLabels
         value={selected}

@@ -48,6 +48,12 @@ export function entryFormKey(editing: { id: number | null } | null): string {
   return editing === null || editing.id === null ? "new-entry" : String(editing.id);
 }
 
+/** The notices' action of the entry form's save: its success answers the failure of an earlier try. */
+export const entrySaveAction = "entry-save";
+
+/** The notices' action of "Mark Billed" and "Mark Unbilled". */
+export const billingAction = "entries-billing";
+
 /** The notice after a save: a new entry (no id) was saved, an existing one updated. */
 export function savedNotice(saved: { id: number | null }): string {
   return saved.id === null ? "Entry saved" : "Entry updated";

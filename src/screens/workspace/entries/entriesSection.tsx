@@ -6,12 +6,17 @@ import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
 import ReceiptLongOutlined from "@mui/icons-material/ReceiptLongOutlined";
 import UploadIcon from "@mui/icons-material/Upload";
 import type { ChallanEntry } from "../../../models/challanEntry";
+import { showActionFailure } from "../../../services/appMessenger";
 import { HeaderCard } from "../headerCard";
 import type { HomeScreenState } from "../homeScreenState";
+import { billingAction } from "../workspaceSections";
 import { detailEntry } from "../../../state/entrySelection";
 import { EntryDetailCard } from "./entryDetailCard";
 import { EntryList } from "./entryList";
 import { FilterCard } from "./filterCard";
+
+/** The least height of the wide layout's list and detail: a row of the list and a little more. */
+const wideListMinHeight = 120;
 
 export const entriesText = "Search, filter, inspect stored challans, and export the filtered result to Excel.";
 
@@ -46,10 +51,16 @@ export function EntriesSection({ home, wide }: { home: HomeScreenState; wide: bo
     </>
   );
   if (wide) {
+    // The header, the filters and the actions stay; the list and the detail share the height below them, each
+    // scrolling by itself. Only a window too low to give them `wideListMinHeight` scrolls the section as a whole.
     return (
-      <Box role="region" aria-label="Entries section" sx={{ height: "100%", minHeight: 0, overflowY: "auto" }}>
-        {top}
-        <Box sx={{ mt: "16px", height: "100%", minHeight: 360, display: "flex", gap: "16px" }}>
+      <Box
+        role="region"
+        aria-label="Entries section"
+        sx={{ height: "100%", minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
+      >
+        <Box sx={{ flex: "0 0 auto" }}>{top}</Box>
+        <Box sx={{ mt: "16px", flex: "1 1 0", minHeight: wideListMinHeight, display: "flex", gap: "16px" }}>
           <Box sx={{ flex: "10 1 0", minWidth: 0, minHeight: 0 }}>
             <EntryList {...listProps} />
           </Box>
@@ -83,6 +94,9 @@ export function EntriesSection({ home, wide }: { home: HomeScreenState; wide: bo
 function EntryActions({ home, selected }: { home: HomeScreenState; selected: readonly ChallanEntry[] }): ReactNode {
   const state = home.state;
   const canEdit = state.canEdit;
+  const bill = (billed: boolean): void => {
+    home.setSelectedEntriesBilled(selected, billed).catch((error: unknown) => showActionFailure(error, billingAction));
+  };
   return (
     <Box sx={{ mt: "16px", display: "flex", flexWrap: "wrap", justifyContent: "flex-end", gap: "12px" }}>
       {canEdit && selected.length > 0 && (
@@ -90,14 +104,16 @@ function EntryActions({ home, selected }: { home: HomeScreenState; selected: rea
           <Button
             variant="outlined"
             startIcon={<ReceiptLongOutlined />}
-            onClick={() => void home.setSelectedEntriesBilled(selected, true)}
+            disabled={home.billing}
+            onClick={() => bill(true)}
           >
             Mark Billed ({selected.length})
           </Button>
           <Button
             variant="outlined"
             startIcon={<Inventory2Outlined />}
-            onClick={() => void home.setSelectedEntriesBilled(selected, false)}
+            disabled={home.billing}
+            onClick={() => bill(false)}
           >
             Mark Unbilled
           </Button>

@@ -7,7 +7,7 @@ import { format } from "date-fns";
 import type { PresetField } from "../../../data/presetFields";
 import type { PresetOptions } from "../../../data/formPresets";
 import { rateKinds, type ChallanEntry } from "../../../models/challanEntry";
-import { showUncaughtError } from "../../../services/appMessenger";
+import { showActionFailure } from "../../../services/appMessenger";
 import { useAppServices } from "../../../widgets/appServicesContext";
 import { DatePickerDialog, firstPickableDate, lastPickableDate } from "../../../widgets/dateFilterChip";
 import { BreakdownOverrideDialog, BreakdownPreview } from "./entryFormBreakdown";
@@ -21,6 +21,7 @@ import {
   type EntryFieldKey,
   type EntryNumberKey,
 } from "./entryFormRules";
+import { entrySaveAction } from "../workspaceSections";
 import { SegmentSections } from "./entryFormSegments";
 import { formFieldAttribute, PresetSuggestionField } from "./presetSuggestionField";
 
@@ -118,7 +119,7 @@ export function EntryFormPanel(props: EntryFormPanelProps): ReactNode {
   );
   const warnings = state.validationWarnings;
   const save = () => {
-    state.save(onSave).catch((error: unknown) => showUncaughtError(error));
+    state.save(onSave).catch((error: unknown) => showActionFailure(error, entrySaveAction));
   };
 
   return (
