@@ -12,6 +12,17 @@ export class JsonReal {
   }
 }
 
+/**
+ * A number kept as it was written, where a `number` cannot hold it: a whole number whose digits a `number` would
+ * change (beyond 2^53, or -0), or a number whose value is not finite (1e400). It is written back as its own text;
+ * `value` is the nearest `number`, for a reader that only needs a quantity.
+ */
+export class JsonExactNumber extends JsonReal {
+  constructor(readonly text: string) {
+    super(Number(text));
+  }
+}
+
 export type JsonValue = null | boolean | number | JsonReal | string | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
@@ -27,13 +38,21 @@ export interface ReadJsonOptions {
   numberForms?: boolean;
 }
 
-/** Reads JSON text; fails with the parser's message when the text is not JSON. */
+/**
+ * Reads JSON text; fails with the parser's message when the text is not JSON. With the number forms (the default),
+ * a number that a `number` cannot hold as written comes back as a `JsonExactNumber`.
+ */
 export function readJson(text: string, options: ReadJsonOptions = {}): JsonValue {
   if (options.numberForms === false) return dropPrototypes(JSON.parse(text) as unknown);
-  const value = parseLossless(text, null, (number: string) =>
-    integerText.test(number) ? Number(number) : new JsonReal(Number(number)),
-  ) as unknown;
+  const value = parseLossless(text, null, readNumber) as unknown;
   return withoutPrototypes(value);
+}
+
+/** A JSON number's text as its form: a plain `number`, a `JsonReal`, or a `JsonExactNumber` where neither holds it. */
+export function readNumber(text: string): number | JsonReal {
+  const value = Number(text);
+  if (integerText.test(text)) return String(value) === text ? value : new JsonExactNumber(text);
+  return Number.isFinite(value) ? new JsonReal(value) : new JsonExactNumber(text);
 }
 
 /** Makes the objects of a freshly parsed tree prototype-free in place. */
@@ -95,7 +114,7 @@ export interface WriteJsonOptions {
 
 /**
  * Compact JSON text. A plain `number` that is whole is written as digits, any other as a real number; a `JsonReal`
- * is always written as a real number (950.0). Maps are written as objects in their own order, so integer-like keys
+ * is always written as a real number (950.0), a `JsonExactNumber` as it was read. Maps are written as objects in their own order, so integer-like keys
  * keep the order they were given in.
  */
 export function writeJson(value: unknown, options: WriteJsonOptions = {}): string {
@@ -116,6 +135,7 @@ function write(value: unknown, sortKeys: boolean): string {
       return "null";
     case "object": {
       if (value === null) return "null";
+      if (value instanceof JsonExactNumber) return value.text;
       if (value instanceof JsonReal) return realNumberText(value.value);
       if (Array.isArray(value)) {
         let out = "[";

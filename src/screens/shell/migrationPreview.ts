@@ -1,4 +1,5 @@
 import type { MigrationDocument } from "../../services/legacy/migrationDocument";
+import { challanNumberText } from "../../services/legacy/migrationService";
 
 /** What the preview of a migration shows. */
 export interface MigrationPreview {
@@ -39,7 +40,7 @@ export function migrationPreview(options: {
     .map((document) => {
       const payload = document.payload;
       const party = payload["supplierParty"] ?? payload["party"] ?? "";
-      return `${text(payload["date"])} · ${text(payload["vekChallanNo"])} · ${text(party)}`;
+      return `${text(payload["date"])} · ${challanNumberText(payload["vekChallanNo"])} · ${text(party)}`;
     });
   return {
     testMode,

@@ -21,6 +21,14 @@ export type HttpMethod = "GET" | "POST";
 export type RequestBody = { readonly [key: string]: JsonValue };
 
 /**
+ * How a reply is read. By default its numbers are plain `number`s; `exactNumbers` keeps each in its own form
+ * (`readJson`), for a reply that is compared digit by digit with what was sent.
+ */
+export interface ReplyReading {
+  exactNumbers?: boolean;
+}
+
+/**
  * Why the data that belongs to the account may no longer be shown: the session was cleared (sign-out, a refused
  * session, a password change), or another company was selected.
  */
@@ -136,14 +144,19 @@ export class ConnectionService extends Observable {
    * One call to the service's API, with the one restore and one repeat after a refused session. Bound to this
    * connection, so it may be handed on as a function value (the migration upload takes it so).
    */
-  readonly request = (method: HttpMethod, path: string, body?: RequestBody): Promise<JsonObject> =>
-    this.performRequest(method, path, body, true);
+  readonly request = (
+    method: HttpMethod,
+    path: string,
+    body?: RequestBody,
+    reading?: ReplyReading,
+  ): Promise<JsonObject> => this.performRequest(method, path, body, true, reading);
 
   async performRequest(
     method: HttpMethod,
     path: string,
     body: RequestBody | undefined,
     retryAllowed: boolean,
+    reading: ReplyReading = {},
   ): Promise<JsonObject> {
     const generation = this.generation;
     checkServiceAddress(this.baseUrl);
@@ -162,7 +175,7 @@ export class ConnectionService extends Observable {
       if (error instanceof HttpTimeoutError) throw new StateError(timeoutMessage);
       throw error;
     }
-    const reply = await readReply(response, this.#pause);
+    const reply = await readReply(response, this.#pause, reading.exactNumbers === true);
     const status = response.status;
     if (status < 400) return reply;
     if (path === accountCalls.login) {
@@ -178,7 +191,9 @@ export class ConnectionService extends Observable {
     ) {
       if (retryAllowed && this.remembered) {
         const restored = await this.restoreSession();
-        if (restored && generation === this.generation) return this.performRequest(method, path, body, false);
+        if (restored && generation === this.generation) {
+          return this.performRequest(method, path, body, false, reading);
+        }
       }
       if (generation === this.generation) await this.forgetLocalSession();
     }
@@ -421,14 +436,16 @@ export function documentsFingerprint(documents: readonly unknown[]): string {
 
 /**
  * The JSON object of a reply; an unreadable reply is the unavailable service. A large UTF-8 reply (a company's
- * snapshot) is read in slices with pauses between them.
+ * snapshot) is read in slices with pauses between them, unless its numbers are wanted `exact`.
  */
-async function readReply(response: HttpResponse, pause: () => Promise<void>): Promise<JsonObject> {
+async function readReply(response: HttpResponse, pause: () => Promise<void>, exact: boolean): Promise<JsonObject> {
   let value: JsonValue;
   try {
-    value = isUtf8Body(response.contentType)
-      ? await readJsonInSlices(response.body, pause)
-      : readJson(decodeBody(response.body, response.contentType), { numberForms: false });
+    value = exact
+      ? readJson(decodeBody(response.body, response.contentType))
+      : isUtf8Body(response.contentType)
+        ? await readJsonInSlices(response.body, pause)
+        : readJson(decodeBody(response.body, response.contentType), { numberForms: false });
   } catch {
     throw new StateError(unavailableMessage);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { writeJson } from "../../utils/json";
 import { MemoryLegacyFiles } from "../../platform/legacyFiles.memory";
+import { snapshotText } from "./legacyBackupService";
 import { legacySource, readLegacyDatabase, readStrict } from "./legacyDatabaseReader";
 import {
   databaseText,
@@ -38,6 +39,15 @@ describe("the old database reader", () => {
     const text = databaseText([entryLine(1, "A"), entryLine(2, "B")], lineEnd);
     expect(await ids(text)).toEqual(["entry:1", "entry:2"]);
     expect(await ids(text.slice(0, -lineEnd.length))).toEqual(["entry:1", "entry:2"]);
+  });
+
+  it("keeps numbers that a floating-point number would change as written", async () => {
+    const line =
+      '{"store":"challan_entries","key":1,"value":{"vekChallanNo":"A","ids":[9007199254740993,12345678901234567890],"huge":1e400,"low":-1E+400,"zero":-0,"rate":950.0,"safe":9007199254740991}}';
+    const [document] = await read(databaseText([line]));
+    expect(snapshotText(document === undefined ? [] : [document])).toBe(
+      '[{"kind":"entry","sourceId":"1","payload":{"vekChallanNo":"A","ids":[9007199254740993,12345678901234567890],"huge":1e400,"low":-1E+400,"zero":-0,"rate":950.0,"safe":9007199254740991}}]',
+    );
   });
 
   it("orders entry keys by number and writes them in decimal", async () => {
@@ -129,6 +139,8 @@ describe("the old database reader", () => {
   describe("refusals", () => {
     it.each([
       ["a first line that is a record line", `${JSON.stringify(entryLine(1, "A"))}\n`, "Invalid database format"],
+      ["a first line that is not JSON", "SQLite format 3\u0000\n{}\n", "Invalid database format"],
+      ["a first line that is not an object", '[{"version":1}]\n', "Invalid database format"],
       ["a first line without a version", '{"codec":null}\n', "Invalid database format"],
       ["an empty first line only", "\n", "Invalid database format"],
       ["a codec", '{"version":1,"codec":"aes"}\n', "codec"],

@@ -102,7 +102,14 @@ async function readLines(
   const stores = new Map<string, Map<string | number, LegacyValue>>();
   const first = lines[0];
   if (first === undefined) throw new StateError(invalidDatabaseFormat);
-  readMeta(parseLine(first));
+  let meta: ParsedLine;
+  try {
+    meta = parseLine(first);
+  } catch {
+    // A file that does not begin with an object line is not an old database at all.
+    throw new StateError(invalidDatabaseFormat);
+  }
+  readMeta(meta);
   for (let index = 1; index < lines.length; index++) {
     if (progress !== undefined && index % progressLines === 0) await progress(index, lines.length);
     const line = parseLine(lines[index] ?? "");

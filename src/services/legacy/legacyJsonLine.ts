@@ -4,7 +4,9 @@ import { JsonReal, readJson, type JsonValue } from "../../utils/json";
  * Fast reading of one JSON line that keeps the form of its numbers, for old databases of many thousands of lines.
  * The line is scanned once outside its texts; every number written with a fraction or an exponent is wrapped as a
  * marked text, so the runtime's own JSON parser can read the rest, and the marked texts become `JsonReal`s again.
- * A line that already holds the marker's escape is read by the general reader instead.
+ * A line that already holds the marker's escape, or a number that the runtime's parser would change (a whole number
+ * beyond 2^53, -0, a value that is not finite), is read by the general reader instead, which keeps such a number as
+ * written.
  */
 export function readJsonLine(text: string): JsonValue {
   const line = readMarkedJsonLine(text);
@@ -14,11 +16,12 @@ export function readJsonLine(text: string): JsonValue {
 /**
  * The line as the runtime's parser gives it, its real numbers still marked texts (`marked`), for a caller that walks
  * the value anyway and restores them on the way (`isMarkedReal`, `markedReal`); or, for a line that holds the
- * marker's escape, the general reader's value (`marked` false).
+ * marker's escape or a number that must be kept as written, the general reader's value (`marked` false).
  */
 export function readMarkedJsonLine(text: string): { value: unknown; marked: boolean } {
-  if (text.includes("\\u0000")) return { value: readJson(text), marked: false };
-  return { value: JSON.parse(markRealNumbers(text)) as unknown, marked: true };
+  const marked = text.includes("\\u0000") ? null : markRealNumbers(text);
+  if (marked === null) return { value: readJson(text), marked: false };
+  return { value: JSON.parse(marked) as unknown, marked: true };
 }
 
 /** Whether a text of a marked line is a real number. */
@@ -34,7 +37,13 @@ export function markedReal(text: string): JsonReal {
 const realNumber = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const marker = "\\u0000";
 
-function markRealNumbers(text: string): string {
+/** Digits from which a whole number may pass 2^53 (which has 16). */
+const longInteger = 16;
+/** Digits from which a real number without an exponent may pass the largest finite value. */
+const longReal = 309;
+
+/** The line with its real numbers marked; null when a number must be read by the general reader. */
+function markRealNumbers(text: string): string | null {
   const length = text.length;
   let parts: string[] | null = null;
   let copied = 0;
@@ -57,6 +66,7 @@ function markRealNumbers(text: string): string {
     if (code === 45 || (code >= 48 && code <= 57)) {
       const start = at;
       let real = false;
+      let exponent = false;
       at += 1;
       while (at < length) {
         const next = text.charCodeAt(at);
@@ -64,15 +74,23 @@ function markRealNumbers(text: string): string {
           at += 1;
         } else if (next === 46 || next === 101 || next === 69) {
           real = true;
+          exponent ||= next !== 46;
           at += 1;
         } else {
           break;
         }
       }
-      if (real) {
+      if (!real) {
+        const digits = at - start;
+        if (digits >= longInteger || (code === 45 && digits === 2 && text.charCodeAt(start + 1) === 48)) {
+          const token = text.slice(start, at);
+          if (String(Number(token)) !== token) return null;
+        }
+      } else {
         const token = text.slice(start, at);
         // A malformed number stays as written, so the parser refuses the line.
         if (realNumber.test(token)) {
+          if ((exponent || token.length >= longReal) && !Number.isFinite(Number(token))) return null;
           parts ??= [];
           parts.push(text.slice(copied, start), '"', marker, token, '"');
           copied = at;

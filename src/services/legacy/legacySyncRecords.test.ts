@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { joinPath } from "../../platform/legacyFiles";
+import { baseName, joinPath } from "../../platform/legacyFiles";
 import type { LegacyBackup } from "./legacyBackup";
 import { LegacyBackupService } from "./legacyBackupService";
 import { LegacySyncRecords } from "./legacySyncRecords";
@@ -132,15 +132,29 @@ describe("the state of the old data", () => {
   it.each([
     ["not JSON", "{broken"],
     ["without a company", '{"sha256":"abc"}'],
-  ])("fails with its reason when the marker is %s, and the marker stays", async (_name, text) => {
-    const { files, records, backup } = await setup();
+  ])("refuses in one sentence when the marker is %s, logs its full name, and the marker stays", async (_name, text) => {
+    const { files, backups } = await setup();
+    const logged: string[] = [];
+    const records = new LegacySyncRecords({
+      files,
+      backups,
+      baseUrl,
+      now: () => new Date(0),
+      log: (line) => logged.push(line),
+    });
+    const backup = await backups.prepareLegacyBackup();
+    if (backup === null) throw new Error("no backup");
     const marker = records.syncMarker(memoryDatabasePath);
+    const short = baseName(marker).slice(0, 13);
     files.put(marker, text);
-    await expect(records.legacySyncStatus(7)).rejects.toThrow(
-      /^The sync marker sync-[0-9a-f]{64}\.json (cannot be read|is damaged)/,
-    );
+    const sentence = `Bad state: The record of this device's earlier upload (${short}) is damaged; ask the firm's administrator for help before syncing again.`;
+    expect(String(await records.legacySyncStatus(7).catch((error: unknown) => error))).toBe(sentence);
     await records.writeMigrationReceipt(backup, receipt(7, "verified", backup));
-    await expect(records.markLegacySynced(backup, 7)).rejects.toThrow("The sync marker");
+    expect(String(await records.markLegacySynced(backup, 7).catch((error: unknown) => error))).toBe(sentence);
+    expect(logged[0]).toMatch(
+      new RegExp(`^The sync marker ${marker.replace(/[.]/g, "\\.")} (cannot be read|names no company)`),
+    );
+    expect(logged[0]).not.toContain("Bad state");
     expect(files.text(marker)).toBe(text);
   });
 });

@@ -1,7 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { baseName, joinPath, parentPath, readWholeFile, type LegacyFiles } from "../../platform/legacyFiles";
-import { errorText, StateError } from "../../utils/errors";
+import { errorText, StateError, withoutStatePrefix } from "../../utils/errors";
 import { readJson, writeJson, type JsonObject, type JsonValue } from "../../utils/json";
 import type { LegacyBackup } from "./legacyBackup";
 import { backupsFolderName, type LegacyBackupService } from "./legacyBackupService";
@@ -23,6 +23,8 @@ export interface LegacySyncRecordsOptions {
   baseUrl: string;
   /** The current time (the receipts' names). */
   now: () => Date;
+  /** Where the details of a damaged sync marker are written for support (default: the console). */
+  log?: (text: string) => void;
 }
 
 /** The sync marker as read: the company the old data was uploaded to and the database's hash then. */
@@ -40,6 +42,7 @@ export class LegacySyncRecords {
   readonly #backups: LegacyBackupService;
   readonly #baseUrl: string;
   readonly #now: () => Date;
+  readonly #log: (text: string) => void;
   /** The last receipt stamp of each backup folder: stamps rise within a run even inside one millisecond. */
   readonly #lastStamp = new Map<string, bigint>();
 
@@ -48,6 +51,7 @@ export class LegacySyncRecords {
     this.#backups = options.backups;
     this.#baseUrl = options.baseUrl;
     this.#now = options.now;
+    this.#log = options.log ?? ((text) => console.warn(text));
   }
 
   /**
@@ -137,15 +141,33 @@ export class LegacySyncRecords {
     try {
       marker = await readObject(this.#files, path);
     } catch (error) {
-      throw new StateError(`The sync marker ${baseName(path)} cannot be read: ${errorText(error)}`);
+      throw this.#damagedMarker(path, `cannot be read: ${withoutStatePrefix(errorText(error))}`);
     }
     const companyId = marker["companyId"];
     const hash = marker["sha256"];
     if (typeof companyId !== "number" || !Number.isSafeInteger(companyId) || typeof hash !== "string") {
-      throw new StateError(`The sync marker ${baseName(path)} is damaged.`);
+      throw this.#damagedMarker(path, "names no company or no SHA-256");
     }
     return { companyId, sha256: hash };
   }
+
+  /**
+   * The refusal of a damaged marker: one sentence with the marker's short name for the user, who cannot reach the
+   * file; its full path and the reason go to the log.
+   */
+  #damagedMarker(path: string, reason: string): StateError {
+    this.#log(`The sync marker ${path} ${reason}.`);
+    return new StateError(
+      `The record of this device's earlier upload (${shortMarkerName(path)}) is damaged; ask the firm's administrator for help before syncing again.`,
+    );
+  }
+}
+
+/** A marker's name as the user is shown it: "sync-" and the first 8 digits of its hash. */
+function shortMarkerName(path: string): string {
+  return baseName(path)
+    .replace(/\.json$/, "")
+    .slice(0, "sync-".length + 8);
 }
 
 async function readObject(files: LegacyFiles, path: string): Promise<JsonObject> {

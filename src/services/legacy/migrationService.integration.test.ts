@@ -11,6 +11,7 @@ import { duplicateChallanMessage, duplicateIdentitiesMessage, migratedUid, Migra
 import type { MigrationDocument } from "./migrationDocument";
 import type { MigrationReceipt } from "./migrationReceipt";
 import { databaseText, entryLine } from "./fixtures/legacyDatabases";
+import { JsonExactNumber, type JsonValue } from "../../utils/json";
 
 let server: TestServer;
 let company: number;
@@ -150,8 +151,45 @@ describe("the upload of old records against the local service", () => {
     expect(receipts.at(-1)).toMatchObject({ status: "incomplete", saved: 100 });
   });
 
-  const document = (sourceId: string, vekChallanNo: string): MigrationDocument => ({
-    kind: "entry",
+  it("stores whole numbers beyond 2^53 with their digits, and verifies them digit by digit", async () => {
+    const line = JSON.stringify(entryLine(1, `BIG-${run}`)).replace(
+      '"date"',
+      '"ids":[9007199254740993,12345678901234567890],"date"',
+    );
+    const documents = await readLegacyDatabase(new TextEncoder().encode(databaseText([line])));
+    const { receipt, error, fingerprint } = await upload(documents);
+    expect(error).toBeNull();
+    expect(receipt).toMatchObject({ status: "verified", saved: 1 });
+    const stored = server.control.documents(company).find((d) => d.uid === migratedUid(fingerprint, "entry", "1"));
+    expect(stored?.payload).toContain('"ids":[9007199254740993,12345678901234567890]');
+  });
+
+  it("uploads entries numbered 5 and 6 as two challan numbers", async () => {
+    const base = 1_000_000 + run * 10;
+    const numbered = (sourceId: string, vekChallanNo: number): MigrationDocument => ({
+      kind: "entry",
+      sourceId,
+      payload: { vekChallanNo, date: "2024-03-05T00:00:00.000" },
+    });
+    const { error, receipt } = await upload([numbered("1", base + 5), numbered("2", base + 6)]);
+    expect(error).toBeNull();
+    expect(receipt).toMatchObject({ status: "verified", saved: 2 });
+  });
+
+  it("cuts batches by their size as well, so that no request passes the service's body limit", async () => {
+    const narration = "n".repeat(700_000);
+    const documents = await oldDocuments(24);
+    for (const entry of documents) if (entry.kind === "entry") entry.payload["narration"] = narration;
+    const { error, receipt } = await upload(documents);
+    expect(error).toBeNull();
+    expect(receipt).toMatchObject({ status: "verified", saved: 25 });
+    const sizes = server.control.calls({ path: `companies/${company}/migrate` }).map((call) => call.body?.length ?? 0);
+    expect(Math.max(...sizes)).toBeLessThan(16 * 1024 * 1024);
+    expect(migrateCalls()).toEqual(["preflight 17", "preflight 8", "real 17", "real 8"]);
+  });
+
+  const document = (sourceId: string, vekChallanNo: JsonValue, kind: MigrationDocument["kind"] = "entry") => ({
+    kind,
     sourceId,
     payload: { vekChallanNo },
   });
@@ -160,6 +198,21 @@ describe("the upload of old records against the local service", () => {
     ["the same kind and source id twice", [document("1", "A"), document("1", "B")], duplicateIdentitiesMessage],
     ["one challan number twice", [document("1", " a1 "), document("2", "A1")], duplicateChallanMessage],
     ["two entries without a challan number", [document("1", ""), document("2", "  ")], duplicateChallanMessage],
+    [
+      "the challan number 5 as a number and as a text",
+      [document("1", 5), document("2", " 5")],
+      duplicateChallanMessage,
+    ],
+    [
+      "a record key that is not well-formed text",
+      [document("x\ufffd", "", "preset"), document("x\ud800", "", "preset")],
+      "The local record preset x\ufffd has a key that is not well-formed text, so it cannot be uploaded. Nothing was uploaded.",
+    ],
+    [
+      "a record above the service's limit of one document",
+      [document("1", "A"), { kind: "entry" as const, sourceId: "7", payload: { narration: "n".repeat(1024 * 1024) } }],
+      "The local record entry 7 is too large to upload: a record may hold at most 1 MB. Nothing was uploaded.",
+    ],
   ])("refuses %s before sending anything", async (_name, documents, message) => {
     const { error, receipts } = await upload(documents);
     expect(String(error)).toBe(`Bad state: ${message}`);
@@ -205,6 +258,9 @@ describe("the record-by-record check", () => {
     [[1, 2], [2, 1], false],
     ["1", 1, false],
     [null, false, false],
+    [new JsonExactNumber("9007199254740993"), new JsonExactNumber("9007199254740993"), true],
+    [new JsonExactNumber("9007199254740993"), new JsonExactNumber("9007199254740992"), false],
+    [new JsonExactNumber("9007199254740993"), 9007199254740992, false],
     [{ a: { b: "x" } }, { a: { b: "x" } }, true],
   ])("compares %j and %j as %s", (a, b, equal) => {
     expect(MigrationService.equal(a, b)).toBe(equal);

@@ -1,15 +1,27 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import type { HttpMethod, RequestBody } from "../connection/connectionService";
+import type { HttpMethod, ReplyReading, RequestBody } from "../connection/connectionService";
 import { StateError } from "../../utils/errors";
-import { jsonNumber, JsonReal, type JsonObject, type JsonValue } from "../../utils/json";
+import { JsonExactNumber, jsonNumber, JsonReal, writeJson, type JsonObject, type JsonValue } from "../../utils/json";
 import { noProgress, type LegacyProgress } from "./legacyBackup";
 import type { MigrationDocument } from "./migrationDocument";
 import type { MigrationReceipt } from "./migrationReceipt";
 
-export type MigrationRequest = (method: HttpMethod, path: string, body?: RequestBody) => Promise<JsonObject>;
+export type MigrationRequest = (
+  method: HttpMethod,
+  path: string,
+  body?: RequestBody,
+  reading?: ReplyReading,
+) => Promise<JsonObject>;
 
 export const migrationBatchSize = 100;
+/** The largest payload the service stores, in UTF-8 bytes of its JSON text ("at most 1 MB"). */
+export const maxMigrationPayloadBytes = 1024 * 1024;
+/**
+ * The most UTF-8 bytes of documents in one batch: well below the service's 16 MiB limit of a migrate body, so that
+ * no batch of large records is refused as too large.
+ */
+export const maxMigrationBatchBytes = 12 * 1024 * 1024;
 export const duplicateIdentitiesMessage = "Duplicate local record identities. Nothing was uploaded.";
 export const duplicateChallanMessage = "Duplicate local challan numbers. Nothing was uploaded.";
 export const destinationChangedMessage = "Destination changed. Migration stopped safely.";
@@ -48,16 +60,13 @@ export class MigrationService {
     stillSelected: () => boolean,
     progress: LegacyProgress = noProgress,
   ): Promise<MigrationReceipt> {
-    checkDocuments(documents);
+    const sizes = checkDocuments(documents);
     const base = { companyId, sourceFingerprint, recordCount: documents.length, createdAt: this.#now().toISOString() };
     await onReceipt({ ...base, status: "prepared" });
     let saved = 0;
     let skipped = 0;
     try {
-      const batches: MigrationDocument[][] = [];
-      for (let start = 0; start < documents.length; start += migrationBatchSize) {
-        batches.push(documents.slice(start, start + migrationBatchSize));
-      }
+      const batches = migrationBatches(documents, sizes);
       const path = `companies/${companyId}/migrate`;
       const send = (batch: readonly MigrationDocument[], preflight: boolean): Promise<JsonObject> => {
         if (!stillSelected()) throw new StateError(destinationChangedMessage);
@@ -88,7 +97,9 @@ export class MigrationService {
         await onReceipt({ ...base, status: "uploading", processed });
       }
       await progress("Checking the uploaded records...");
-      const snapshot = await this.#request("GET", `companies/${companyId}/snapshot`);
+      // Numbers that only their own text holds are compared digit by digit, so the snapshot is then read exactly.
+      const exactNumbers = documents.some((document) => holdsExactNumber(document.payload));
+      const snapshot = await this.#request("GET", `companies/${companyId}/snapshot`, undefined, { exactNumbers });
       const listed = snapshot["documents"];
       MigrationService.verify(documents, Array.isArray(listed) ? listed : [], sourceFingerprint);
       const verified: MigrationReceipt = { ...base, status: "verified", saved, skipped };
@@ -130,8 +141,14 @@ export class MigrationService {
     }
   }
 
-  /** Equality of JSON values: objects whatever their key order, numbers by value (950 equals 950.0). */
+  /**
+   * Equality of JSON values: objects whatever their key order, numbers by value (950 equals 950.0), and a number
+   * kept as written (`JsonExactNumber`) only to the same text.
+   */
   static equal(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+    if (a instanceof JsonExactNumber || b instanceof JsonExactNumber) {
+      return a instanceof JsonExactNumber && b instanceof JsonExactNumber && a.text === b.text;
+    }
     const left = jsonNumber(a);
     const right = jsonNumber(b);
     if (left !== null || right !== null) return left !== null && right !== null && left === right;
@@ -149,19 +166,114 @@ export class MigrationService {
   }
 }
 
-function checkDocuments(documents: readonly MigrationDocument[]): void {
+/**
+ * Checks the documents before anything is sent, and answers the UTF-8 size of each in a batch: identities unique and
+ * well-formed text, challan numbers unique, and no payload above the service's limit.
+ */
+function checkDocuments(documents: readonly MigrationDocument[]): number[] {
   const identities = new Set<string>();
   const challanNumbers = new Set<string>();
+  const sizes: number[] = [];
   for (const document of documents) {
+    const where = `${document.kind} ${readableText(document.sourceId)}`;
+    if (!isWellFormedText(document.sourceId)) {
+      throw new StateError(
+        `The local record ${where} has a key that is not well-formed text, so it cannot be uploaded. Nothing was uploaded.`,
+      );
+    }
     const identity = `${document.kind}:${document.sourceId}`;
     if (identities.has(identity)) throw new StateError(duplicateIdentitiesMessage);
     identities.add(identity);
+    const payloadBytes = utf8Length(writeJson(document.payload));
+    if (payloadBytes > maxMigrationPayloadBytes) {
+      throw new StateError(
+        `The local record ${where} is too large to upload: a record may hold at most 1 MB. Nothing was uploaded.`,
+      );
+    }
+    sizes.push(payloadBytes + utf8Length(JSON.stringify(document.sourceId)) + documentFrameBytes);
     if (document.kind !== "entry") continue;
-    const number = document.payload["vekChallanNo"];
-    const key = (typeof number === "string" ? number : "").trim().toLowerCase();
+    const key = challanNumberText(document.payload["vekChallanNo"]).trim().toLowerCase();
     if (challanNumbers.has(key)) throw new StateError(duplicateChallanMessage);
     challanNumbers.add(key);
   }
+  return sizes;
+}
+
+/** The bytes of a document in a batch besides its payload and source id: `{"kind":"preset","sourceId":,"payload":},`. */
+const documentFrameBytes = 48;
+
+/** The documents in batches of at most 100 and at most `maxMigrationBatchBytes`, in list order. */
+function migrationBatches(documents: readonly MigrationDocument[], sizes: readonly number[]): MigrationDocument[][] {
+  const batches: MigrationDocument[][] = [];
+  let batch: MigrationDocument[] = [];
+  let bytes = 0;
+  documents.forEach((document, index) => {
+    const size = sizes[index] ?? 0;
+    if (batch.length === migrationBatchSize || (batch.length > 0 && bytes + size > maxMigrationBatchBytes)) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(document);
+    bytes += size;
+  });
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
+/**
+ * A challan number's text form: a text as it is, a number as it is written (5, 6.0, or its digits as read), none
+ * for an empty one.
+ */
+export function challanNumberText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : writeJson(value);
+}
+
+/** The UTF-8 size of a text (a lone surrogate counts as the three bytes of its replacement). */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code < 0x80) continue;
+    if (code < 0x800) {
+      bytes += 1;
+    } else if (code >= 0xd800 && code <= 0xdbff && index + 1 < text.length) {
+      const next = text.charCodeAt(index + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        // A pair of two units is one character of four bytes.
+        bytes += 2;
+        index += 1;
+      } else {
+        bytes += 2;
+      }
+    } else {
+      bytes += 2;
+    }
+  }
+  return bytes;
+}
+
+const loneSurrogate = /\p{Cs}/u;
+
+/** Whether a text is well-formed Unicode: no UTF-16 surrogate stands alone. */
+function isWellFormedText(text: string): boolean {
+  return !loneSurrogate.test(text);
+}
+
+/** A text as it can be shown: every lone surrogate replaced by U+FFFD. */
+function readableText(text: string): string {
+  return text.replace(/\p{Cs}/gu, "\ufffd");
+}
+
+/** Whether a value holds a number kept as written anywhere inside it. */
+function holdsExactNumber(value: JsonValue): boolean {
+  if (value instanceof JsonExactNumber) return true;
+  if (Array.isArray(value)) return value.some(holdsExactNumber);
+  if (isObject(value)) {
+    for (const key in value) if (holdsExactNumber(value[key] ?? null)) return true;
+  }
+  return false;
 }
 
 function isObject(value: JsonValue | undefined): value is JsonObject {
