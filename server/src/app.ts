@@ -45,6 +45,12 @@ export interface ServiceOptions {
   companyLimits?: CompanyLimits;
   /** The throttle of failed sign-ins and codes (default: a new one on the service's clock). */
   throttle?: AttemptThrottle;
+  /**
+   * The addresses (or CIDR ranges) of proxies in front of the service. Only a request from one of them has its
+   * client address taken from its X-Forwarded-For header; without any, the header is ignored and the address is the
+   * connection's own, so that a client cannot pick the address its failed sign-ins are counted under.
+   */
+  trustedProxies?: readonly string[];
 }
 
 /** Builds the service: the API under "/veklorvane/api", the release record and the built application. */
@@ -62,6 +68,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     logger: false,
     bodyLimit: defaultBodyLimit,
     forceCloseConnections: true,
+    trustProxy:
+      options.trustedProxies !== undefined && options.trustedProxies.length > 0 ? [...options.trustedProxies] : false,
     // A URL that cannot be decoded gets the service's own reply, which does not repeat the URL.
     frameworkErrors: (_error, request, reply) => {
       log?.(`${new Date().toISOString()} ${request.ip} ${request.method} (an unreadable address) 400`);
