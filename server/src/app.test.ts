@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { once } from "node:events";
+import { connect, type AddressInfo } from "node:net";
 import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp, defaultBodyLimit } from "./app.ts";
@@ -253,6 +255,43 @@ describe("logging", () => {
       expect(lines.join("\n")).not.toMatch(/abcdefghij|654321|123456|not-a-real-password|aaaaaaaa/);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe("a request its client aborts", () => {
+  it("is logged as one request line that says so, with no failure or stack", async () => {
+    const lines: string[] = [];
+    const database = ServiceDatabase.open(":memory:");
+    const app = await buildApp({ database, appDirectory: null, log: (line) => lines.push(line) });
+    let reading: () => void = () => {};
+    const begun = new Promise<void>((resolve) => (reading = resolve));
+    app.addHook("preParsing", async () => reading());
+    try {
+      await app.listen({ port: 0, host: "127.0.0.1" });
+      const { port } = app.server.address() as AddressInfo;
+      const socket = connect(port, "127.0.0.1");
+      await once(socket, "connect");
+      const logged = new Promise<void>((resolve) => {
+        const wait = setInterval(() => {
+          if (lines.length === 0) return;
+          clearInterval(wait);
+          resolve();
+        }, 5);
+      });
+      socket.write(
+        "POST /veklorvane/api/login HTTP/1.1\r\nHost: service\r\nContent-Type: application/json\r\n" +
+          'Content-Length: 1000\r\n\r\n{"username":',
+      );
+      // Once the service has begun to read the body, the client goes.
+      await begun;
+      socket.destroy();
+      await logged;
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^\S+ 127\.0\.0\.1 POST \/veklorvane\/api\/login aborted by the client \d+ms$/);
+    } finally {
+      await app.close();
+      database.close();
     }
   });
 });

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
 import { AttemptThrottle } from "./attemptThrottle.ts";
-import { readBodyText } from "./bodyText.ts";
+import { readBodyText, RequestAbortedError } from "./bodyText.ts";
 import { systemClock, type Clock } from "./clock.ts";
 import { apiPrefix, sendJson, VersionRecord, type ServiceContext } from "./context.ts";
 import type { ServiceDatabase } from "./database.ts";
@@ -45,6 +45,12 @@ export interface ServiceOptions {
   companyLimits?: CompanyLimits;
   /** The throttle of failed sign-ins and codes (default: a new one on the service's clock). */
   throttle?: AttemptThrottle;
+  /**
+   * The addresses (or CIDR ranges) of proxies in front of the service. Only a request from one of them has its
+   * client address taken from its X-Forwarded-For header; without any, the header is ignored and the address is the
+   * connection's own, so that a client cannot pick the address its failed sign-ins are counted under.
+   */
+  trustedProxies?: readonly string[];
 }
 
 /** Builds the service: the API under "/veklorvane/api", the release record and the built application. */
@@ -62,6 +68,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     logger: false,
     bodyLimit: defaultBodyLimit,
     forceCloseConnections: true,
+    trustProxy:
+      options.trustedProxies !== undefined && options.trustedProxies.length > 0 ? [...options.trustedProxies] : false,
     // A URL that cannot be decoded gets the service's own reply, which does not repeat the URL.
     frameworkErrors: (_error, request, reply) => {
       log?.(`${new Date().toISOString()} ${request.ip} ${request.method} (an unreadable address) 400`);
@@ -79,6 +87,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   const where = (request: FastifyRequest) => `${request.method} ${pathOf(request.url)}`;
 
   app.setErrorHandler((error: FastifyError | ServiceRefusal | Error, request, reply) => {
+    // Nobody reads the answer; the request's line says that it was aborted (below).
+    if (error instanceof RequestAbortedError) return reply.code(400).send();
     if (error instanceof ServiceRefusal) {
       reply.headers(error.headers);
       return sendJson(reply, { error: error.message, ...error.extra }, error.statusCode);
@@ -97,6 +107,14 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     app.addHook("onResponse", async (request, reply) => {
       const took = Math.round(reply.elapsedTime);
       log(`${new Date().toISOString()} ${request.ip} ${where(request)} ${reply.statusCode} ${took}ms`);
+    });
+    app.addHook("onRequest", async (request) => {
+      begun.set(request, { at: performance.now(), address: request.ip });
+    });
+    app.addHook("onRequestAbort", async (request) => {
+      const start = begun.get(request);
+      const took = Math.round(performance.now() - (start?.at ?? performance.now()));
+      log(`${new Date().toISOString()} ${start?.address} ${where(request)} aborted by the client ${took}ms`);
     });
   }
 
@@ -177,6 +195,9 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
 }
 
 const badAddress = "The address of the request could not be read.";
+
+/** When and from where each request came, for the line of a request that its client aborted. */
+const begun = new WeakMap<FastifyRequest, { at: number; address: string }>();
 
 /** The path of a request URL, without its query. */
 function pathOf(url: string): string {

@@ -10,6 +10,16 @@ export class BodyTooLargeError extends Error {
   }
 }
 
+/** A body that its client stopped sending: the connection closed before the body's end. */
+export class RequestAbortedError extends Error {
+  override name = "RequestAbortedError";
+  readonly statusCode = 400;
+
+  constructor() {
+    super("The client closed the connection before its request was complete.");
+  }
+}
+
 /**
  * Reads a request body as UTF-8 text while it arrives, piece by piece, so that a large body costs no long pause
  * once it is complete. Answers the text, or the bytes themselves when they are not UTF-8 (the route then refuses
@@ -53,7 +63,7 @@ export function readBodyText(
     }
   };
   request.on("data", onData);
-  request.once("error", (error) => finish(error));
+  request.once("error", (error) => finish(request.destroyed ? new RequestAbortedError() : error));
   request.once("end", () => {
     if (readable) {
       try {

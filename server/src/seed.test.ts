@@ -81,6 +81,10 @@ describe("seedDemo", () => {
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain("seed-test-pw");
     expect(await verifyPassword("seed-test-pw", hash)).toBe(true);
+    // Every account's hash has a salt of its own, so that no two hashes show that the password is shared.
+    const hashes = [...result.userIds.keys()].map((name) => db.findUserByName(name)?.passwordHash ?? "");
+    expect(new Set(hashes.map((stored) => stored.split("$")[4])).size).toBe(result.userIds.size);
+    for (const stored of hashes) expect(await verifyPassword("seed-test-pw", stored)).toBe(true);
 
     const documents = db.listDocuments(result.demoCompanyId);
     expect(documents.filter((document) => document.kind === "entry")).toHaveLength(12);

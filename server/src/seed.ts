@@ -56,13 +56,23 @@ export function isSeeded(db: ServiceDatabase): boolean {
  */
 export async function seedDemo(db: ServiceDatabase, options: SeedOptions): Promise<SeedResult> {
   const clock = options.clock ?? systemClock;
-  const passwordHash = await hashPassword(options.demoPassword);
+  // Each account gets a hash of its own, salt included, so that the stored hashes do not show a shared password.
+  const names = [
+    demoAccounts.admin,
+    demoAccounts.editor,
+    demoAccounts.viewer,
+    ...testSyncAccounts,
+    ...(options.authenticatorAccount === undefined ? [] : [options.authenticatorAccount.username]),
+  ];
+  const hashes = new Map<string, string>();
+  for (const name of names) hashes.set(name, await hashPassword(options.demoPassword));
   const now = clock.now();
   return db.transaction(() => {
     const demoCompanyId = db.createCompany(demoCompanyName, now);
     const sampleTenantsCompanyId = db.createCompany(sampleTenantsCompanyName, now);
     const userIds = new Map<string, number>();
     const account = (username: string, superuser: boolean, memberships: [number, CompanyRole][], secret?: string) => {
+      const passwordHash = hashes.get(username) ?? "";
       const id = db.createUser({ username, passwordHash, superuser, authenticatorSecret: secret ?? null }, now);
       for (const [companyId, role] of memberships) db.setMembership(id, companyId, role);
       userIds.set(username, id);

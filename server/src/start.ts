@@ -13,8 +13,9 @@ import { demoAccounts, isSeeded, sampleTenantsCompanyName, seedDemo, testSyncAcc
  * `npm start`: builds the application when its build is missing or older than its sources, opens (creating and
  * seeding on the first start) the database, and serves the API and the application on 127.0.0.1.
  *
- * Settings, all optional: PORT (default 8787), DATA_DIR (default the repository's "data" folder) and DEMO_PASSWORD
- * (the seeded accounts' password; without it one is generated on the first start and printed once).
+ * Settings, all optional: PORT (default 8787), DATA_DIR (default the repository's "data" folder), DEMO_PASSWORD
+ * (the seeded accounts' password; without it one is generated on the first start and printed once) and
+ * TRUSTED_PROXY (the addresses of proxies, comma-separated, whose X-Forwarded-For header names the client).
  */
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
@@ -82,7 +83,16 @@ async function main(): Promise<void> {
     printedPassword = givenPassword ? "(the DEMO_PASSWORD given)" : demoPassword;
   }
 
-  const app = await buildApp({ database, appDirectory, log: (line) => process.stdout.write(`${line}\n`) });
+  const trustedProxies = (process.env.TRUSTED_PROXY ?? "")
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
+  const app = await buildApp({
+    database,
+    appDirectory,
+    trustedProxies,
+    log: (line) => process.stdout.write(`${line}\n`),
+  });
   await app.listen({ host: "127.0.0.1", port });
   database.deleteExpiredSessions(Date.now());
 

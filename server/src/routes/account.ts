@@ -11,7 +11,7 @@ import {
 } from "../auth.ts";
 import { account, apiPrefix, readBody, sendJson, type ServiceContext } from "../context.ts";
 import type { UserRow } from "../database.ts";
-import { checkNewPassword, passwordField } from "./accountRules.ts";
+import { checkNewPassword, passwordField, usernameKey } from "./accountRules.ts";
 import { badRequest } from "../refusal.ts";
 
 const wrongPassword = "The current password is incorrect.";
@@ -23,7 +23,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
 
   /** Checks the signed-in account's password, throttled like a sign-in; a wrong one is refused with 400. */
   async function checkPassword(request: FastifyRequest, user: UserRow, password: string): Promise<void> {
-    const keys = passwordKeys(user.username, request.ip);
+    const keys = passwordKeys(usernameKey(user.username), request.ip);
     if (!(await context.throttle.check(keys, () => verifyPassword(password, user.passwordHash)))) {
       throw badRequest(wrongPassword);
     }

@@ -49,6 +49,17 @@ describe("admin", () => {
     expect((await act({ action: "company", name: "Harbour Logistics" })).status).toBe(400);
   });
 
+  it.each([
+    ["a right-to-left override", "Harbour \u202eLogistics"],
+    ["a zero-width space", "Harbour\u200bLogistics"],
+    ["a word joiner", "Harbour\u2060Logistics"],
+  ])("refuses a company name with %s", async (_name, name) => {
+    expect(await act({ action: "company", name })).toMatchObject({
+      status: 400,
+      json: { error: "A company name cannot contain control or invisible characters." },
+    });
+  });
+
   it("creates accounts that can sign in, administrators with the superuser flag", async () => {
     expect((await act({ action: "user", username: "new.clerk", password, accountRole: "user" })).status).toBe(200);
     expect((await act({ action: "user", username: "new.boss", password, accountRole: "admin" })).status).toBe(200);
@@ -65,6 +76,11 @@ describe("admin", () => {
     ["a user name with a space", { username: "two words", password, accountRole: "user" }],
     ["an empty user name", { username: "  ", password, accountRole: "user" }],
     ["an unknown account role", { username: "role.less", password, accountRole: "owner" }],
+    ["a full-width look-alike of a taken name", { username: "demo.\uff45ditor", password, accountRole: "user" }],
+    ["a taken name in other letter case", { username: "Demo.Editor", password, accountRole: "user" }],
+    ["a right-to-left override", { username: "demo.\u202erotide", password, accountRole: "user" }],
+    ["a zero-width joiner", { username: "demo.\u200dclerk", password, accountRole: "user" }],
+    ["a Hangul filler", { username: "demo.\u3164clerk", password, accountRole: "user" }],
   ])("refuses an account with %s with 400", async (_name, body) => {
     const answer = await act({ action: "user", ...body });
     expect(answer.status).toBe(400);

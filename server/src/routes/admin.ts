@@ -4,7 +4,7 @@ import { hashPassword, type Account } from "../auth.ts";
 import { account, apiPrefix, readBody, sendJson, type ServiceContext } from "../context.ts";
 import { companyRoles } from "../database.ts";
 import { badRequest, forbidden } from "../refusal.ts";
-import { checkNewPassword, checkNewUsername, passwordField } from "./accountRules.ts";
+import { checkNewPassword, checkNewUsername, invisibleCharacters, passwordField } from "./accountRules.ts";
 
 /** The longest company name, in characters. */
 const maxCompanyNameLength = 200;
@@ -47,7 +47,9 @@ export function registerAdminRoutes(app: FastifyInstance, context: ServiceContex
       case "company": {
         const name = body.string("name", { maxLength: maxCompanyNameLength }).trim().normalize("NFC");
         if (name === "") throw badRequest("Enter a company name.");
-        if (/\p{Cc}/u.test(name)) throw badRequest("A company name cannot contain control characters.");
+        if (/\p{Cc}/u.test(name) || invisibleCharacters.test(name)) {
+          throw badRequest("A company name cannot contain control or invisible characters.");
+        }
         // Compared composed, so that a name typed with combining accents is the same name.
         const taken = db.listCompanies().some((company) => company.name.normalize("NFC") === name);
         if (taken) throw badRequest("A company with that name already exists.");

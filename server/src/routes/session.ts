@@ -15,10 +15,12 @@ import {
 import { account, apiPrefix, identity, readBody, sendJson, type ServiceContext } from "../context.ts";
 import type { UserRow } from "../database.ts";
 import { badRequest, ServiceRefusal, unauthorized } from "../refusal.ts";
-import { findAccountByName } from "./accountRules.ts";
+import { findAccountByName, usernameKey } from "./accountRules.ts";
 
 const wrongCredentials = "Invalid username or password.";
 const savedSignInEnded = "Your saved sign-in has ended. Sign in again.";
+/** The code step's refusals keep the client at the code step. */
+const codeStep = { requiresAuthenticator: true };
 
 /** "login", "session" (restore and forget), "logout" and "me". */
 export function registerSessionRoutes(app: FastifyInstance, context: ServiceContext): void {
@@ -35,7 +37,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServiceCont
     const found = findAccountByName(db, username);
     // Failed attempts are throttled per account and per address before any password is hashed.
     let matched: UserRow | undefined;
-    await context.throttle.check(passwordKeys(found?.username ?? username.normalize("NFC"), request.ip), async () => {
+    await context.throttle.check(passwordKeys(usernameKey(found?.username ?? username), request.ip), async () => {
       const passwordMatches =
         found !== undefined && found.active
           ? await verifyPassword(password, found.passwordHash)
@@ -53,20 +55,22 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServiceCont
 
     if (secret !== null) {
       if (otp === "") {
-        throw new ServiceRefusal(401, "Enter the code from your authenticator.", { requiresAuthenticator: true });
+        throw new ServiceRefusal(401, "Enter the code from your authenticator.", codeStep);
       }
       const userId = user.id;
       let step: number | null = null;
-      await context.throttle.check(codeKeys(userId, request.ip), async () => {
-        const accepted = await acceptedCodeStep(secret, otp, clock.now(), user?.authenticatorLastStep ?? null);
-        const lastStep = db.findUser(userId)?.authenticatorLastStep ?? null;
-        step = accepted !== null && (lastStep === null || accepted > lastStep) ? accepted : null;
-        return step !== null;
-      });
+      await context.throttle.check(
+        codeKeys(userId, request.ip),
+        async () => {
+          const accepted = await acceptedCodeStep(secret, otp, clock.now(), user?.authenticatorLastStep ?? null);
+          const lastStep = db.findUser(userId)?.authenticatorLastStep ?? null;
+          step = accepted !== null && (lastStep === null || accepted > lastStep) ? accepted : null;
+          return step !== null;
+        },
+        codeStep,
+      );
       if (step === null) {
-        throw new ServiceRefusal(401, "The authenticator code is invalid or already used.", {
-          requiresAuthenticator: true,
-        });
+        throw new ServiceRefusal(401, "The authenticator code is invalid or already used.", codeStep);
       }
       db.setAuthenticatorLastStep(userId, step);
     }

@@ -206,6 +206,21 @@ describe("signing in", () => {
     expect(state.password).toBe("secret1");
   });
 
+  it("a paused code step keeps the step, the password and the code, and shows the service's sentence", async () => {
+    const { service, state } = setup();
+    service.on("POST login", challenge());
+    state.setUsername("guard");
+    state.setPassword("secret1");
+    await state.submitLogin();
+    const paused = "Sign-in is paused for this account after failed attempts. Try again in 2 minutes.";
+    service.on("POST login", { status: 429, body: { error: paused, requiresAuthenticator: true } });
+    state.setCode("000000");
+    await state.submitLogin();
+    expect(state.codeStep).toBe(true);
+    expect(state.message).toBe(paused);
+    expect([state.password, state.code]).toEqual(["secret1", "000000"]);
+  });
+
   it("a code that signs in clears both password and code", async () => {
     const { service, state } = setup();
     service.on("POST login", challenge());
