@@ -198,7 +198,8 @@ export function rewriteRefusal(
   value: string,
   replacement: string | null,
 ): string | null {
-  if (replacement === null) return null;
+  // A removal only shortens values, and a value put back in its own place changes none.
+  if (replacement === null || replacement === value.trim()) return null;
   const rewritten = state.entries
     .filter((row) => holdsFieldValue(row.entry, field, value))
     .map((row) => replaceFieldToken(row.entry, field, value, replacement));
@@ -602,7 +603,7 @@ export const pendingPresetSplitCount = derived((state): number => {
   return count;
 });
 
-/** The rows whose own names in the field hold the value's names in a row; 0 for a blank value. */
+/** The rows whose own names in the field hold the value's names one after another; 0 for a blank value. */
 export function countAffectedImportedEntries(state: ImportReviewState, field: PresetField, value: string): number {
   return state.entries.filter((row) => holdsFieldValue(row.entry, field, value)).length;
 }
