@@ -339,6 +339,61 @@ test("more than 250 rows keep Save disabled until at most 250 remain", async ({ 
   expect(storedChallans(app, companyId)).toHaveLength(250);
 });
 
+test("a workbook imported again: challan numbers stored already or repeated keep Save disabled", async ({
+  app,
+  page,
+}) => {
+  const companyId = await openCompany(app, "again");
+  await pick(app, file("First.xlsx", [sheet("Sheet1", [row("VEK-1"), row("VEK-2")])]));
+  await reviewDialog(page).getByRole("button", { name: "Save 2 Entries" }).click();
+  await noticeShows(page, "Imported 2 entries from Sheet1");
+
+  await pick(
+    app,
+    file("Again.xlsx", [
+      sheet("Sheet1", [row("VEK-1"), row("vek-2 ", { tons: 100 }), row("VEK-3"), row("VEK-3"), row("VEK-4")]),
+    ]),
+  );
+  const review = reviewDialog(page);
+  const save = review.getByRole("button", { name: "Save 5 Entries" });
+  await expect(save).toBeDisabled();
+  await expect(
+    review.getByText(
+      "4 rows have a VEK challan number that is already stored in this company or repeated in this sheet. " +
+        "Change the number or remove those rows before saving.",
+    ),
+  ).toBeVisible();
+  await expect(review.getByText("Duplicate Challan Numbers")).toBeVisible();
+  await expect(tile(page, "VEK-1").getByText("Challan already stored")).toBeVisible();
+  await expect(tile(page, "vek-2").getByText("Challan already stored")).toBeVisible();
+  await expect(tile(page, "VEK-3").getByText("Challan repeated in sheet")).toBeVisible();
+  await expect(tile(page, "VEK-4").getByText("Challan", { exact: false })).toHaveCount(0);
+  await app.shot("import-review-duplicates");
+
+  // The chip shows only those rows.
+  const chip = review.getByRole("button", { name: "Duplicate Challans (4)" });
+  await chip.click();
+  await expect(chip).toHaveAttribute("aria-pressed", "true");
+  await expect(review.locator('[data-testid^="import-entry-"]')).toHaveCount(4);
+  await expect(tile(page, "VEK-4")).toHaveCount(0);
+  await chip.scrollIntoViewIfNeeded();
+  await app.shot("import-review-duplicates-only");
+  await tile(page, "VEK-3").getByRole("button", { expanded: true }).click();
+  await tile(page, "VEK-3").scrollIntoViewIfNeeded();
+  await app.shot("import-review-duplicate-rows");
+
+  for (const challan of ["VEK-1", "vek-2", "VEK-3"]) {
+    await tile(page, challan).getByRole("button", { name: "Remove Row" }).click();
+  }
+  await expect(review.getByText("Duplicate Challan Numbers")).toHaveCount(0);
+  await expect(review.getByRole("button", { name: /^Duplicate Challans/ })).toHaveCount(0);
+  await expect(review.getByText("a VEK challan number that is already stored", { exact: false })).toHaveCount(0);
+  await expect(review.locator('[data-testid^="import-entry-"]')).toHaveCount(2);
+  await review.getByRole("button", { name: "Save 2 Entries" }).click();
+  await noticeShows(page, "Imported 2 entries from Sheet1");
+  expect(storedChallans(app, companyId)).toEqual(["VEK-1", "VEK-2", "VEK-3", "VEK-4"]);
+});
+
 test("Edit Row opens the entry form over the review, and Back keeps the row", async ({ app, page }) => {
   await openCompany(app, "edit");
   await pick(app, file("Edit.xlsx", [sheet("Sheet1", [row("VEK-1")])]));

@@ -186,7 +186,8 @@ export function fieldError(key: EntryFieldKey | "rowName" | "rowQuantity", text:
 
 // ---- Duplicate challan numbers ----
 
-function challanKey(text: string): string {
+/** A challan number as numbers are compared for uniqueness: trimmed, without case. */
+export function challanKey(text: string): string {
   return text.trim().toLowerCase();
 }
 

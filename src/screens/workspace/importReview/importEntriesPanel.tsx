@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { Autocomplete, Box, Button, InputAdornment, TextField, Typography } from "@mui/material";
+import { Autocomplete, Box, Button, Chip, InputAdornment, TextField, Typography } from "@mui/material";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import FilterAltOffOutlinedIcon from "@mui/icons-material/FilterAltOffOutlined";
 import RuleIcon from "@mui/icons-material/Rule";
 import SearchIcon from "@mui/icons-material/Search";
@@ -11,19 +12,26 @@ import { ImportRowTile } from "./importRowTile";
 import type { ImportReviewDialogState } from "./importReviewDialogState";
 import {
   allChoice,
+  duplicateChallanCount,
+  duplicateChallans,
   loaderChoices,
   partyChoices,
   rowForId,
+  showsDuplicatesOnly,
   unresolvedMismatchCount,
   visibleGroups,
   type ImportReviewState,
 } from "./importReviewReducer";
 import { useBackClosedPopup } from "../../../widgets/backNavigation";
 import { wrapAnywhereOptions } from "../../../widgets/textWrap";
+import { duplicateFilterLabel, duplicateGroupLine, duplicateGroupTitle } from "./reviewTexts";
+import { duplicateRed } from "./importRowTile";
 
-type ListItem = { kind: "header"; group: "mismatch" | "other" } | { kind: "row"; id: number };
+type Group = "duplicate" | "mismatch" | "other";
+type ListItem = { kind: "header"; group: Group } | { kind: "row"; id: number };
 
 const groupHeaders = {
+  duplicate: { title: duplicateGroupTitle, line: duplicateGroupLine, bg: "#F9DEDC" },
   mismatch: { title: "Entries With Mismatch", line: "Resolve these first before saving.", bg: "#FBE3D2" },
   other: {
     title: "Other Imported Entries",
@@ -33,15 +41,12 @@ const groupHeaders = {
 } as const;
 
 function listItems(review: ImportReviewState): ListItem[] {
-  const { mismatch, other } = visibleGroups(review);
+  const groups = visibleGroups(review);
   const items: ListItem[] = [];
-  if (mismatch.length > 0) {
-    items.push({ kind: "header", group: "mismatch" });
-    for (const id of mismatch) items.push({ kind: "row", id });
-  }
-  if (other.length > 0) {
-    items.push({ kind: "header", group: "other" });
-    for (const id of other) items.push({ kind: "row", id });
+  for (const group of ["duplicate", "mismatch", "other"] as const) {
+    if (groups[group].length === 0) continue;
+    items.push({ kind: "header", group });
+    for (const id of groups[group]) items.push({ kind: "row", id });
   }
   return items;
 }
@@ -90,6 +95,8 @@ export function ImportEntriesPanel(props: {
         toDate={state.toDate}
         parties={partyChoices(state)}
         loaders={loaderChoices(state)}
+        duplicates={duplicateChallanCount(state)}
+        duplicatesOnly={showsDuplicatesOnly(state)}
         today={today}
       />
       <RowList review={review} state={state} scrollElement={scrollElement} />
@@ -107,6 +114,9 @@ const FilterBar = memo(function FilterBar(props: {
   toDate: Date | null;
   parties: readonly string[];
   loaders: readonly string[];
+  /** Rows with a duplicate challan number; their filter chip is shown while there are any. */
+  duplicates: number;
+  duplicatesOnly: boolean;
   today: () => Date;
 }): ReactNode {
   const { review, today } = props;
@@ -154,6 +164,26 @@ const FilterBar = memo(function FilterBar(props: {
         onChange={(date) => dispatch({ type: "setToDate", date })}
         today={today}
       />
+      {state.duplicates > 0 && (
+        <Chip
+          label={duplicateFilterLabel(state.duplicates)}
+          icon={<ContentCopyIcon />}
+          clickable
+          aria-pressed={state.duplicatesOnly}
+          variant={state.duplicatesOnly ? "filled" : "outlined"}
+          onClick={() => dispatch({ type: "setDuplicatesOnly", value: !state.duplicatesOnly })}
+          sx={{
+            height: 40,
+            borderRadius: 999,
+            fontWeight: 700,
+            color: duplicateRed,
+            borderColor: duplicateRed,
+            bgcolor: state.duplicatesOnly ? "#F9DEDC" : "transparent",
+            "& .MuiChip-icon": { color: duplicateRed },
+            "&&:hover": { bgcolor: "#F4CCC9" },
+          }}
+        />
+      )}
       <Button
         variant="outlined"
         startIcon={<FilterAltOffOutlinedIcon />}
@@ -196,6 +226,7 @@ function RowList(props: {
 }): ReactNode {
   const { review, state, scrollElement } = props;
   const items = useMemo(() => listItems(state), [state]);
+  const duplicates = duplicateChallans(state);
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
@@ -259,6 +290,7 @@ function RowList(props: {
                 rowId={item.id}
                 row={rowForId(state, item.id)!}
                 expanded={state.expandedRowIds.has(item.id)}
+                duplicate={duplicates.get(item.id) ?? null}
                 review={review}
               />
             )}
@@ -269,7 +301,7 @@ function RowList(props: {
   );
 }
 
-function GroupHeader({ group }: { group: "mismatch" | "other" }): ReactNode {
+function GroupHeader({ group }: { group: Group }): ReactNode {
   const header = groupHeaders[group];
   return (
     <Box sx={{ borderRadius: "18px", bgcolor: header.bg, px: 2, py: 1.5 }}>

@@ -30,7 +30,11 @@ type ReviewAnswer = "all" | "none" | "empty" | ((data: ImportPreviewData) => rea
 class ScriptedDialogs implements ImportFlowDialogs {
   readonly progress: { text: string; open: boolean }[] = [];
   readonly chooserShown: (readonly string[])[] = [];
-  readonly reviewed: { data: ImportPreviewData; fieldOptions: PresetOptions }[] = [];
+  readonly reviewed: {
+    data: ImportPreviewData;
+    fieldOptions: PresetOptions;
+    storedEntries: readonly ChallanEntry[];
+  }[] = [];
   sheetAnswer: (names: readonly string[]) => string | null = (names) => names[1] ?? null;
   reviewAnswer: ReviewAnswer = "all";
   onReview: () => void = () => {};
@@ -48,8 +52,12 @@ class ScriptedDialogs implements ImportFlowDialogs {
     return Promise.resolve(this.sheetAnswer(names));
   }
 
-  review(data: ImportPreviewData, fieldOptions: PresetOptions): Promise<readonly ChallanEntry[] | null> {
-    this.reviewed.push({ data, fieldOptions });
+  review(
+    data: ImportPreviewData,
+    fieldOptions: PresetOptions,
+    storedEntries: readonly ChallanEntry[],
+  ): Promise<readonly ChallanEntry[] | null> {
+    this.reviewed.push({ data, fieldOptions, storedEntries });
     this.onReview();
     const answer = this.reviewAnswer;
     if (answer === "none") return Promise.resolve(null);
@@ -124,10 +132,13 @@ describe("importing a workbook", () => {
       workbookFile("Two.xlsx", [sheet("March", 1), sheet("April", 2)]),
     );
     const options = workspace.fieldOptions;
+    const stored = workspace.entries;
     await flow.run();
     expect(dialogs.chooserShown).toEqual([["March", "April"]]);
     expect(dialogs.reviewed.map(({ data }) => [data.sheetName, data.entries.length])).toEqual([["April", 2]]);
     expect(dialogs.reviewed[0]!.fieldOptions).toBe(options);
+    // The company's entries go with them, so that the review can mark challan numbers that are stored already.
+    expect(dialogs.reviewed[0]!.storedEntries).toBe(stored);
     expect(notices).toEqual(["Imported 2 entries from April"]);
   });
 
@@ -234,7 +245,7 @@ describe("a workspace that closes during the import", () => {
     const closing = new ImportFlow({
       picker,
       importService: new ImportService(),
-      workspace: { fieldOptions: new Map(), importEntries: () => Promise.resolve() },
+      workspace: { fieldOptions: new Map(), entries: [], importEntries: () => Promise.resolve() },
       notices: { show: (text) => notices.push(text) },
       dialogs,
       screen,

@@ -45,6 +45,8 @@ export interface ImportFlowScreen {
 /** The workspace state as the import uses it. */
 export interface ImportFlowWorkspace {
   readonly fieldOptions: PresetOptions;
+  /** The company's loaded entries, whose challan numbers an import may not take again. */
+  readonly entries: readonly ChallanEntry[];
   importEntries(entries: readonly ChallanEntry[]): Promise<void>;
 }
 
@@ -59,7 +61,11 @@ export interface ImportFlowDialogs {
   /** The sheet the user chooses; none when cancelled. */
   chooseSheet(sheetNames: readonly string[]): Promise<string | null>;
   /** The review: the entries to save, or none when cancelled. */
-  review(data: ImportPreviewData, fieldOptions: PresetOptions): Promise<readonly ChallanEntry[] | null>;
+  review(
+    data: ImportPreviewData,
+    fieldOptions: PresetOptions,
+    storedEntries: readonly ChallanEntry[],
+  ): Promise<readonly ChallanEntry[] | null>;
 }
 
 export interface ImportFlowDependencies {
@@ -126,7 +132,7 @@ export class ImportFlow {
         return;
       }
 
-      const accepted = await dialogs.review(preview, workspace.fieldOptions);
+      const accepted = await dialogs.review(preview, workspace.fieldOptions, workspace.entries);
       if (!screen.shown || accepted === null || accepted.length === 0) return;
 
       await workspace.importEntries(accepted);

@@ -28,10 +28,14 @@ export function importFlowDialogs(host: DialogHost, today: () => Date, notices: 
   return {
     openProgress: (text) => host.openUntilClosed(() => <ProgressDialog text={text} />),
     chooseSheet: (names) => host.show<string>((close) => <SheetChooser names={names} onAnswer={close} />),
-    review: async (data, fieldOptions) => {
+    review: async (data, fieldOptions, storedEntries) => {
       let closeDialog: (entries: readonly ChallanEntry[] | null) => void = () => undefined;
-      const review = new ImportReviewDialogState(data, fieldOptions, importReviewDialogs(host, notices), (entries) =>
-        closeDialog(entries),
+      const review = new ImportReviewDialogState(
+        data,
+        fieldOptions,
+        importReviewDialogs(host, notices),
+        (entries) => closeDialog(entries),
+        storedEntries,
       );
       const answer = await host.show<readonly ChallanEntry[]>((close) => {
         closeDialog = close;

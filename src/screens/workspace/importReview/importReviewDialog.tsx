@@ -5,11 +5,11 @@ import { importBatchLimit } from "../../../services/data/databaseService";
 import { useObservable } from "../../../widgets/useObservable";
 import { ImportEntriesPanel } from "./importEntriesPanel";
 import type { ImportReviewDialogState } from "./importReviewDialogState";
-import { canSave, isOverBatchLimit } from "./importReviewReducer";
+import { canSave, duplicateChallanCount, isOverBatchLimit } from "./importReviewReducer";
 import { PresetCandidatesPanel } from "./presetCandidatesPanel";
 import { safeInset } from "./reviewDialogs";
 import { useMeasuredWidth } from "./useMeasuredWidth";
-import { batchLimitText, reviewSubtitle, saveLabel } from "./reviewTexts";
+import { batchLimitText, duplicateChallanText, reviewSubtitle, saveLabel } from "./reviewTexts";
 
 /** From this body width the two panels stand side by side. */
 export const sideBySideWidth = 1260;
@@ -31,6 +31,7 @@ export function ImportReviewDialog({
   const [entriesPane, setEntriesPane] = useState<HTMLDivElement | null>(null);
   const scrollElement = useCallback(() => (wide ? entriesPane : column), [wide, entriesPane, column]);
   const rows = state.entries.length;
+  const duplicates = duplicateChallanCount(state);
   return (
     <Dialog
       open
@@ -79,6 +80,11 @@ export function ImportReviewDialog({
         {isOverBatchLimit(state) && (
           <Alert severity="warning" sx={{ mb: 2, borderRadius: "18px" }}>
             {batchLimitText(rows, importBatchLimit)}
+          </Alert>
+        )}
+        {duplicates > 0 && (
+          <Alert severity="warning" sx={{ mb: 2, borderRadius: "18px" }}>
+            {duplicateChallanText(duplicates)}
           </Alert>
         )}
         <Box

@@ -87,6 +87,19 @@ describe("saving the review", () => {
     expect([shown, closed.length]).toEqual([["Undecided Split Suggestions 1"], closings]);
   });
 
+  it("does nothing while a row takes a challan number that the company holds already", async () => {
+    const { dialogs, shown } = scriptedDialogs({});
+    const closed: (readonly ChallanEntry[] | null)[] = [];
+    const stored = [importedEntry({ vekChallanNo: "A" })];
+    const rows = [agreeingRow({ vekChallanNo: "a" }), agreeingRow({ vekChallanNo: "B" })];
+    const review = new ImportReviewDialogState(previewOf(rows), new Map(), dialogs, (e) => closed.push(e), stored);
+    await review.handleSave();
+    expect([shown, closed]).toEqual([[], []]);
+    review.removeRow(0);
+    await review.handleSave();
+    expect(closed.map(challans)).toEqual([["B"]]);
+  });
+
   it("an answer that arrives after the review has closed changes nothing", async () => {
     const { review, closed } = open([conflictRow()], { resolveEntry: SaveResolution.useWorkbook });
     const resolving = review.resolveEntryMismatch(0);

@@ -7,6 +7,7 @@ import type { ImportValuePreference } from "../../../models/importValuePreferenc
 import { Observable } from "../../../utils/observable";
 import {
   SaveResolution,
+  canSave,
   countAffectedImportedEntries,
   hasUnresolved,
   importReviewReducer,
@@ -70,9 +71,10 @@ export class ImportReviewDialogState extends Observable {
     fieldOptions: PresetOptions,
     dialogs: ImportReviewDialogs,
     onClose: (entries: readonly ChallanEntry[] | null) => void,
+    storedEntries: readonly ChallanEntry[] = [],
   ) {
     super();
-    this.#review = initialReviewState(data, fieldOptions);
+    this.#review = initialReviewState(data, fieldOptions, storedEntries);
     this.#dialogs = dialogs;
     this.#onClose = onClose;
   }
@@ -163,8 +165,12 @@ export class ImportReviewDialogState extends Observable {
 
   // ---- Saving ----
 
-  /** The save flow: the split suggestions, then the undecided rows, then close with every row's resolved entry. */
+  /**
+   * The save flow: the split suggestions, then the undecided rows, then close with every row's resolved entry.
+   * Nothing happens while Save is not offered (no row, too many rows, or duplicate challan numbers).
+   */
   handleSave = async (): Promise<void> => {
+    if (!canSave(this.#review)) return;
     const pending = pendingPresetSplitCount(this.#review);
     if (pending > 0) {
       const proceed = await this.#dialogs.confirmPendingSplits(pending);

@@ -8,6 +8,8 @@ import {
   canSave,
   candidateKey,
   countAffectedImportedEntries,
+  duplicateChallanCount,
+  duplicateChallans,
   importReviewReducer,
   initialReviewState,
   isOverBatchLimit,
@@ -17,6 +19,7 @@ import {
   replacementOptions,
   resolutionSummary,
   resolvedEntries,
+  showsDuplicatesOnly,
   splitDialogParts,
   unresolvedMismatchCount,
   visibleGroups,
@@ -51,7 +54,7 @@ describe("opening the review", () => {
 
   it("lists the mismatching rows first, each group in row order", () => {
     expect(orderedRowIds(state)).toEqual([4, 7, 0, 1, 2, 3, 5, 6, 8, 9]);
-    expect(visibleGroups(state)).toEqual({ mismatch: [4, 7], other: [0, 1, 2, 3, 5, 6, 8, 9] });
+    expect(visibleGroups(state)).toEqual({ duplicate: [], mismatch: [4, 7], other: [0, 1, 2, 3, 5, 6, 8, 9] });
   });
 
   it("opens the first three rows of the ordered list", () => {
@@ -283,6 +286,47 @@ describe("the batch limit", () => {
   it("removing rows down to 250 offers save again", () => {
     const state = apply(review(manyRows(251)), { type: "removeRow", index: 10 });
     expect(canSave(state)).toBe(true);
+  });
+});
+
+describe("challan numbers stored already or repeated in the sheet", () => {
+  // Rows 0 to 4: VEK-1 is stored in the company (written otherwise), VEK-3 is in the sheet twice, row 4 has none.
+  const rows = [
+    agreeingRow({ vekChallanNo: " vek-1 " }),
+    conflictRow({ vekChallanNo: "VEK-2" }),
+    conflictRow({ vekChallanNo: "VEK-3" }),
+    agreeingRow({ vekChallanNo: "VEK-3" }),
+    agreeingRow({ vekChallanNo: "" }),
+  ];
+  const stored = [importedEntry({ vekChallanNo: "VEK-1" }), importedEntry({ vekChallanNo: "  " })];
+  const start = initialReviewState(previewOf(rows), new Map(), stored);
+  const duplicates = (state: ImportReviewState) => Object.fromEntries(duplicateChallans(state));
+
+  it("marks every such row, compared trimmed and without case, and keeps Save from being offered", () => {
+    expect(duplicates(start)).toEqual({ 0: "stored", 2: "repeated", 3: "repeated" });
+    expect([duplicateChallanCount(start), canSave(start)]).toEqual([3, false]);
+  });
+
+  it("lists them first, as a group of their own, taken out of the other groups", () => {
+    expect(visibleGroups(start)).toEqual({ duplicate: [2, 0, 3], mismatch: [1], other: [4] });
+  });
+
+  it("shows only them while the filter is on, and every row again once none is left", () => {
+    const only = apply(start, { type: "setDuplicatesOnly", value: true });
+    expect(visibleRowIds(only)).toEqual([2, 0, 3]);
+    const fixed = apply(
+      only,
+      { type: "replaceEntry", index: 0, entry: importedEntry({ vekChallanNo: "VEK-10" }) },
+      { type: "removeRow", index: 3 },
+    );
+    expect([duplicateChallanCount(fixed), canSave(fixed), showsDuplicatesOnly(fixed)]).toEqual([0, true, false]);
+    expect(visibleRowIds(fixed)).toEqual([1, 2, 0, 4]);
+    expect(apply(only, { type: "clearFilters" }).duplicatesOnly).toBe(false);
+  });
+
+  it("a number given to one row again by an edit marks both rows", () => {
+    const state = apply(start, { type: "replaceEntry", index: 4, entry: importedEntry({ vekChallanNo: "VEK-2" }) });
+    expect(duplicates(state)).toMatchObject({ 1: "repeated", 4: "repeated" });
   });
 });
 

@@ -14,6 +14,7 @@ import {
   splitCombinedValue,
 } from "./reviewFieldValues";
 import { compareCodeUnits } from "../../../utils/compareCodeUnits";
+import { challanKey } from "../entryForm/entryFormRules";
 
 /** The answer of the per-row and all-rows decision dialogs. */
 export const SaveResolution = {
@@ -38,6 +39,8 @@ export interface ImportReviewState {
   readonly entries: readonly ImportPreviewEntry[];
   /** Each row's identity, parallel to `entries`; ids stay with their rows and are never reused. */
   readonly rowIds: readonly number[];
+  /** The VEK challan numbers already stored in the company, as numbers are compared for uniqueness. */
+  readonly storedChallanKeys: ReadonlySet<string>;
   /** Rows that disagreed with the workbook when the review opened; only row removal shrinks it. */
   readonly mismatchRowIds: ReadonlySet<number>;
   readonly expandedRowIds: ReadonlySet<number>;
@@ -50,6 +53,8 @@ export interface ImportReviewState {
   readonly loaderFilter: string;
   readonly fromDate: Date | null;
   readonly toDate: Date | null;
+  /** Only the rows whose challan number is stored or repeated are shown (while there are any). */
+  readonly duplicatesOnly: boolean;
 }
 
 export type ImportReviewAction =
@@ -65,6 +70,7 @@ export type ImportReviewAction =
   | { type: "setLoaderFilter"; value: string | null }
   | { type: "setFromDate"; date: Date | null }
   | { type: "setToDate"; date: Date | null }
+  | { type: "setDuplicatesOnly"; value: boolean }
   | { type: "clearFilters" }
   | { type: "keepCombined"; field: PresetField; value: string }
   | { type: "saveSplit"; field: PresetField; value: string; parts: readonly string[] | null }
@@ -76,14 +82,27 @@ export function candidateKey(field: string, value: string): string {
   return `${field}::${value}`;
 }
 
-/** The review's start: the sheet's rows as they came, ids 0 to n-1, the first three of the ordered list open. */
-export function initialReviewState(data: ImportPreviewData, knownOptions: PresetOptions): ImportReviewState {
+/**
+ * The review's start: the sheet's rows as they came, ids 0 to n-1, the first three of the ordered list open.
+ * `storedEntries` are the company's entries, whose challan numbers the rows may not take again.
+ */
+export function initialReviewState(
+  data: ImportPreviewData,
+  knownOptions: PresetOptions,
+  storedEntries: readonly ChallanEntry[] = [],
+): ImportReviewState {
   const entries = [...data.entries];
+  const storedChallanKeys = new Set<string>();
+  for (const entry of storedEntries) {
+    const key = challanKey(entry.vekChallanNo);
+    if (key !== "") storedChallanKeys.add(key);
+  }
   const rowIds = entries.map((_, index) => index);
   const mismatchRowIds = new Set(rowIds.filter((id) => entries[id]!.hadOriginalConflict));
   const state: ImportReviewState = {
     sheetName: data.sheetName,
     knownOptions,
+    storedChallanKeys,
     entries,
     rowIds,
     mismatchRowIds,
@@ -95,6 +114,7 @@ export function initialReviewState(data: ImportPreviewData, knownOptions: Preset
     loaderFilter: allChoice,
     fromDate: null,
     toDate: null,
+    duplicatesOnly: false,
   };
   return { ...state, expandedRowIds: new Set(orderedRowIds(state).slice(0, initiallyExpanded)) };
 }
@@ -178,7 +198,8 @@ export function rewriteRefusal(
   value: string,
   replacement: string | null,
 ): string | null {
-  if (replacement === null) return null;
+  // A removal only shortens values, and a value put back in its own place changes none.
+  if (replacement === null || replacement === value.trim()) return null;
   const rewritten = state.entries
     .filter((row) => holdsFieldValue(row.entry, field, value))
     .map((row) => replaceFieldToken(row.entry, field, value, replacement));
@@ -280,6 +301,8 @@ export function importReviewReducer(state: ImportReviewState, action: ImportRevi
       return { ...state, fromDate: action.date };
     case "setToDate":
       return { ...state, toDate: action.date };
+    case "setDuplicatesOnly":
+      return state.duplicatesOnly === action.value ? state : { ...state, duplicatesOnly: action.value };
     case "clearFilters":
       return {
         ...state,
@@ -288,6 +311,7 @@ export function importReviewReducer(state: ImportReviewState, action: ImportRevi
         loaderFilter: allChoice,
         fromDate: null,
         toDate: null,
+        duplicatesOnly: false,
       };
     case "keepCombined": {
       const reviewedCandidates = new Set(state.reviewedCandidates);
@@ -407,17 +431,62 @@ export function matchesFilters(state: ImportReviewState, row: ImportPreviewEntry
   return true;
 }
 
-/** The ordered ids of the rows that pass the filters. */
-export const visibleRowIds = derived((state): readonly number[] =>
-  orderedRowIds(state).filter((id) => matchesFilters(state, rowForId(state, id)!)),
-);
+/** Why a row's VEK challan number cannot be saved: the company holds it already, or another row has it too. */
+export type DuplicateChallan = "stored" | "repeated";
 
-/** The visible rows split into the mismatch group and the others, in list order. */
+/**
+ * The rows whose VEK challan number (compared trimmed and without case, as the entry form does) is already stored
+ * in the company or held by another row of the sheet, by row id; a stored number wins. Rows without a number are
+ * never duplicates.
+ */
+export const duplicateChallans = derived((state): ReadonlyMap<number, DuplicateChallan> => {
+  const rowsByKey = new Map<string, number[]>();
+  state.entries.forEach((row, index) => {
+    const key = challanKey(row.entry.vekChallanNo);
+    if (key === "") return;
+    const ids = rowsByKey.get(key);
+    if (ids === undefined) rowsByKey.set(key, [state.rowIds[index]!]);
+    else ids.push(state.rowIds[index]!);
+  });
+  const duplicates = new Map<number, DuplicateChallan>();
+  for (const [key, ids] of rowsByKey) {
+    const kind = state.storedChallanKeys.has(key) ? "stored" : ids.length > 1 ? "repeated" : null;
+    if (kind !== null) for (const id of ids) duplicates.set(id, kind);
+  }
+  return duplicates;
+});
+
+/** How many rows hold a challan number that is stored already or repeated in the sheet. */
+export function duplicateChallanCount(state: ImportReviewState): number {
+  return duplicateChallans(state).size;
+}
+
+/** Whether only the duplicate rows are shown: the filter is set and there are such rows. */
+export function showsDuplicatesOnly(state: ImportReviewState): boolean {
+  return state.duplicatesOnly && duplicateChallanCount(state) > 0;
+}
+
+/** The ordered ids of the rows that pass the filters. */
+export const visibleRowIds = derived((state): readonly number[] => {
+  const duplicates = duplicateChallans(state);
+  const duplicatesOnly = showsDuplicatesOnly(state);
+  return orderedRowIds(state).filter(
+    (id) => (!duplicatesOnly || duplicates.has(id)) && matchesFilters(state, rowForId(state, id)!),
+  );
+});
+
+/**
+ * The visible rows in their groups, in list order: the rows with a duplicate challan number first, then the
+ * mismatch group, then the others. A row leaves the duplicate group once its number is unique.
+ */
 export const visibleGroups = derived((state) => {
   const visible = visibleRowIds(state);
+  const duplicates = duplicateChallans(state);
+  const rest = visible.filter((id) => !duplicates.has(id));
   return {
-    mismatch: visible.filter((id) => state.mismatchRowIds.has(id)),
-    other: visible.filter((id) => !state.mismatchRowIds.has(id)),
+    duplicate: visible.filter((id) => duplicates.has(id)),
+    mismatch: rest.filter((id) => state.mismatchRowIds.has(id)),
+    other: rest.filter((id) => !state.mismatchRowIds.has(id)),
   };
 });
 
@@ -465,9 +534,12 @@ export function isOverBatchLimit(state: ImportReviewState): boolean {
   return state.entries.length > importBatchLimit;
 }
 
-/** Save is offered when at least one row is left and no more than one batch holds. */
+/**
+ * Save is offered when at least one row is left, no more than one batch holds, and no row takes a challan number
+ * that is stored already or repeated in the sheet.
+ */
 export function canSave(state: ImportReviewState): boolean {
-  return state.entries.length > 0 && !isOverBatchLimit(state);
+  return state.entries.length > 0 && !isOverBatchLimit(state) && duplicateChallanCount(state) === 0;
 }
 
 export type ResolutionSummary = "No conflict" | "Conflict found - choose a resolution" | "Resolved";
@@ -531,7 +603,7 @@ export const pendingPresetSplitCount = derived((state): number => {
   return count;
 });
 
-/** The rows whose own names in the field hold the value's names in a row; 0 for a blank value. */
+/** The rows whose own names in the field hold the value's names one after another; 0 for a blank value. */
 export function countAffectedImportedEntries(state: ImportReviewState, field: PresetField, value: string): number {
   return state.entries.filter((row) => holdsFieldValue(row.entry, field, value)).length;
 }

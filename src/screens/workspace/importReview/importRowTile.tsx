@@ -13,8 +13,8 @@ import { ImportValuePreference } from "../../../models/importValuePreference";
 import { quantityFormat } from "../../../utils/numberFormats";
 import { comparisonItems, comparisonTile, profitChoiceNote, type ComparisonTile } from "./comparisonItems";
 import type { ImportReviewDialogState } from "./importReviewDialogState";
-import { resolutionSummary, type ComparisonTileState } from "./importReviewReducer";
-import { undatedRowHint, undatedRowText } from "./reviewTexts";
+import { resolutionSummary, type ComparisonTileState, type DuplicateChallan } from "./importReviewReducer";
+import { duplicateRowTexts, undatedRowHint, undatedRowText } from "./reviewTexts";
 
 const green = "#2D6A4F";
 const orangeBrown = "#9C4E1B";
@@ -27,6 +27,10 @@ const tileColours: Record<ComparisonTileState, { bg: string; border: string | nu
   plain: { bg: "#F6F0E5", border: null, note: grey, bold: false },
 };
 
+/** The colours of a row whose challan number cannot be saved again. */
+export const duplicateRed = "#A8322D";
+const duplicateBorder = "#E0938E";
+
 const summaryColours = { "No conflict": grey, "Conflict found - choose a resolution": orangeBrown, Resolved: green };
 
 /** One imported row: its heading with the row's controls and, when open, its detail. Redrawn only when it changes. */
@@ -34,9 +38,11 @@ export const ImportRowTile = memo(function ImportRowTile(props: {
   rowId: number;
   row: ImportPreviewEntry;
   expanded: boolean;
+  /** Why the row's challan number cannot be saved; none when it can. */
+  duplicate: DuplicateChallan | null;
   review: ImportReviewDialogState;
 }): ReactNode {
-  const { rowId, row, expanded, review } = props;
+  const { rowId, row, expanded, duplicate, review } = props;
   const entry = row.resolvedEntry;
   const summary = resolutionSummary(row);
   const detailId = `import-entry-${rowId}-detail`;
@@ -46,7 +52,12 @@ export const ImportRowTile = memo(function ImportRowTile(props: {
       sx={{
         borderRadius: "20px",
         bgcolor: "#FFFFFF",
-        border: row.originalMismatchCount >= 1 ? "1px solid #E2A171" : "1px solid rgba(17, 33, 45, 0.08)",
+        border:
+          duplicate !== null
+            ? `1px solid ${duplicateBorder}`
+            : row.originalMismatchCount >= 1
+              ? "1px solid #E2A171"
+              : "1px solid rgba(17, 33, 45, 0.08)",
         overflow: "hidden",
       }}
     >
@@ -90,6 +101,16 @@ export const ImportRowTile = memo(function ImportRowTile(props: {
           </Box>
         </ButtonBase>
         <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 0.5, ml: "auto" }}>
+          {duplicate !== null && (
+            <Tooltip title={duplicateRowTexts[duplicate].hint}>
+              <Chip
+                size="small"
+                label={duplicateRowTexts[duplicate].label}
+                variant="outlined"
+                sx={{ color: duplicateRed, borderColor: duplicateBorder, fontWeight: 700 }}
+              />
+            </Tooltip>
+          )}
           {row.dateFallback && (
             <Tooltip title={undatedRowHint}>
               <Chip

@@ -5,7 +5,7 @@ import { findRuns, holdsRun, valueNames } from "../../../state/entryFields";
 /**
  * A preset field of an imported row read as one text and as single names, and one field of a row rewritten.
  * The review works on names exactly as written, as the workspace's preset lists do: a value ("M & S Traders" is
- * the two names "M" and "S Traders") is held by a row when the row's names hold the value's names in a row.
+ * the two names "M" and "S Traders") is held by a row when the row's names hold the value's names one after another.
  */
 
 /** The field's value in the entry, trimmed (the row-list fields give their rows' names joined with " / "). */
@@ -55,7 +55,7 @@ export function copyWithField(entry: ChallanEntry, field: PresetField, text: str
   }
 }
 
-/** Whether the entry's names in the field hold the value's names in a row (exact, case-sensitive). */
+/** Whether the entry's names in the field hold the value's names one after another (exact, case-sensitive). */
 export function holdsFieldValue(entry: ChallanEntry, field: PresetField, value: string): boolean {
   return holdsRun(reviewFieldTokens(entry, field), valueNames(value));
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   batchLimitText,
+  duplicateChallanText,
   editValueText,
   removeValueText,
   resolveAllText,
@@ -35,5 +36,15 @@ describe("the counts in the save flow", () => {
     [batchLimitText(251, 250).includes("Remove 1 row "), true],
   ])("%s", (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+describe.each([
+  [1, "1 row has a VEK challan number", "remove the row before saving."],
+  [3, "3 rows have a VEK challan number", "remove those rows before saving."],
+])("the note on %i rows with a duplicate challan number", (count, start, end) => {
+  it("counts them in the singular or plural", () => {
+    expect(duplicateChallanText(count).startsWith(start)).toBe(true);
+    expect(duplicateChallanText(count).endsWith(end)).toBe(true);
   });
 });

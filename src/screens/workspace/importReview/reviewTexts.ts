@@ -60,6 +60,30 @@ export function batchLimitText(rows: number, limit: number): string {
   );
 }
 
+/** The note over a review in which rows take VEK challan numbers that cannot be saved again. */
+export function duplicateChallanText(rows: number): string {
+  const some = rows === 1 ? "1 row has" : `${rows} rows have`;
+  const them = rows === 1 ? "the row" : "those rows";
+  return (
+    `${some} a VEK challan number that is already stored in this company or repeated in this sheet. Change the ` +
+    `number or remove ${them} before saving.`
+  );
+}
+
+export const duplicateGroupTitle = "Duplicate Challan Numbers";
+export const duplicateGroupLine = "Change the challan number or remove these rows before saving.";
+
+/** The filter chip that shows only the rows with a duplicate challan number. */
+export function duplicateFilterLabel(rows: number): string {
+  return `Duplicate Challans (${rows})`;
+}
+
+/** A row's mark, by why its challan number cannot be saved. */
+export const duplicateRowTexts = {
+  stored: { label: "Challan already stored", hint: "This VEK challan number is already stored in this company." },
+  repeated: { label: "Challan repeated in sheet", hint: "Another row of this sheet has the same VEK challan number." },
+} as const;
+
 export const undatedRowText = "Date not read";
 export const undatedRowHint =
   "The workbook's date for this row could not be read; the import date is used unless you edit the row.";
