@@ -1,5 +1,5 @@
 import type { ChallanEntry } from "../models/challanEntry";
-import { legacyPartyPresetKey, presetFields, presetValueOf, type PresetField } from "./presetFields";
+import { legacyPartyPresetKey, presetFields, presetValuesOf, type PresetField, type RowValues } from "./presetFields";
 import { compareCodeUnits } from "../utils/compareCodeUnits";
 
 /** Saved preset lists by key, as loaded from the company's preset documents. */
@@ -10,18 +10,33 @@ export type PresetOptions = ReadonlyMap<PresetField, readonly string[]>;
 
 /** Builds the option list of each preset field from the saved presets and the values used in entries. */
 export class FormPresets {
-  /** Option lists of all nine fields: saved values and entry values, without duplicates, sorted by code units. */
-  static build(entries: readonly ChallanEntry[], savedPresets: SavedPresets): Map<PresetField, string[]> {
+  /**
+   * Option lists of all nine fields: saved values and entry values, without duplicates, sorted by code units. The
+   * row-list fields take an entry's rows joined into one value, or with "rows" each row's own name (the workspace's
+   * suggestions and preset manager: a saved value keeps its place either way).
+   */
+  static build(
+    entries: readonly ChallanEntry[],
+    savedPresets: SavedPresets,
+    rowValues: RowValues = "joined",
+  ): Map<PresetField, string[]> {
     const options = new Map<PresetField, string[]>();
-    for (const field of presetFields) options.set(field, FormPresets.buildField(entries, savedPresets, field));
+    for (const field of presetFields) {
+      options.set(field, FormPresets.buildField(entries, savedPresets, field, rowValues));
+    }
     return options;
   }
 
   /** The option list of one field, as `build` gives it. */
-  static buildField(entries: readonly ChallanEntry[], savedPresets: SavedPresets, field: PresetField): string[] {
+  static buildField(
+    entries: readonly ChallanEntry[],
+    savedPresets: SavedPresets,
+    field: PresetField,
+    rowValues: RowValues = "joined",
+  ): string[] {
     return FormPresets.merge(
       FormPresets.customValuesFor(savedPresets, field),
-      entries.map((entry) => presetValueOf(entry, field)),
+      entries.flatMap((entry) => presetValuesOf(entry, field, rowValues)),
     );
   }
 

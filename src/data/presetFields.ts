@@ -43,6 +43,28 @@ export function presetFieldLabel(key: string): string {
   return presetFieldLabels.get(key) ?? key;
 }
 
+/** The row lists of the four fields kept as rows, by preset field key. */
+const rowLists = {
+  motherVessel: "motherVessels",
+  lighterVesselName: "lighterVessels",
+  loadingPoint: "loadingPoints",
+  deliveryLocation: "deliveryLocations",
+} as const;
+
+/**
+ * How a row-list field reads its values from an entry: "joined", one value of the rows' names joined by " / ";
+ * "rows", each row's own name.
+ */
+export type RowValues = "joined" | "rows";
+
+/** The field's values in an entry, untrimmed: one value, or for a row-list field read by "rows" one per row. */
+export function presetValuesOf(entry: ChallanEntry, field: PresetField, rowValues: RowValues): string[] {
+  if (rowValues === "rows" && Object.prototype.hasOwnProperty.call(rowLists, field)) {
+    return entry[rowLists[field as keyof typeof rowLists]].map((row) => row.name);
+  }
+  return [presetValueOf(entry, field)];
+}
+
 /** The field's value in an entry; the row-list fields give the rows' names joined by " / ". */
 export function presetValueOf(entry: ChallanEntry, field: PresetField): string {
   switch (field) {

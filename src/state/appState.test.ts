@@ -535,19 +535,10 @@ describe("field options", () => {
     );
     const before = service.mutations().length;
     await state.splitFieldOption("supplierParty", "Meghna & Padma", ["Meghna", "  Padma ", "Meghna"]);
-    // Each part saved in order, then the combined value's preset deleted, then the entries in one batch.
+    // The parts take the combined value's place among the presets in one write, then the entries in one batch.
     const steps = service.mutations().slice(before);
-    expect(steps.map((batch) => batch.map((change) => change["uid"]))).toEqual([
-      ["preset:supplierParty"],
-      ["preset:supplierParty"],
-      ["preset:supplierParty"],
-      ["e1"],
-    ]);
-    expect(steps.slice(0, 3).map((batch) => (batch[0]!["payload"] as { values: string[] }).values)).toEqual([
-      ["Meghna", "Meghna & Padma"],
-      ["Meghna", "Meghna & Padma", "Padma"],
-      ["Meghna", "Padma"],
-    ]);
+    expect(steps.map((batch) => batch.map((change) => change["uid"]))).toEqual([["preset:supplierParty"], ["e1"]]);
+    expect((steps[0]![0]!["payload"] as { values: string[] }).values).toEqual(["Meghna", "Padma"]);
     expect(state.fieldPresets.get("supplierParty")).toEqual(["Meghna", "Padma"]);
     expect(entryField(service, 1, "supplierParty")).toBe("Meghna / Padma");
     expect(
@@ -558,6 +549,48 @@ describe("field options", () => {
     ).toEqual(["e1"]);
     // The rewritten entry's value itself is an option, as every entry value is.
     expect(state.fieldOptions.get("supplierParty")).toEqual(["Jamuna", "Meghna", "Meghna / Padma", "Padma"]);
+  });
+
+  it.each<[string, string[], string[][]]>([
+    ["a saved row join: one preset write, no entry write", ["MV Sagor 1 / MV Sagor 2"], [["preset:lighterVesselName"]]],
+    ["a join never saved whose parts are: nothing at all", ["MV Sagor 1", "MV Sagor 2"], []],
+  ])("splits %s", async (_name, saved, writes) => {
+    const rows = [
+      { name: "MV Sagor 1", estimatedQty: { cft: null, ton: 12 } },
+      { name: "MV Sagor 2", estimatedQty: { cft: null, ton: 8 } },
+    ];
+    const { service, state } = await loaded(
+      [{ lighterVessels: rows }],
+      [["preset:lighterVesselName", "lighterVesselName", saved]],
+    );
+    const before = service.mutations().length;
+    await state.splitFieldOption("lighterVesselName", "MV Sagor 1 / MV Sagor 2", ["MV Sagor 1", "MV Sagor 2"]);
+    const steps = service.mutations().slice(before);
+    expect(steps.map((batch) => batch.map((change) => change["uid"]))).toEqual(writes);
+    expect(state.fieldPresets.get("lighterVesselName")).toEqual(["MV Sagor 1", "MV Sagor 2"]);
+    expect(entryField(service, 1, "lighterVessels")).toEqual(rows);
+  });
+
+  it("offers each row's own name for the row fields, while a saved join keeps its place", async () => {
+    const { state } = await loaded(
+      [
+        { lighterVessels: [{ name: "MV Sagor 1" }, { name: " MV Sagor 2 " }], supplierParty: "Meghna & Padma" },
+        { lighterVessels: [{ name: "MV Sagor 2" }], motherVessels: [{ name: "MV A" }, { name: "MV B" }] },
+        {
+          loadingPoints: [{ name: "Ghat 1" }, { name: "Ghat 2" }],
+          deliveryLocations: [{ name: "Dhaka" }, { name: "" }],
+        },
+      ],
+      [["preset:lighterVesselName", "lighterVesselName", ["LV Hawk / LV Kite"]]],
+    );
+    expect(Object.fromEntries(state.fieldOptions)).toMatchObject({
+      motherVessel: ["MV A", "MV B"],
+      lighterVesselName: ["LV Hawk / LV Kite", "MV Sagor 1", "MV Sagor 2"],
+      loadingPoint: ["Ghat 1", "Ghat 2"],
+      deliveryLocation: ["Dhaka"],
+      supplierParty: ["Meghna & Padma"],
+    });
+    expect(state.countFieldUsage("lighterVesselName", "MV Sagor 2")).toBe(2);
   });
 
   it("deletes the option and clears it from the entries when every part is blank", async () => {

@@ -203,9 +203,12 @@ export class AppState extends ScreenState {
     return this.#index.tokenChoices(field);
   }
 
-  /** The option list of each of the nine preset fields: saved presets and values used in the loaded entries. */
+  /**
+   * The option list of each of the nine preset fields: saved presets and values used in the loaded entries, each row
+   * of the row-list fields with its own name.
+   */
   get fieldOptions(): ReadonlyMap<PresetField, readonly string[]> {
-    this.#fieldOptions ??= FormPresets.build(this.#entries, this.#fieldPresets);
+    this.#fieldOptions ??= FormPresets.build(this.#entries, this.#fieldPresets, "rows");
     return this.#fieldOptions;
   }
 
@@ -370,7 +373,7 @@ export class AppState extends ScreenState {
     const presets = this.#fieldPresets;
     const options = new Map<PresetField, string[]>();
     for (const field of presetFields) {
-      options.set(field, FormPresets.buildField(entries, presets, field));
+      options.set(field, FormPresets.buildField(entries, presets, field, "rows"));
       yield;
     }
     if (this.#fieldPresets === presets) this.#fieldOptions ??= options;
@@ -469,8 +472,9 @@ export class AppState extends ScreenState {
   }
 
   /**
-   * Splits a value into parts: each part becomes a preset, the value's preset is removed (unless the value is one of
-   * the parts), and every entry that uses the value gets the parts joined with " / " in its place; then reloads.
+   * Splits a value into parts: the parts take the value's place among the presets (one write; none when the presets
+   * already hold the parts and not the value), and every entry that uses the value gets the parts joined with " / "
+   * in its place; then reloads.
    * No part left deletes the value and clears it from the entries; the value split into just itself changes nothing.
    */
   async splitFieldOption(key: string, value: string, parts: readonly string[]): Promise<void> {
@@ -481,11 +485,7 @@ export class AppState extends ScreenState {
     const company = this.databaseService.writeTarget();
     const replacement = kept.join(" / ");
     const rewritten = this.#checkedRewrites(key, (entry) => replaceFieldToken(entry, key, value, replacement));
-    for (const part of kept) {
-      await this.databaseService.saveFieldPreset(key, part, company);
-      if (this.disposed) return;
-    }
-    if (!kept.includes(trimmed)) await this.databaseService.deleteFieldPreset(key, value, company);
+    await this.databaseService.splitFieldPreset(key, value, kept, company);
     if (this.disposed) return;
     await this.databaseService.saveEntries(rewritten, company);
     if (!this.disposed) await this.load();

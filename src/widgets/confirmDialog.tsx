@@ -1,7 +1,10 @@
 import type { FormEvent, ReactNode } from "react";
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 
-/** A confirmation: "Cancel" answers no, the filled button yes; dismissing it gives no answer. Line feeds in the text break its lines. */
+/**
+ * A confirmation: "Cancel" answers no, the filled button yes; dismissing it gives no answer. Line feeds in the text
+ * break its lines, and a long name without spaces breaks where it must.
+ */
 export function ConfirmDialog(props: {
   title: string;
   text: string;
@@ -13,7 +16,7 @@ export function ConfirmDialog(props: {
     <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: { sx: dialogPaper(420) } }}>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ whiteSpace: "pre-line" }}>{text}</DialogContentText>
+        <DialogContentText sx={{ whiteSpace: "pre-line", overflowWrap: "anywhere" }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(false)}>Cancel</Button>

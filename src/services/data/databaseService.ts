@@ -369,6 +369,10 @@ export class DatabaseService {
   /** Writes changed entries in one batch; every one must still be in the cache. An empty list sends nothing. */
   async saveEntries(entries: readonly ChallanEntry[], companyId?: number): Promise<void> {
     if (entries.length === 0) return;
+    // Another company selected meanwhile has emptied the cache: that refusal, not a missing entry, is the reason.
+    if (companyId !== undefined && this.connection.selectedCompany?.id !== companyId) {
+      throw new StateError(companyChangedMessage);
+    }
     const changes = entries.map((entry) => this.#entryChange(entry, true));
     await this.mutate(changes, companyId);
   }
@@ -461,6 +465,27 @@ export class DatabaseService {
     const values = group.values.filter((item) => item !== value);
     const changes = [...this.#presetChanges(group, values), ...this.#legacyPartyChanges(field, value)];
     await this.#writePresets(changes, companyId);
+  }
+
+  /**
+   * Puts the parts (trimmed) in the place of every value equal to `value` in the field's list, as one batch. When
+   * the list would stay as it is (the value was never saved and every part already is), nothing is sent.
+   */
+  async splitFieldPreset(field: string, value: string, parts: readonly string[], companyId?: number): Promise<void> {
+    const group = this.#presetGroup(field);
+    const values = distinctSorted([
+      ...group.values.filter((item) => item !== value),
+      ...parts.map((part) => part.trim()).filter((part) => part !== ""),
+    ]);
+    const legacy = this.#legacyPartyChanges(field, value);
+    const stored = distinctSorted(group.values);
+    const unchanged =
+      legacy.length === 0 &&
+      group.documents.length <= 1 &&
+      values.length === stored.length &&
+      values.every((item, index) => item === stored[index]);
+    if (unchanged) return;
+    await this.#writePresets([...this.#presetChanges(group, values), ...legacy], companyId);
   }
 
   // ---- Report presets ----

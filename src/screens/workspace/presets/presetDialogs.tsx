@@ -13,7 +13,7 @@ import {
 } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlineOutlined";
-import { ConfirmDialog, dialogPaper } from "../../../widgets/confirmDialog";
+import { ConfirmDialog, dialogPaper, formDialogPaper } from "../../../widgets/confirmDialog";
 import type { DialogHost } from "../../../widgets/dialogHost";
 import { useScreenState } from "../../../widgets/useScreenState";
 import type { PresetEditForm, PresetSplitForm } from "./presetForms";
@@ -38,11 +38,15 @@ export function presetManagerDialogs(host: DialogHost): PresetManagerDialogs {
   };
 }
 
+/** The add and rename dialog: a form, so Enter in its field runs "Save" as the button does. */
 function PresetEditDialog(props: { form: PresetEditForm; onAnswer: (answer: boolean | null) => void }): ReactNode {
   const { form, onAnswer } = props;
   useScreenState(form);
+  const save = (): void => {
+    if (form.save()) onAnswer(true);
+  };
   return (
-    <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: { sx: dialogPaper(420) } }}>
+    <Dialog open onClose={() => onAnswer(null)} slotProps={{ paper: formDialogPaper(420, save) }}>
       <DialogTitle>{form.title}</DialogTitle>
       <DialogContent>
         <TextField
@@ -62,7 +66,7 @@ function PresetEditDialog(props: { form: PresetEditForm; onAnswer: (answer: bool
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(null)}>Cancel</Button>
-        <Button variant="contained" onClick={() => form.save() && onAnswer(true)}>
+        <Button type="submit" variant="contained">
           Save
         </Button>
       </DialogActions>
