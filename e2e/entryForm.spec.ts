@@ -174,7 +174,7 @@ test("a challan number that another entry holds is refused until it is changed",
   expect(String(storedEntries(app, companyId)[1]!["date"])).toMatch(/^\d{4}-\d{2}-15T00:00:00\.000$/);
 });
 
-test("a save whose answer is lost is refused when repeated instead of storing the challan twice", async ({
+test("a save whose answer is lost but which was stored is a success when repeated, never a second copy", async ({
   app,
   page,
 }) => {
@@ -190,10 +190,26 @@ test("a save whose answer is lost is refused when repeated instead of storing th
   await page.getByRole("button", { name: "Save Entry" }).click();
   await expect(page.getByText("The gateway lost the answer.")).toBeVisible();
   await expect(page.getByLabel("Challan No. *")).toHaveValue("LOST-1");
+  // Changed since the lost save: the repeat says that the stored entry holds other values.
+  const narration = page.getByRole("textbox", { name: "Narration" });
+  await narration.fill("Added after the first press");
   await page.getByRole("button", { name: "Save Entry" }).click();
-  await expect(page.getByText("A document with this uid already exists. Refresh and try again.")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Save Entry" })).toBeEnabled();
-  await expect.poll(() => app.control.calls({ path: /\/mutate$/ }).length).toBe(2);
+  // Notices queue, each failure for 8 seconds.
+  const queued = { timeout: 20_000 };
+  await expect(
+    page.getByText("An earlier attempt of this save was stored with other values. Refresh and edit the stored entry."),
+  ).toBeVisible(queued);
+  await expect(page.getByLabel("Challan No. *")).toHaveValue("LOST-1");
+  // As it was sent the first time: the save succeeded.
+  await narration.fill("");
+  await page.getByRole("button", { name: "Save Entry" }).click();
+  await expect(app.sections().getByRole("button", { name: "Entries", exact: true })).toHaveAttribute(
+    "aria-current",
+    "page",
+  );
+  await expect(page.getByRole("list", { name: "Entries" }).getByRole("listitem", { name: /^LOST-1 -/ })).toBeVisible();
+  await expect(page.getByText("Entry saved")).toBeVisible(queued);
+  await expect.poll(() => app.control.calls({ path: /\/mutate$/ }).length).toBe(3);
   expect(storedEntries(app, companyId).filter((entry) => entry["vekChallanNo"] === "LOST-1")).toHaveLength(1);
 });
 
