@@ -11,7 +11,14 @@ import { showUncaughtError } from "../../../services/appMessenger";
 import { useAppServices } from "../../../widgets/appServicesContext";
 import { DatePickerDialog, firstPickableDate, lastPickableDate } from "../../../widgets/dateFilterChip";
 import { BreakdownOverrideDialog, BreakdownPreview } from "./entryFormBreakdown";
-import { FieldGroup, fieldWidth, FormPanel, moveToNextFieldOnEnter, NumberField } from "./entryFormFields";
+import {
+  FieldGroup,
+  fieldWidth,
+  FormPanel,
+  labelledPairGrid,
+  moveToNextFieldOnEnter,
+  NumberField,
+} from "./entryFormFields";
 import { EntryFormPanelState, type EntrySaveContext } from "./entryFormPanelState";
 import {
   entryFieldLabels,
@@ -115,22 +122,18 @@ export function EntryFormPanel(props: EntryFormPanelProps): ReactNode {
       />
     </Box>
   );
-  const number = (key: EntryNumberKey) => (
+  const number = (key: EntryNumberKey, wrapLabel = false) => (
     <NumberField
       input={state.input(key)}
       label={entryFieldLabels[key as Exclude<EntryNumberKey, "lighterQty">]}
       error={state.errorFor(key)}
+      wrapLabel={wrapLabel}
     />
   );
   const ratePair = (kind: (typeof rateKinds)[number]) => (
-    <Box
-      key={kind}
-      sx={{ ...fieldWidth, display: "flex", gap: "10px" }}
-      role="group"
-      aria-label={ratePairFields[kind].label}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>{number(rateFieldKey(kind, "cft"))}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>{number(rateFieldKey(kind, "ton"))}</Box>
+    <Box key={kind} sx={{ ...fieldWidth, ...labelledPairGrid }} role="group" aria-label={ratePairFields[kind].label}>
+      {number(rateFieldKey(kind, "cft"), true)}
+      {number(rateFieldKey(kind, "ton"), true)}
     </Box>
   );
   // A save stopped at a field with an error: that field (the first in the form's order) is brought into view,
@@ -309,11 +312,18 @@ function pickableDay(date: Date): Date {
   return day;
 }
 
-/** The challan date picker, from 1 January 2020 to 1 January 2100; "Cancel" leaves the date as it was. */
+/**
+ * The challan date picker, from 1 January 2020 to 1 January 2100. Only a day chosen in the calendar replaces the
+ * date: "Cancel", and "OK" on the day it opened with, leave the stored date as it was (a date outside the range
+ * opens on the nearest day the calendar can show).
+ */
 function EntryDatePicker({ state }: { state: EntryFormPanelState }): ReactNode {
   return (
     <Suspense fallback={null}>
-      <DatePickerDialog initial={pickableDay(state.selectedDate)} onAnswer={(day) => state.closeDatePicker(day)} />
+      <DatePickerDialog
+        initial={pickableDay(state.selectedDate)}
+        onAnswer={(day, chosen) => state.closeDatePicker(chosen ? day : null)}
+      />
     </Suspense>
   );
 }
