@@ -279,6 +279,23 @@ describe("the entry form's draft", () => {
   });
 });
 
+describe("the new entry's draft", () => {
+  it("waits behind an edit, which ends with Cancel Edit, and comes back with its typed text", async () => {
+    const { home, appState, leavePrompt } = await started();
+    home.chooseDestination(2);
+    const typed = home.entryDraft;
+    typed.attachView();
+    typed.input("vekChallanNo").setText("NEW-1");
+    home.startEdit(appState.entries[0]!);
+    expect(home.entryDraft).not.toBe(typed);
+    expect(home.entryDraft.isNew).toBe(false);
+    home.cancelEdit();
+    expect(home.entryDraft).toBe(typed);
+    expect(typed.input("vekChallanNo").text).toBe("NEW-1");
+    expect(leavePrompt.asking).toBe(true);
+  });
+});
+
 describe("the system Back", () => {
   it("goes from any section to the Overview, and on the Overview has nothing of its own to close", async () => {
     const { home } = await started();

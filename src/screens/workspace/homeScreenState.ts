@@ -83,8 +83,11 @@ export class HomeScreenState extends ScreenState implements BackLayer {
   readonly #newUid: () => string;
   readonly #leavePrompt: LeavePrompt | null;
   readonly #unsubscribe: () => void;
-  /** The entry form of the Entry section with what has been typed, kept while the workspace is open. */
-  #draft: { key: string; form: EntryFormPanelState; unwatch: () => void } | null = null;
+  /**
+   * The entry forms of the Entry section with what has been typed, kept while the workspace is open: the new
+   * entry's, and the edited entry's while one is edited (the new entry's then waits behind it).
+   */
+  #drafts: EntryDraft[] = [];
   #selectedTab: SectionId = overviewTab;
   #editingEntry: ChallanEntry | null = null;
   #searchText = "";
@@ -143,33 +146,37 @@ export class HomeScreenState extends ScreenState implements BackLayer {
 
   /**
    * The entry form of the Entry section, for the entry being edited or a new entry. It is kept with what has been
-   * typed while other sections are shown, and ends when it is saved, with "Cancel Edit", when another entry is
-   * opened for editing, and when the workspace closes.
+   * typed while other sections are shown (a new entry's also while another entry is edited), and ends when it is
+   * saved, with "Cancel Edit" (an edit's), when another entry is opened for editing (an edit's), and when the
+   * workspace closes.
    */
   get entryDraft(): EntryFormPanelState {
     const key = entryFormKey(this.#editingEntry);
-    if (this.#draft?.key === key) return this.#draft.form;
-    this.#endDraft();
+    const kept = this.#drafts.find((draft) => draft.key === key);
+    if (kept !== undefined) return kept.form;
+    this.#endDrafts((draft) => draft.key !== newEntryKey);
     const form = new EntryFormPanelState({
       entry: this.#editingEntry,
       uid: this.#newUid(),
       notice: (text) => this.notices.show(text),
     });
-    this.#draft = { key, form, unwatch: form.subscribe(() => this.#askBeforeLeaving()) };
+    this.#drafts = [...this.#drafts, { key, form, unwatch: form.subscribe(() => this.#askBeforeLeaving()) }];
     return form;
   }
 
-  /** Whether the entry form's draft holds typed text (the page then asks before it is left). */
+  /** Whether an entry form's draft holds typed text (the page then asks before it is left). */
   get draftHoldsTypedText(): boolean {
-    return this.#draft?.form.holdsTypedText ?? false;
+    return this.#drafts.some((draft) => draft.form.holdsTypedText);
   }
 
-  #endDraft(): void {
-    const draft = this.#draft;
-    if (draft === null) return;
-    this.#draft = null;
-    draft.unwatch();
-    draft.form.dispose();
+  #endDrafts(which: (draft: EntryDraft) => boolean): void {
+    const ending = this.#drafts.filter(which);
+    if (ending.length === 0) return;
+    this.#drafts = this.#drafts.filter((draft) => !ending.includes(draft));
+    for (const draft of ending) {
+      draft.unwatch();
+      draft.form.dispose();
+    }
     this.#askBeforeLeaving();
   }
 
@@ -218,7 +225,7 @@ export class HomeScreenState extends ScreenState implements BackLayer {
     for (const step of this.#onDispose.splice(0)) step();
     this.#cancelRefresh?.();
     this.#cancelRefresh = null;
-    this.#endDraft();
+    this.#endDrafts(() => true);
     this.#unsubscribe();
     this.state.dispose();
   }
@@ -275,16 +282,17 @@ export class HomeScreenState extends ScreenState implements BackLayer {
 
   /** Edit on the entry detail: the Entry section with that entry in the form (a fresh form for another entry). */
   startEdit(entry: ChallanEntry): void {
-    if (this.#draft !== null && this.#draft.key !== entryFormKey(entry)) this.#endDraft();
+    const key = entryFormKey(entry);
+    this.#endDrafts((draft) => draft.key !== newEntryKey && draft.key !== key);
     this.#editingEntry = entry;
     this.#selectedTab = entryTab;
     this.changed();
   }
 
-  /** The form's cancel: the edit's draft ends; the Entry section stays, with a fresh new-entry form. */
+  /** The form's cancel: the edit's draft ends; the Entry section stays, with the new entry's form. */
   cancelEdit(): void {
+    this.#endDrafts((draft) => draft.key !== newEntryKey);
     this.#editingEntry = null;
-    this.#endDraft();
     this.changed();
   }
 
@@ -302,8 +310,8 @@ export class HomeScreenState extends ScreenState implements BackLayer {
     const notices = this.notices;
     await this.state.saveEntry(entry, { uid: context?.uid });
     if (!this.shown) return;
-    const draft = this.#draft;
-    if (draft !== null && (context === undefined || draft.form.uid === context.uid)) this.#endDraft();
+    const savedKey = entryFormKey(this.#editingEntry);
+    this.#endDrafts((draft) => (context === undefined ? draft.key === savedKey : draft.form.uid === context.uid));
     this.#editingEntry = null;
     this.#selectedTab = entriesTab;
     this.changed();
@@ -380,6 +388,16 @@ export class HomeScreenState extends ScreenState implements BackLayer {
     if (opensDialog) void this.#dialogs.showEntryDetail(entry, this);
   };
 }
+
+/** An entry form kept by the workspace with what has been typed, and the watch of its changes. */
+interface EntryDraft {
+  readonly key: string;
+  readonly form: EntryFormPanelState;
+  readonly unwatch: () => void;
+}
+
+/** The identity of the new entry's form. */
+const newEntryKey = entryFormKey(null);
 
 /** The question of the "Delete Entry" dialog. */
 export function deleteQuestion(entry: ChallanEntry): string {
