@@ -154,7 +154,7 @@ test("a challan number that another entry holds is refused until it is changed",
   await formShot(app, "entry-form-duplicate");
   app.control.clearCalls();
   await page.getByRole("button", { name: "Save Entry" }).click();
-  await expect(page.getByText("Duplicate challan number")).toBeVisible();
+  await expect(page.getByText("Duplicate challan number", { exact: true })).toBeVisible();
   expect(app.control.calls({ path: /\/mutate$/ })).toHaveLength(0);
   await page.getByLabel("Date *").click();
   const picker = page.getByRole("dialog");
@@ -174,7 +174,7 @@ test("a challan number that another entry holds is refused until it is changed",
   expect(String(storedEntries(app, companyId)[1]!["date"])).toMatch(/^\d{4}-\d{2}-15T00:00:00\.000$/);
 });
 
-test("a save whose answer is lost is refused when repeated instead of storing the challan twice", async ({
+test("a save whose answer is lost but which was stored is a success when repeated, never a second copy", async ({
   app,
   page,
 }) => {
@@ -190,10 +190,26 @@ test("a save whose answer is lost is refused when repeated instead of storing th
   await page.getByRole("button", { name: "Save Entry" }).click();
   await expect(page.getByText("The gateway lost the answer.")).toBeVisible();
   await expect(page.getByLabel("Challan No. *")).toHaveValue("LOST-1");
+  // Changed since the lost save: the repeat says that the stored entry holds other values.
+  const narration = page.getByRole("textbox", { name: "Narration" });
+  await narration.fill("Added after the first press");
   await page.getByRole("button", { name: "Save Entry" }).click();
-  await expect(page.getByText("A document with this uid already exists. Refresh and try again.")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Save Entry" })).toBeEnabled();
-  await expect.poll(() => app.control.calls({ path: /\/mutate$/ }).length).toBe(2);
+  // Notices queue, each failure for 8 seconds.
+  const queued = { timeout: 20_000 };
+  await expect(
+    page.getByText("An earlier attempt of this save was stored with other values. Refresh and edit the stored entry."),
+  ).toBeVisible(queued);
+  await expect(page.getByLabel("Challan No. *")).toHaveValue("LOST-1");
+  // As it was sent the first time: the save succeeded.
+  await narration.fill("");
+  await page.getByRole("button", { name: "Save Entry" }).click();
+  await expect(app.sections().getByRole("button", { name: "Entries", exact: true })).toHaveAttribute(
+    "aria-current",
+    "page",
+  );
+  await expect(page.getByRole("list", { name: "Entries" }).getByRole("listitem", { name: /^LOST-1 -/ })).toBeVisible();
+  await expect(page.getByText("Entry saved")).toBeVisible(queued);
+  await expect.poll(() => app.control.calls({ path: /\/mutate$/ }).length).toBe(3);
   expect(storedEntries(app, companyId).filter((entry) => entry["vekChallanNo"] === "LOST-1")).toHaveLength(1);
 });
 
@@ -314,4 +330,94 @@ test("an entry opened for editing and saved unchanged keeps every stored number;
     narration: "Checked at the jetty",
     salesRates: { ton: 12.345 },
   });
+});
+
+test("Save with an error brings the first field with an error into view, focuses it and announces it", async ({
+  app,
+  page,
+}) => {
+  await entrySection(app, { entries: [entryPayload("DUP-1")] });
+  const save = page.getByRole("button", { name: "Save Entry" });
+  const challan = page.getByLabel("Challan No. *");
+  const cases: [string, () => Promise<void>, () => ReturnType<Page["getByLabel"]>, string][] = [
+    ["empty", () => Promise.resolve(), () => challan, "Challan No. is required"],
+    ["taken", () => challan.fill("dup-1"), () => challan, "Challan No.: Duplicate challan number"],
+    [
+      "a rate",
+      async () => {
+        await challan.fill("NEW-1");
+        await page.getByLabel("Sales Rate / Ton").fill("1.2.3");
+      },
+      () => page.getByLabel("Sales Rate / Ton"),
+      "Sales Rate / Ton: Enter a valid number from 0 to 1 trillion",
+    ],
+  ];
+  for (const [name, change, field, announced] of cases) {
+    await change();
+    await save.scrollIntoViewIfNeeded();
+    await expect(challan).not.toBeInViewport();
+    await save.click();
+    await expect(field(), name).toBeFocused();
+    await expect(field(), name).toBeInViewport();
+    await expect(page.getByRole("status").filter({ hasText: announced }), name).toHaveCount(1);
+    if (name === "empty") await app.shot("entry-form-save-error");
+  }
+});
+
+test("rate labels wrap to a second line instead of being cut", async ({ app, page }) => {
+  await entrySection(app);
+  const rates = page.getByRole("region", { name: "Rates & Charges" });
+  await expect(rates.getByLabel("M-S-M Rate / Ton")).toBeVisible();
+  const labels = rates.locator("label");
+  expect(await labels.count()).toBe(15);
+  const cut = await labels.evaluateAll((items) =>
+    items
+      .filter((label) => label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1)
+      .map((label) => label.textContent),
+  );
+  expect(cut).toEqual([]);
+  // Each label stands over its own field, and the two fields of a pair line up whatever their labels' lengths.
+  const boxes = await rates.getByRole("group", { name: "Loading Commission Rate" }).evaluate((pair) =>
+    [...pair.querySelectorAll("input")].map((input) => {
+      const label = document.querySelector(`label[for="${input.id}"]`)!.getBoundingClientRect();
+      const field = input.closest(".MuiInputBase-root")!.getBoundingClientRect();
+      return { label: { left: label.left, right: label.right, bottom: label.bottom }, field };
+    }),
+  );
+  expect(boxes).toHaveLength(2);
+  for (const { label, field } of boxes) {
+    expect(label.bottom).toBeLessThanOrEqual(field.top);
+    expect(label.left).toBeGreaterThanOrEqual(field.left);
+    expect(label.right).toBeLessThanOrEqual(field.right);
+  }
+  expect(boxes[0]!.field.top).toBe(boxes[1]!.field.top);
+  await rates.scrollIntoViewIfNeeded();
+  await app.shot("entry-form-rate-labels");
+});
+
+test("an entry dated before 2020 keeps its date when the picker is closed with OK without choosing a day", async ({
+  app,
+  page,
+}) => {
+  const { companyId } = await entrySection(app, {
+    entries: [{ ...entryPayload("OLD-1"), date: "2019-06-10T00:00:00.000" }],
+  });
+  await app.openSection("Entries");
+  await page
+    .getByRole("list", { name: "Entries" })
+    .getByRole("listitem", { name: /^OLD-1 -/ })
+    .click();
+  const detail = app.narrow
+    ? page.getByRole("dialog", { name: "Entry Detail" })
+    : page.getByRole("region", { name: "Entry detail" });
+  await detail.getByRole("button", { name: "Edit entry" }).click();
+  const date = page.getByLabel("Date *");
+  await expect(date).toHaveValue("10.06.2019");
+  await date.click();
+  await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(date).toHaveValue("10.06.2019");
+  await page.getByRole("button", { name: "Update Entry" }).click();
+  await expect(page.getByText("Entry updated")).toBeVisible();
+  expect(storedEntries(app, companyId)[0]!["date"]).toBe("2019-06-10T00:00:00.000");
 });

@@ -284,3 +284,83 @@ test("Back leaves the import's progress dialog open and closes the sheet chooser
   await expect(app.workspace()).toBeVisible();
   expect(app.control.documents(companyId).filter((document) => document.kind === "entry")).toHaveLength(0);
 });
+
+test("Back goes from a section to the Overview first, then leaves the application", async ({ app, page }) => {
+  await openSection(app, "Reports");
+  await back(page);
+  await expect(app.sections().getByRole("button", { name: "Overview", exact: true })).toHaveAttribute(
+    "aria-current",
+    "page",
+  );
+  await app.openSection("Entries");
+  await back(page);
+  await expect(app.sections().getByRole("button", { name: "Overview", exact: true })).toHaveAttribute(
+    "aria-current",
+    "page",
+  );
+  await back(page);
+  await expect(page).toHaveURL("about:blank");
+});
+
+test("Back from the Overview asks before leaving while the entry form holds typed text, which stays", async ({
+  app,
+  page,
+}) => {
+  await openSection(app, "Entry");
+  await page.getByLabel("Challan No. *").fill("BACK-1");
+  await back(page);
+  await expect(app.sections().getByRole("button", { name: "Overview", exact: true })).toHaveAttribute(
+    "aria-current",
+    "page",
+  );
+  const asked = page.waitForEvent("dialog");
+  const leaving = page.goBack({ waitUntil: "commit", timeout: 5000 }).catch(() => null);
+  const question = await asked;
+  expect(question.type()).toBe("beforeunload");
+  await question.dismiss();
+  await leaving;
+  await expect(app.workspace()).toBeVisible();
+  await app.openSection("Entry");
+  await expect(page.getByLabel("Challan No. *")).toHaveValue("BACK-1");
+
+  // Emptied again: nothing typed is lost, and Back leaves without a question.
+  await page.getByLabel("Challan No. *").fill("");
+  await app.openSection("Overview");
+  let questions = 0;
+  page.on("dialog", (dialog) => {
+    questions += 1;
+    void dialog.dismiss();
+  });
+  await back(page);
+  await expect(page).toHaveURL("about:blank");
+  expect(questions).toBe(0);
+});
+
+test("Back closes the entry form's suggestion list and leaves the form and its section as they were", async ({
+  app,
+  page,
+}) => {
+  const { companyId } = await companyWith(app, "editor");
+  app.control.createDocument(companyId, {
+    uid: "preset:vekVesselName",
+    kind: "preset",
+    payload: { field: "vekVesselName", values: ["VEK Crest", "VEK Harbour"] },
+  });
+  const user = await app.freshUser("editor", { memberships: [{ companyId, role: "editor" }] });
+  await app.open();
+  await app.signIn(user.username);
+  await expect(app.workspace()).toBeVisible();
+  await app.openSection("Entry");
+  const vessel = page.getByRole("combobox", { name: "VEK Vessel" });
+  await vessel.click();
+  await vessel.pressSequentially("VEK");
+  const list = page.getByRole("listbox", { name: "VEK Vessel suggestions" });
+  await expect(list.getByRole("option", { name: "VEK Harbour" })).toBeVisible();
+  await back(page);
+  await expect(list).toHaveCount(0);
+  await expect(vessel).toHaveValue("VEK");
+  await expect(app.sections().getByRole("button", { name: "Entry", exact: true })).toHaveAttribute(
+    "aria-current",
+    "page",
+  );
+});

@@ -17,6 +17,7 @@ import { WebIdleTime } from "./platform/idleTime.web";
 import { webSecureRandom } from "./platform/secureRandom.web";
 import { WebSecureStorage } from "./platform/secureStorage.web";
 import { WebSystemBack } from "./platform/systemBack.web";
+import { WebLeavePrompt } from "./platform/leavePrompt.web";
 import { WebUncaughtErrors } from "./platform/uncaughtErrors.web";
 import { WebUrlLauncher } from "./platform/urlLauncher.web";
 import { showUncaughtError } from "./services/appMessenger";
@@ -40,6 +41,7 @@ function main(): void {
     filePicker: new WebFilePicker(),
     systemBack: new WebSystemBack(),
     modalLayers: new WebModalLayers(),
+    leavePrompt: new WebLeavePrompt(),
     legacyFiles: new WebLegacyFiles(),
     idleTime: new WebIdleTime(),
   });

@@ -7,6 +7,8 @@ import type { HttpClient, HttpClientFactory } from "../platform/http";
 import type { ModalLayers } from "../platform/modalLayers";
 import { MemoryModalLayers } from "../platform/modalLayers.memory";
 import type { LegacyFiles } from "../platform/legacyFiles";
+import type { LeavePrompt } from "../platform/leavePrompt";
+import { MemoryLeavePrompt } from "../platform/leavePrompt.memory";
 import type { IdleTime } from "../platform/idleTime";
 import type { SecureRandom } from "../platform/secureRandom";
 import type { SecureStorage } from "../platform/secureStorage";
@@ -43,6 +45,8 @@ export interface Platform {
   systemBack?: SystemBack;
   /** The modal layers on the screen, which the system Back dismisses; without it none is seen. */
   modalLayers?: ModalLayers;
+  /** The question before the page is left; without it the page is always left without one. */
+  leavePrompt?: LeavePrompt;
   /** The files of the old offline edition and their backups; without them Sync finds no old data. */
   legacyFiles?: LegacyFiles;
   /** Idle periods, for the indexes worked out right after a load; without them each is built when first needed. */
@@ -68,6 +72,8 @@ export interface AppServices {
   readonly filePicker: FilePicker;
   readonly systemBack: SystemBack;
   readonly modalLayers: ModalLayers;
+  /** Asks before the page is left while something typed would be lost. */
+  readonly leavePrompt: LeavePrompt;
   /** The take-over of the old offline edition's data, loaded with its first use; none without its files. */
   readonly legacy: (() => Promise<LegacyServices>) | null;
   /** Idle periods of the device, where a workspace works out its indexes after a load; none in most tests. */
@@ -101,6 +107,7 @@ export function createAppServices(baseUrl: string, platform: Platform): AppServi
     filePicker: platform.filePicker ?? noFilePicker,
     systemBack: platform.systemBack ?? new MemorySystemBack(),
     modalLayers: platform.modalLayers ?? new MemoryModalLayers(),
+    leavePrompt: platform.leavePrompt ?? new MemoryLeavePrompt(),
     legacy:
       platform.legacyFiles === undefined
         ? null

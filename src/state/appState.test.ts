@@ -155,12 +155,17 @@ describe("loading", () => {
     expect(state.blockingError).toBeNull();
   });
 
-  it("selects the first listed entry after every load, a background one included", async () => {
+  it("keeps the chosen detail entry by id across loads while it exists, else selects the first listed", async () => {
     const { service, state } = setUp();
     for (const id of [1, 2, 3]) add(service, id);
     await state.load();
     expect(state.selectedEntry?.id).toBe(3);
     state.selectEntry(state.filteredEntries[2]!);
+    service.documents().find((document) => document.id === 1)!.payload["loader"] = "Karim";
+    await state.load({ background: true });
+    expect(state.selectedEntry).toMatchObject({ id: 1, loader: "Karim" });
+    expect(state.selectedEntry).toBe(state.entries.find((entry) => entry.id === 1));
+    service.remove(1, "e1");
     await state.load({ background: true });
     expect(state.selectedEntry?.id).toBe(3);
   });

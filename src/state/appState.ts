@@ -331,7 +331,10 @@ export class AppState extends ScreenState {
       this.#blockingError = null;
       this.#syncError = null;
       this.#hasLoaded = true;
-      this.#selectedEntry = this.filteredEntries[0] ?? null;
+      // The detail entry stays the one the user chose while it is still loaded (by id, in its loaded form).
+      const selectedId = this.#selectedEntry?.id ?? null;
+      const kept = selectedId === null ? undefined : this.#entries.find((loaded) => loaded.id === selectedId);
+      this.#selectedEntry = kept ?? this.filteredEntries[0] ?? null;
       const loadedIds = new Set<number>();
       for (const entry of this.#entries) if (entry.id !== null) loadedIds.add(entry.id);
       this.#selectedEntryIds = new Set([...this.#selectedEntryIds].filter((id) => loadedIds.has(id)));

@@ -19,6 +19,7 @@ export function EntrySection({ home }: { home: HomeScreenState }): ReactNode {
       <Box sx={{ mt: "20px" }}>
         <EntryFormPanel
           key={entryFormKey(editing)}
+          draft={home.entryDraft}
           entry={editing}
           fieldOptions={state.fieldOptions}
           existingEntries={state.entries}

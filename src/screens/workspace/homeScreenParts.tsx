@@ -1,6 +1,7 @@
 import type { AppServices } from "../../services/appServices";
 import { MainSheetExportService } from "../../services/export/mainSheetExportService";
 import type { AppState } from "../../state/appState";
+import { backNavigatorFor } from "../../widgets/backNavigation";
 import { ConfirmDialog } from "../../widgets/confirmDialog";
 import { DialogHost } from "../../widgets/dialogHost";
 import { EntryDetailDialog } from "./entries/entryDetailDialog";
@@ -61,7 +62,12 @@ function makeParts(services: AppServices, appState: AppState, options: HomeScree
       exportXlsx: (entries, path) => mainSheet.exportXlsx(entries, path),
     },
     importExcel: options.importExcel ?? importExcelAction(services.filePicker, host),
+    newUid: () => services.connection.uid(),
+    leavePrompt: services.leavePrompt,
   });
+  // The system Back goes from any section to the Overview first, then leaves (after the page's question, while the
+  // entry form's draft holds typed text).
+  home.onDispose(backNavigatorFor(services).addLayer(home));
   // The dialogs of a closed workspace do not stay open over the next one.
   home.onDispose(() => host.dismissAll());
   return { home, dialogs: host };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ChallanEntry } from "../../models/challanEntry";
 import { ManualSchedule } from "../../platform/clock.memory";
+import { MemoryLeavePrompt } from "../../platform/leavePrompt.memory";
 import { SavedExport } from "../../services/export/exportService";
 import { entryPayload, MemoryCompanyService } from "../../services/fixtures/memoryCompanyService";
 import { AppState } from "../../state/appState";
@@ -47,6 +48,8 @@ function setUp(options: SetUpOptions = {}) {
   const notices: string[] = [];
   const exported: { entries: readonly ChallanEntry[]; path: string }[] = [];
   const detailsShown: ChallanEntry[] = [];
+  const leavePrompt = new MemoryLeavePrompt();
+  let uids = 0;
   const home = new HomeScreenState({
     appState,
     schedule: schedule.schedule,
@@ -67,8 +70,10 @@ function setUp(options: SetUpOptions = {}) {
       },
     },
     importExcel: options.importExcel,
+    newUid: () => `uid-${(uids += 1)}`,
+    leavePrompt,
   });
-  return { service, appState, schedule, notices, exported, detailsShown, home };
+  return { service, appState, schedule, notices, exported, detailsShown, home, leavePrompt };
 }
 
 async function started(options: SetUpOptions = {}) {
@@ -208,12 +213,14 @@ describe("saving from the Entry section", () => {
   });
 
   it("a new entry is written under the uid its form keeps, so a repeated save cannot store it twice", async () => {
-    const { home, appState, service } = await started();
+    const { home, appState, service, notices } = await started();
     const entry = ChallanEntry.fromMap(null, { ...appState.entries[0]!.toMap(), vekChallanNo: "VEK-9" });
     home.chooseDestination(2);
     const uid = "ef".repeat(24);
     await home.saveEntry(entry, { uid });
-    await expect(home.saveEntry(entry, { uid })).rejects.toThrow();
+    home.chooseDestination(2);
+    await home.saveEntry(entry, { uid });
+    expect(notices).toEqual(["Entry saved", "Entry saved"]);
     expect(service.mutations().map((changes) => changes[0]!["uid"])).toEqual([uid, uid]);
     expect(service.documents().filter((document) => document.payload["vekChallanNo"] === "VEK-9")).toHaveLength(1);
   });
@@ -235,6 +242,71 @@ describe("saving from the Entry section", () => {
     home.cancelEdit();
     expect(home.selectedTab).toBe(entryTab);
     expect(home.editingEntry).toBeNull();
+  });
+});
+
+describe("the entry form's draft", () => {
+  it("is kept with its typed text across sections and asks before the page is left while it holds any", async () => {
+    const { home, leavePrompt } = await started();
+    home.chooseDestination(2);
+    const draft = home.entryDraft;
+    draft.attachView();
+    draft.input("vekChallanNo").setText("D-1");
+    expect(leavePrompt.asking).toBe(true);
+    home.chooseDestination(0);
+    home.chooseDestination(2);
+    expect(home.entryDraft).toBe(draft);
+    expect(home.entryDraft.input("vekChallanNo").text).toBe("D-1");
+    draft.input("vekChallanNo").setText("");
+    expect(leavePrompt.asking).toBe(false);
+  });
+
+  it.each([
+    ["it is saved", async (home: HomeScreenState) => home.entryDraft.save(home.saveEntry)],
+    ["the edit is cancelled", (home: HomeScreenState) => home.cancelEdit()],
+    ["another entry is opened for editing", (home: HomeScreenState) => home.startEdit(home.state.entries[1]!)],
+    ["the workspace closes", (home: HomeScreenState) => home.dispose()],
+  ])("ends when %s", async (_name, end) => {
+    const { home, appState, leavePrompt } = await started();
+    home.startEdit(appState.entries[0]!);
+    const draft = home.entryDraft;
+    draft.attachView();
+    draft.input("narration").setText("typed");
+    expect(leavePrompt.asking).toBe(true);
+    await end(home);
+    expect(leavePrompt.asking).toBe(false);
+    if (home.shown) expect(home.entryDraft).not.toBe(draft);
+  });
+});
+
+describe("the new entry's draft", () => {
+  it("waits behind an edit, which ends with Cancel Edit, and comes back with its typed text", async () => {
+    const { home, appState, leavePrompt } = await started();
+    home.chooseDestination(2);
+    const typed = home.entryDraft;
+    typed.attachView();
+    typed.input("vekChallanNo").setText("NEW-1");
+    home.startEdit(appState.entries[0]!);
+    expect(home.entryDraft).not.toBe(typed);
+    expect(home.entryDraft.isNew).toBe(false);
+    home.cancelEdit();
+    expect(home.entryDraft).toBe(typed);
+    expect(typed.input("vekChallanNo").text).toBe("NEW-1");
+    expect(leavePrompt.asking).toBe(true);
+  });
+});
+
+describe("the system Back", () => {
+  it("goes from any section to the Overview, and on the Overview has nothing of its own to close", async () => {
+    const { home } = await started();
+    expect(home.depth).toBe(0);
+    for (const position of [1, 2, 3, 4]) {
+      home.chooseDestination(position);
+      expect(home.depth).toBe(1);
+      home.closeTop();
+      expect(home.selectedTab).toBe(overviewTab);
+      expect(home.depth).toBe(0);
+    }
   });
 });
 

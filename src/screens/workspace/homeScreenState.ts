@@ -1,16 +1,19 @@
 import type { ChallanEntry } from "../../models/challanEntry";
 import type { Schedule } from "../../platform/clock";
+import type { LeavePrompt } from "../../platform/leavePrompt";
 import type { NoticeOptions } from "../../services/appMessenger";
 import type { ExportFileType, SavedExport } from "../../services/export/exportService";
 import type { AppState } from "../../state/appState";
 import { ScreenState } from "../../state/screenState";
-import type { EntrySaveContext } from "./entryForm/entryFormPanelState";
+import { EntryFormPanelState, type EntrySaveContext } from "./entryForm/entryFormPanelState";
+import type { BackLayer } from "../../widgets/backNavigator";
 import { selectedVisibleEntries } from "../../state/entrySelection";
 import { computeStats, type OverviewStats } from "../../state/overviewStats";
 import { timelineWindow, type TimelineRange } from "../../state/timelineRanges";
 import {
   billingAction,
   entriesTab,
+  entryFormKey,
   entrySaveAction,
   entryTab,
   overviewTab,
@@ -58,6 +61,10 @@ export interface HomeScreenStateOptions {
   importExcel?: WorkspaceImportAction;
   /** Today for the date chips and the quick ranges; the device's clock unless a test fixes it. */
   clock?: () => Date;
+  /** A new document identity, one for each entry form (a retried save of a new entry writes the same document). */
+  newUid: () => string;
+  /** Asks before the page is left while the entry form's draft holds typed text. */
+  leavePrompt?: LeavePrompt;
 }
 
 export const exportFileTypes: readonly ExportFileType[] = Object.freeze([{ label: "Excel", extensions: ["xlsx"] }]);
@@ -68,7 +75,7 @@ export const exportSuggestedName = "VEK Lorvane Export.xlsx";
  * text, the 30-second background refresh and the workspace's actions (save, retry, export, deletion, billing).
  * It redraws on every change of the workspace state it owns.
  */
-export class HomeScreenState extends ScreenState {
+export class HomeScreenState extends ScreenState implements BackLayer {
   readonly state: AppState;
   readonly notices: WorkspaceNotices;
   readonly clock: () => Date;
@@ -76,7 +83,14 @@ export class HomeScreenState extends ScreenState {
   readonly #dialogs: WorkspaceDialogs;
   readonly #exports: WorkspaceExports;
   readonly #importExcel: WorkspaceImportAction | null;
+  readonly #newUid: () => string;
+  readonly #leavePrompt: LeavePrompt | null;
   readonly #unsubscribe: () => void;
+  /**
+   * The entry forms of the Entry section with what has been typed, kept while the workspace is open: the new
+   * entry's, and the edited entry's while one is edited (the new entry's then waits behind it).
+   */
+  #drafts: EntryDraft[] = [];
   #selectedTab: SectionId = overviewTab;
   #editingEntry: ChallanEntry | null = null;
   #searchText = "";
@@ -98,6 +112,8 @@ export class HomeScreenState extends ScreenState {
     this.#dialogs = options.dialogs;
     this.#exports = options.exports;
     this.#importExcel = options.importExcel ?? null;
+    this.#newUid = options.newUid;
+    this.#leavePrompt = options.leavePrompt ?? null;
     this.#unsubscribe = this.state.subscribe(() => this.changed());
   }
 
@@ -134,6 +150,46 @@ export class HomeScreenState extends ScreenState {
   /** The "Import Excel" buttons are shown: an editor, and an import flow was given. */
   get canImport(): boolean {
     return this.state.canEdit && this.#importExcel !== null;
+  }
+
+  /**
+   * The entry form of the Entry section, for the entry being edited or a new entry. It is kept with what has been
+   * typed while other sections are shown (a new entry's also while another entry is edited), and ends when it is
+   * saved, with "Cancel Edit" (an edit's), when another entry is opened for editing (an edit's), and when the
+   * workspace closes.
+   */
+  get entryDraft(): EntryFormPanelState {
+    const key = entryFormKey(this.#editingEntry);
+    const kept = this.#drafts.find((draft) => draft.key === key);
+    if (kept !== undefined) return kept.form;
+    this.#endDrafts((draft) => draft.key !== newEntryKey);
+    const form = new EntryFormPanelState({
+      entry: this.#editingEntry,
+      uid: this.#newUid(),
+      notice: (text) => this.notices.show(text),
+    });
+    this.#drafts = [...this.#drafts, { key, form, unwatch: form.subscribe(() => this.#askBeforeLeaving()) }];
+    return form;
+  }
+
+  /** Whether an entry form's draft holds typed text (the page then asks before it is left). */
+  get draftHoldsTypedText(): boolean {
+    return this.#drafts.some((draft) => draft.form.holdsTypedText);
+  }
+
+  #endDrafts(which: (draft: EntryDraft) => boolean): void {
+    const ending = this.#drafts.filter(which);
+    if (ending.length === 0) return;
+    this.#drafts = this.#drafts.filter((draft) => !ending.includes(draft));
+    for (const draft of ending) {
+      draft.unwatch();
+      draft.form.dispose();
+    }
+    this.#askBeforeLeaving();
+  }
+
+  #askBeforeLeaving(): void {
+    this.#leavePrompt?.ask(this.shown && this.draftHoldsTypedText);
   }
 
   /** The Overview's statistics of the window's entries; worked out again only when those entries change. */
@@ -177,6 +233,7 @@ export class HomeScreenState extends ScreenState {
     for (const step of this.#onDispose.splice(0)) step();
     this.#cancelRefresh?.();
     this.#cancelRefresh = null;
+    this.#endDrafts(() => true);
     this.#unsubscribe();
     this.state.dispose();
   }
@@ -213,15 +270,36 @@ export class HomeScreenState extends ScreenState {
     this.changed();
   }
 
-  /** Edit on the entry detail: the Entry section with that entry in the form. */
+  // ---- The system Back (a back layer of the workspace) ----
+
+  /** One step open for the system Back while a section other than the Overview is shown; none on the Overview. */
+  get depth(): number {
+    return this.shown && this.#selectedTab !== overviewTab ? 1 : 0;
+  }
+
+  /** Back from a section other than the Overview goes to the Overview (on the Overview, Back leaves). */
+  closeTop(): void {
+    this.backToOverview();
+  }
+
+  backToOverview(): void {
+    if (this.#selectedTab === overviewTab) return;
+    this.#selectedTab = overviewTab;
+    this.changed();
+  }
+
+  /** Edit on the entry detail: the Entry section with that entry in the form (a fresh form for another entry). */
   startEdit(entry: ChallanEntry): void {
+    const key = entryFormKey(entry);
+    this.#endDrafts((draft) => draft.key !== newEntryKey && draft.key !== key);
     this.#editingEntry = entry;
     this.#selectedTab = entryTab;
     this.changed();
   }
 
-  /** The form's cancel: the Entry section stays, with a fresh new-entry form. */
+  /** The form's cancel: the edit's draft ends; the Entry section stays, with the new entry's form. */
   cancelEdit(): void {
+    this.#endDrafts((draft) => draft.key !== newEntryKey);
     this.#editingEntry = null;
     this.changed();
   }
@@ -240,6 +318,8 @@ export class HomeScreenState extends ScreenState {
     const notices = this.notices;
     await this.state.saveEntry(entry, { uid: context?.uid });
     if (!this.shown) return;
+    const savedKey = entryFormKey(this.#editingEntry);
+    this.#endDrafts((draft) => (context === undefined ? draft.key === savedKey : draft.form.uid === context.uid));
     this.#editingEntry = null;
     this.#selectedTab = entriesTab;
     this.changed();
@@ -327,6 +407,16 @@ export class HomeScreenState extends ScreenState {
     if (opensDialog) void this.#dialogs.showEntryDetail(entry, this);
   };
 }
+
+/** An entry form kept by the workspace with what has been typed, and the watch of its changes. */
+interface EntryDraft {
+  readonly key: string;
+  readonly form: EntryFormPanelState;
+  readonly unwatch: () => void;
+}
+
+/** The identity of the new entry's form. */
+const newEntryKey = entryFormKey(null);
 
 /** The question of the "Delete Entry" dialog. */
 export function deleteQuestion(entry: ChallanEntry): string {

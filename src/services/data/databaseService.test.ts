@@ -7,7 +7,7 @@ import { readJson, type JsonObject } from "../../utils/json";
 import { defaultSliceBytes } from "../../utils/jsonSlices";
 import { ApiFailure } from "../connection/apiFailure";
 import { ConnectionService, unavailableMessage } from "../connection/connectionService";
-import { DatabaseService } from "./databaseService";
+import { DatabaseService, savedOtherwiseMessage } from "./databaseService";
 import { entryPayload, MemoryCompanyService, staleRevisionError, viewerError } from "../fixtures/memoryCompanyService";
 
 const two = [
@@ -385,14 +385,34 @@ describe("writing entries", () => {
     expect(saved).toMatchObject({ id: 1, cloudRevision: 1, vekChallanNo: "VEK-9" });
   });
 
-  it("writes a new entry under the uid it is given, so a repeated save is refused instead of stored twice", async () => {
-    const service = new MemoryCompanyService();
-    const uid = "ab".repeat(24);
-    await service.database.saveEntry(newEntry(), { uid });
-    const repeat = await rejection(service.database.saveEntry(newEntry(), { uid }));
-    expect(service.mutations().map((changes) => changes[0]!["uid"])).toEqual([uid, uid]);
-    expect((repeat as ApiFailure).statusCode).toBe(409);
-    expect(service.documents().filter((document) => document.kind === "entry")).toHaveLength(1);
+  describe("a new entry written again under the uid it is given (an earlier answer lost)", () => {
+    it("is the stored entry when the stored document holds the same entry, whatever its times of writing", async () => {
+      const service = new MemoryCompanyService();
+      const uid = "ab".repeat(24);
+      const first = await service.database.saveEntry(newEntry(), { uid });
+      const later = new Date(2024, 2, 6, 9);
+      const repeat = await service.database.saveEntry(newEntry({ createdAt: later, updatedAt: later }), { uid });
+      expect(service.mutations().map((changes) => changes[0]!["uid"])).toEqual([uid, uid]);
+      expect(repeat).toMatchObject({ id: first.id, cloudRevision: 1, vekChallanNo: "VEK-9" });
+      expect(service.documents().filter((document) => document.kind === "entry")).toHaveLength(1);
+    });
+
+    it("is refused with a sentence when the stored document holds other values, and nothing is written", async () => {
+      const service = new MemoryCompanyService();
+      const uid = "ab".repeat(24);
+      await service.database.saveEntry(newEntry(), { uid });
+      const repeat = await rejection(service.database.saveEntry(newEntry({ loader: "Karim" }), { uid }));
+      expect(errorText(repeat)).toBe(`Bad state: ${savedOtherwiseMessage}`);
+      expect(service.documents().map((document) => document.payload["loader"])).toEqual(["Rahim"]);
+    });
+
+    it("keeps the service's refusal when no document of that uid is found", async () => {
+      const service = new MemoryCompanyService();
+      const uid = "ab".repeat(24);
+      service.add(1, { uid, kind: "report", payload: { name: "Report" } });
+      const repeat = await rejection(service.database.saveEntry(newEntry(), { uid }));
+      expect((repeat as ApiFailure).statusCode).toBe(409);
+    });
   });
 
   it("writes a changed entry under its document's uid whatever uid it is given", async () => {

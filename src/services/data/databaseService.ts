@@ -3,8 +3,9 @@ import { ChallanEntry } from "../../models/challanEntry";
 import { textForm } from "../../models/mapValues";
 import { ReportDefinition } from "../../models/reportDefinition";
 import { StateError } from "../../utils/errors";
-import type { JsonObject, JsonValue } from "../../utils/json";
+import { jsonNumber, type JsonObject, type JsonValue } from "../../utils/json";
 import { nextTask } from "../../utils/nextTask";
+import { ApiFailure } from "../connection/apiFailure";
 import { selectCompanyFirstMessage, type ConnectionService } from "../connection/connectionService";
 import { compareCodeUnits } from "../../utils/compareCodeUnits";
 
@@ -14,6 +15,8 @@ export const readOnlyMessage = "This company is read only for your account";
 export const entryGoneMessage = "Entry no longer exists. Refresh.";
 export const importLimitMessage = "Import at most 250 rows per batch.";
 export const unconfirmedSaveMessage = "The service did not confirm the saved entry. Refresh before retrying.";
+export const savedOtherwiseMessage =
+  "An earlier attempt of this save was stored with other values. Refresh and edit the stored entry.";
 const unusableReplyMessage = "The service sent a reply that the application cannot use.";
 export const companyChangedMessage =
   "The selected company changed before the change was complete; nothing more was written.";
@@ -115,6 +118,36 @@ function payloadWith(document: CompanyDocument, extra: JsonObject): JsonObject {
 function entryOf(document: CompanyDocument): ChallanEntry {
   if (document.id === null) throw new TypeError(`The entry document "${document.uid}" has no integer id`);
   return ChallanEntry.fromMap(document.id, payloadWith(document, { _revision: document.revision }));
+}
+
+/** Whether two JSON values are equal: numbers by value whatever their written form, objects whatever their key order. */
+function sameJson(a: JsonValue, b: JsonValue): boolean {
+  const numberA = jsonNumber(a);
+  if (numberA !== null) return numberA === jsonNumber(b);
+  if (a === null || typeof a !== "object" || b === null || typeof b !== "object") return a === b;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((item, at) => sameJson(item, b[at]!));
+  }
+  if (jsonNumber(b) !== null) return false;
+  const objectA = a as JsonObject;
+  const objectB = b as JsonObject;
+  const keys = Object.keys(objectA);
+  if (keys.length !== Object.keys(objectB).length) return false;
+  return keys.every((key) => key in objectB && sameJson(objectA[key]!, objectB[key]!));
+}
+
+/** The keys of an entry's payload that hold the times of its writing, which differ from one attempt to the next. */
+const writeTimeKeys = new Set(["createdAt", "updatedAt"]);
+
+/** Whether two entry payloads hold the same entry, whatever the times of their writing. */
+function sameContent(stored: JsonObject, sent: JsonValue): boolean {
+  if (sent === null || typeof sent !== "object" || Array.isArray(sent) || jsonNumber(sent) !== null) return false;
+  const without = (payload: JsonObject): JsonObject => {
+    const kept = emptyObject();
+    for (const [key, value] of Object.entries(payload)) if (!writeTimeKeys.has(key)) kept[key] = value;
+    return kept;
+  };
+  return sameJson(without(stored), without(sent as JsonObject));
 }
 
 /** The values without repeats (the first stays), sorted by code units. */
@@ -360,10 +393,30 @@ export class DatabaseService {
     entry: ChallanEntry,
     { uid, companyId }: { uid?: string; companyId?: number } = {},
   ): Promise<ChallanEntry> {
-    const stored = await this.mutate([this.#entryChange(entry, false, uid)], companyId);
+    const change = this.#entryChange(entry, false, uid);
+    let stored: CompanyDocument[];
+    try {
+      stored = await this.mutate([change], companyId);
+    } catch (error) {
+      // A new entry refused because its uid is taken: an earlier attempt whose answer was lost may have stored it.
+      const taken = entry.id === null && uid !== undefined && error instanceof ApiFailure && error.statusCode === 409;
+      if (!taken) throw error;
+      const earlier = await this.#storedUnder(uid, companyId);
+      if (earlier === null) throw error;
+      if (!sameContent(earlier.payload, change["payload"] ?? null)) throw new StateError(savedOtherwiseMessage);
+      return entryOf(earlier);
+    }
     const [document] = stored;
     if (stored.length !== 1 || document === undefined) throw new StateError(unconfirmedSaveMessage);
     return entryOf(document);
+  }
+
+  /** The "entry" document stored under a uid, read afresh from the company the write went to; none without one. */
+  async #storedUnder(uid: string, companyId?: number): Promise<CompanyDocument | null> {
+    if (companyId !== undefined && this.connection.selectedCompany?.id !== companyId) return null;
+    const { documents, kept } = await this.#readSnapshot();
+    if (!kept) return null;
+    return documents.find((document) => document.kind === "entry" && document.uid === uid) ?? null;
   }
 
   /** Writes changed entries in one batch; every one must still be in the cache. An empty list sends nothing. */

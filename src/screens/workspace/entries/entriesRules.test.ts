@@ -57,6 +57,7 @@ describe("the detail card", () => {
   it("the lines and pills join segment names with a slash", () => {
     const shown = entry(4, {
       receiverParty: "Delta",
+      receiverPartyChallanNo: "RC-77",
       motherVessels: names("MV One", " ", "MV Two"),
       lighterVessels: names("LV Alpha"),
       deliveryLocations: names("Narayanganj"),
@@ -75,6 +76,8 @@ describe("the detail card", () => {
       "Delivery: Narayanganj",
       "Loader: Rahim",
       "Item Name: --",
+      "Supplier Challan No.: --",
+      "Receiver Challan No.: RC-77",
     ]);
   });
 

@@ -33,7 +33,7 @@ export function pillText(label: string, value: string): string {
   return `${label}: ${value === "" ? "--" : value}`;
 }
 
-/** The seven pills of the detail card. */
+/** The pills of the detail card: the vessels, places, loader and item, then the parties' own challan numbers. */
 export function detailPills(entry: ChallanEntry): string[] {
   return [
     pillText("Mother Vessel", ChallanEntry.joinNames(entry.motherVessels)),
@@ -43,6 +43,8 @@ export function detailPills(entry: ChallanEntry): string[] {
     pillText("Delivery", ChallanEntry.joinNames(entry.deliveryLocations)),
     pillText("Loader", entry.loader),
     pillText("Item Name", entry.carried),
+    pillText("Supplier Challan No.", entry.supplierPartyChallanNo),
+    pillText("Receiver Challan No.", entry.receiverPartyChallanNo),
   ];
 }
 

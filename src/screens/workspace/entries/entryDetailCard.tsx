@@ -29,6 +29,9 @@ const clamp = (lines: number) =>
     overflowWrap: "anywhere",
   }) as const;
 
+/** A text shown whole, wrapped anywhere a word is too long for the line. */
+const wrapWhole = { overflowWrap: "anywhere" } as const;
+
 export interface EntryDetailActions {
   canEdit: boolean;
   onEdit: (entry: ChallanEntry) => void;
@@ -39,7 +42,13 @@ export interface EntryDetailActions {
  * The detail card of one entry: heading with Edit and Delete for editors, the pills, the four tile sections and the
  * narration. It scrolls by itself and lays its tiles out by its own width.
  */
-export function EntryDetailCard(props: { entry: ChallanEntry | null } & EntryDetailActions): ReactNode {
+export function EntryDetailCard(
+  props: {
+    entry: ChallanEntry | null;
+    /** Every text whole, none cut after some lines (the narrow layout's full-screen detail). */
+    whole?: boolean;
+  } & EntryDetailActions,
+): ReactNode {
   const { entry } = props;
   const [width, ref] = useElementWidth<HTMLDivElement>();
   return (
@@ -66,21 +75,28 @@ export function EntryDetailCard(props: { entry: ChallanEntry | null } & EntryDet
   );
 }
 
-function DetailContent(props: { entry: ChallanEntry; columns: number } & EntryDetailActions): ReactNode {
-  const { entry, columns, canEdit, onEdit, onDelete } = props;
+function DetailContent(
+  props: { entry: ChallanEntry; columns: number; whole?: boolean } & EntryDetailActions,
+): ReactNode {
+  const { entry, columns, whole = false, canEdit, onEdit, onDelete } = props;
   const lines = entryLines(entry);
+  const upTo = (count: number) => (whole ? wrapWhole : clamp(count));
   return (
     <>
       <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
-            <Typography variant="h6" component="h3" sx={{ fontWeight: 800, maxWidth: 460, ...clamp(2) }}>
+            <Typography
+              variant="h6"
+              component="h3"
+              sx={{ fontWeight: 800, maxWidth: whole ? "100%" : 460, minWidth: 0, ...upTo(2) }}
+            >
               {lines.title}
             </Typography>
             <StatusBadge billed={entry.isBilled} />
           </Box>
-          <Typography sx={{ mt: "6px", ...clamp(2) }}>{lines.second}</Typography>
-          <Typography sx={{ mt: "2px", color: mutedSlate, ...clamp(2) }}>{lines.third}</Typography>
+          <Typography sx={{ mt: "6px", ...upTo(2) }}>{lines.second}</Typography>
+          <Typography sx={{ mt: "2px", color: mutedSlate, ...upTo(2) }}>{lines.third}</Typography>
         </Box>
         {canEdit && (
           <Box sx={{ display: "flex", flex: "0 0 auto" }}>
@@ -106,11 +122,12 @@ function DetailContent(props: { entry: ChallanEntry; columns: number } & EntryDe
               borderRadius: "999px",
               px: "12px",
               py: "6px",
-              maxWidth: 240,
+              maxWidth: whole ? "100%" : 240,
+              boxSizing: "border-box",
               whiteSpace: "pre-wrap",
               fontSize: 14,
               fontWeight: 600,
-              ...clamp(3),
+              ...upTo(3),
             }}
           >
             {text}

@@ -31,6 +31,7 @@ export function EntryDetailDialog(props: {
       <Box sx={{ mt: "12px", flex: 1, minHeight: 0 }}>
         <EntryDetailCard
           entry={entry}
+          whole
           canEdit={home.state.canEdit}
           onEdit={(edited) => {
             home.startEdit(edited);

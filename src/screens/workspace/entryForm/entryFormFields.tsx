@@ -1,4 +1,4 @@
-import { memo, useSyncExternalStore, type ReactNode } from "react";
+import { memo, useId, useSyncExternalStore, type ReactNode } from "react";
 import { Box, TextField, Typography } from "@mui/material";
 import { SectionCard } from "../../../widgets/sectionCard";
 import { numericFilter } from "./entryFormRules";
@@ -57,13 +57,22 @@ export const NumberField = memo(function NumberField(props: {
   input: TextInput;
   label: string;
   error: string | null;
+  /**
+   * For long labels in narrow fields (the rate pairs): the label stands above the field and wraps to further lines
+   * instead of being cut. The field then spans two rows of its parent's grid (label, field), so that the fields of
+   * one row line up whatever their labels' lengths.
+   */
+  wrapLabel?: boolean;
 }): ReactNode {
-  const { input, label, error } = props;
+  const { input, label, error, wrapLabel = false } = props;
   const text = useSyncExternalStore(input.subscribe, () => input.text);
-  return (
+  const id = useId();
+  const field = (
     <TextField
+      id={id}
       fullWidth
-      label={label}
+      label={wrapLabel ? undefined : label}
+      hiddenLabel={wrapLabel}
       value={text}
       error={error !== null}
       helperText={error ?? undefined}
@@ -73,7 +82,37 @@ export const NumberField = memo(function NumberField(props: {
       }}
     />
   );
+  if (!wrapLabel) return field;
+  return (
+    <Box sx={{ gridRow: "span 2", display: "grid", gridTemplateRows: "subgrid", minWidth: 0 }}>
+      <Typography
+        component="label"
+        htmlFor={id}
+        sx={{
+          alignSelf: "end",
+          px: "12px",
+          pb: "6px",
+          fontSize: 13,
+          fontWeight: 600,
+          lineHeight: 1.3,
+          color: ink,
+          overflowWrap: "anywhere",
+        }}
+      >
+        {label}
+      </Typography>
+      {field}
+    </Box>
+  );
 });
+
+/** The grid of a pair of number fields with labels above them: two columns, a row of labels, a row of fields. */
+export const labelledPairGrid = {
+  display: "grid",
+  gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+  gridTemplateRows: "auto auto",
+  columnGap: "10px",
+} as const;
 
 /**
  * Moves the focus to the next field of the form when Enter is pressed in a one-line field that did not consume it

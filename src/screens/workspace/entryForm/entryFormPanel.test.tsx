@@ -154,10 +154,13 @@ describe("the entry form", () => {
     expect((screen.getByRole("button", { name: "Save Entry" }) as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it("stops at validation and shows the required message after a save attempt", async () => {
+  it("stops at validation, shows the required message, focuses the field and announces it", async () => {
     const { saves } = await mount();
     fireEvent.click(screen.getByRole("button", { name: "Save Entry" }));
-    expect(screen.getByText("Challan No. is required")).toBeDefined();
+    const field = screen.getByRole("combobox", { name: "Challan No. *" });
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(document.activeElement).toBe(field);
+    expect(screen.getAllByRole("status").map((status) => status.textContent)).toContain("Challan No. is required");
     expect(saves).toHaveLength(0);
   });
 

@@ -11,7 +11,14 @@ import { showActionFailure } from "../../../services/appMessenger";
 import { useAppServices } from "../../../widgets/appServicesContext";
 import { DatePickerDialog, firstPickableDate, lastPickableDate } from "../../../widgets/dateFilterChip";
 import { BreakdownOverrideDialog, BreakdownPreview } from "./entryFormBreakdown";
-import { FieldGroup, fieldWidth, FormPanel, moveToNextFieldOnEnter, NumberField } from "./entryFormFields";
+import {
+  FieldGroup,
+  fieldWidth,
+  FormPanel,
+  labelledPairGrid,
+  moveToNextFieldOnEnter,
+  NumberField,
+} from "./entryFormFields";
 import { EntryFormPanelState, type EntrySaveContext } from "./entryFormPanelState";
 import {
   entryFieldLabels,
@@ -49,9 +56,24 @@ export interface EntryFormPanelProps {
   onCancel?: () => void;
   /** The save button's text: "Save Entry", "Update Entry" or "Update Imported Entry". */
   submitLabel: string;
+  /**
+   * The form's state made and kept by the caller (the workspace keeps its draft across section changes); without
+   * one the form makes its own from `entry`, which lives as long as the view.
+   */
+  draft?: EntryFormPanelState;
 }
 
 const noOptions: readonly string[] = Object.freeze([]);
+
+/** Read out by assistive technology, not drawn. */
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
 
 const newEntrySubtitle =
   "The 0.6.0 data-entry flow with supplier/receiver separation, independent CFT/Ton values, reusable presets, " +
@@ -59,16 +81,18 @@ const newEntrySubtitle =
 
 /** The entry form: fields, segment rows, breakdown, validation and save. */
 export function EntryFormPanel(props: EntryFormPanelProps): ReactNode {
-  const { entry, fieldOptions, existingEntries, onSave, onCancel, submitLabel } = props;
+  const { entry, fieldOptions, existingEntries, onSave, onCancel, submitLabel, draft } = props;
   const services = useAppServices();
-  const [state] = useState(
-    () =>
-      new EntryFormPanelState({
-        entry,
-        uid: services.connection.uid(),
-        notice: (text) => services.messenger.show(text),
-      }),
+  const [own] = useState(() =>
+    draft === undefined
+      ? new EntryFormPanelState({
+          entry,
+          uid: services.connection.uid(),
+          notice: (text) => services.messenger.show(text),
+        })
+      : null,
   );
+  const state = draft ?? own!;
   useSyncExternalStore(state.subscribe, () => state.revision);
   useEffect(() => state.attachView(), [state]);
   state.setExistingEntries(existingEntries);
@@ -99,24 +123,28 @@ export function EntryFormPanel(props: EntryFormPanelProps): ReactNode {
       />
     </Box>
   );
-  const number = (key: EntryNumberKey) => (
+  const number = (key: EntryNumberKey, wrapLabel = false) => (
     <NumberField
       input={state.input(key)}
       label={entryFieldLabels[key as Exclude<EntryNumberKey, "lighterQty">]}
       error={state.errorFor(key)}
+      wrapLabel={wrapLabel}
     />
   );
   const ratePair = (kind: (typeof rateKinds)[number]) => (
-    <Box
-      key={kind}
-      sx={{ ...fieldWidth, display: "flex", gap: "10px" }}
-      role="group"
-      aria-label={ratePairFields[kind].label}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>{number(rateFieldKey(kind, "cft"))}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>{number(rateFieldKey(kind, "ton"))}</Box>
+    <Box key={kind} sx={{ ...fieldWidth, ...labelledPairGrid }} role="group" aria-label={ratePairFields[kind].label}>
+      {number(rateFieldKey(kind, "cft"), true)}
+      {number(rateFieldKey(kind, "ton"), true)}
     </Box>
   );
+  // A save stopped at a field with an error: that field (the first in the form's order) is brought into view,
+  // focused, and its message announced.
+  const refusedSaves = state.refusedSaves;
+  const [announcement, setAnnouncement] = useState("");
+  useEffect(() => {
+    if (refusedSaves === 0 || rootRef.current === null) return;
+    setAnnouncement(showFirstError(rootRef.current));
+  }, [refusedSaves]);
   const warnings = state.validationWarnings;
   const save = () => {
     state.save(onSave).catch((error: unknown) => showActionFailure(error, entrySaveAction));
@@ -217,10 +245,31 @@ export function EntryFormPanel(props: EntryFormPanelProps): ReactNode {
           </Box>
         </>
       )}
+      {announcement !== "" && (
+        <Box key={refusedSaves} role="status" aria-live="assertive" sx={visuallyHidden}>
+          {announcement}
+        </Box>
+      )}
       <BreakdownOverrideDialog state={state} />
       {state.pickingDate && <EntryDatePicker state={state} />}
     </Box>
   );
+}
+
+/**
+ * Scrolls the form's first field with an error to the middle of its scrolling area and focuses it; answers the
+ * sentence that announces it: its message, led by the field's label where the message does not name the field.
+ */
+function showFirstError(root: HTMLElement): string {
+  const field = root.querySelector<HTMLElement>('input[aria-invalid="true"], textarea[aria-invalid="true"]');
+  if (field === null) return "";
+  field.scrollIntoView?.({ block: "center" });
+  field.focus({ preventScroll: true });
+  const label = ((field as HTMLInputElement).labels?.[0]?.textContent ?? "").replace(/\s*\*\s*$/, "").trim();
+  const describedBy = field.getAttribute("aria-describedby");
+  const message = (describedBy === null ? "" : (document.getElementById(describedBy)?.textContent ?? "")).trim();
+  if (label === "" || message.startsWith(label)) return message;
+  return message === "" ? label : `${label}: ${message}`;
 }
 
 /** "Date *": the challan date as dd.MM.yyyy; a tap opens the date picker. */
@@ -264,11 +313,18 @@ function pickableDay(date: Date): Date {
   return day;
 }
 
-/** The challan date picker, from 1 January 2020 to 1 January 2100; "Cancel" leaves the date as it was. */
+/**
+ * The challan date picker, from 1 January 2020 to 1 January 2100. Only a day chosen in the calendar replaces the
+ * date: "Cancel", and "OK" on the day it opened with, leave the stored date as it was (a date outside the range
+ * opens on the nearest day the calendar can show).
+ */
 function EntryDatePicker({ state }: { state: EntryFormPanelState }): ReactNode {
   return (
     <Suspense fallback={null}>
-      <DatePickerDialog initial={pickableDay(state.selectedDate)} onAnswer={(day) => state.closeDatePicker(day)} />
+      <DatePickerDialog
+        initial={pickableDay(state.selectedDate)}
+        onAnswer={(day, chosen) => state.closeDatePicker(chosen ? day : null)}
+      />
     </Suspense>
   );
 }

@@ -278,6 +278,10 @@ describe("validation", () => {
     expect(state.errorFor("vekChallanNo")).toBe("Challan No. is required");
     expect(state.challanNote).toBe("Must be unique.");
     expect(save.calls).toHaveLength(0);
+    expect(state.refusedSaves).toBe(1);
+    state.input("vekChallanNo").setText("N-1");
+    await state.save(save.action);
+    expect(state.refusedSaves).toBe(1);
   });
 
   it("checks a field once the user has changed it", () => {

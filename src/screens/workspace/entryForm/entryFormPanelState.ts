@@ -131,6 +131,7 @@ export class EntryFormPanelState extends Observable {
   #surveyUnits: Partial<Record<RateKind, BreakdownUnit>>;
   #submitted = false;
   #saving = false;
+  #refusedSaves = 0;
   #pickingDate = false;
   #overrideDialog: OverrideDialog | null = null;
   #answerOverride: ((value: number | null) => void) | null = null;
@@ -235,6 +236,15 @@ export class EntryFormPanelState extends Observable {
     return basis === "survey" ? this.#surveyUnits : this.#estimateUnits;
   }
 
+  /** Whether any input, a row's included, holds other text than it was filled with. */
+  get holdsTypedText(): boolean {
+    for (const input of this.controllers.values()) if (!input.unchanged) return true;
+    for (const section of segmentSections) {
+      for (const row of this.#segments[section.key]) if (row.inputs.some((input) => !input.unchanged)) return true;
+    }
+    return false;
+  }
+
   /** False until the first save attempt, then true for the form's life. */
   get submitted(): boolean {
     return this.#submitted;
@@ -243,6 +253,11 @@ export class EntryFormPanelState extends Observable {
   /** True while the save action runs. */
   get saving(): boolean {
     return this.#saving;
+  }
+
+  /** How many presses of the save button stopped at a field with an error (the view then shows the first one). */
+  get refusedSaves(): number {
+    return this.#refusedSaves;
   }
 
   get pickingDate(): boolean {
@@ -517,8 +532,12 @@ export class EntryFormPanelState extends Observable {
   async save(onSave: EntrySaveAction): Promise<void> {
     if (this.#saving) return;
     this.#submitted = true;
+    if (this.hasErrors) {
+      this.#refusedSaves += 1;
+      this.#changed();
+      return;
+    }
     this.#changed();
-    if (this.hasErrors) return;
     const entry = this.preview;
     this.#saving = true;
     this.#changed();

@@ -3,6 +3,7 @@ import { Box, IconButton, InputAdornment, TextField, Tooltip, Typography } from 
 import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
 import KeyboardReturn from "@mui/icons-material/KeyboardReturn";
 import NorthWest from "@mui/icons-material/NorthWest";
+import { useBackClose } from "../../../widgets/backNavigation";
 import { PresetSuggestionFieldState } from "./presetSuggestionFieldState";
 import type { TextInput } from "./textInput";
 
@@ -46,6 +47,7 @@ export const PresetSuggestionField = memo(function PresetSuggestionField(props: 
   }, [state]);
 
   const open = state.showSuggestions;
+  useBackClose(open, () => state.closeList());
   const matches = open ? state.matches : [];
   const listRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {

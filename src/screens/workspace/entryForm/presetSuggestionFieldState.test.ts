@@ -101,6 +101,19 @@ describe("the suggestion field's keys", () => {
     expect(state.showSuggestions).toBe(false);
   });
 
+  it("a list closed by Back offers nothing to Enter and shows again with the next typing", () => {
+    const { state, key, focusField } = field(cities);
+    focusField();
+    state.controller.setText("dh");
+    expect(state.showSuggestions).toBe(true);
+    state.closeList();
+    expect(state.showSuggestions).toBe(false);
+    expect(key("Enter")).toBe(false);
+    expect(state.controller.text).toBe("dh");
+    state.controller.setText("dha");
+    expect(state.showSuggestions).toBe(true);
+  });
+
   it.each([
     ["Enter", false],
     ["ArrowUp", false],

@@ -59,6 +59,8 @@ export class PresetSuggestionFieldState extends Observable {
   #showAll = false;
   #highlightedIndex = 0;
   #hoveredIndex: number | null = null;
+  /** The list was closed by the system Back; it shows again with the next typing, focus or "Show all presets". */
+  #closed = false;
   #matches: readonly string[] | null = null;
   #matchesFor: { text: string; options: readonly string[]; showAll: boolean } | null = null;
   #revision = 0;
@@ -112,7 +114,17 @@ export class PresetSuggestionFieldState extends Observable {
 
   /** The list shows while the field has the focus and there is something to offer. */
   get showSuggestions(): boolean {
-    return this.#focused && this.matches.length > 0;
+    return this.#focused && !this.#closed && this.matches.length > 0;
+  }
+
+  /** Closes the list (the system Back) while the field keeps its focus and text. */
+  closeList(): void {
+    if (!this.showSuggestions) return;
+    this.#closed = true;
+    this.#showAll = false;
+    this.#highlightedIndex = 0;
+    this.#hoveredIndex = null;
+    this.#changed();
   }
 
   /** The row drawn as active: the hovered one, else the highlighted one held within the list. */
@@ -146,6 +158,7 @@ export class PresetSuggestionFieldState extends Observable {
 
   focusGained(): void {
     this.#focused = true;
+    this.#closed = false;
     this.#changed();
   }
 
@@ -186,6 +199,7 @@ export class PresetSuggestionFieldState extends Observable {
   openAllOptions(): void {
     if (this.#options.length === 0) return;
     this.#focusTarget?.focus();
+    this.#closed = false;
     this.#showAll = true;
     this.#highlightedIndex = 0;
     this.#changed();
@@ -194,7 +208,8 @@ export class PresetSuggestionFieldState extends Observable {
   /** The field's key handler; answers whether the key was consumed. */
   handleKeyEvent(event: SuggestionKeyEvent): boolean {
     if (event.type !== "keydown" || event.repeat) return false;
-    const count = this.matches.length;
+    // A list closed by Back offers nothing to the keys until it shows again.
+    const count = this.#closed ? 0 : this.matches.length;
     switch (event.key) {
       case "ArrowDown":
         if (count === 0) {
@@ -231,6 +246,7 @@ export class PresetSuggestionFieldState extends Observable {
 
   /** Every change of the text: the highlight goes back to the first suggestion and the hover is cleared. */
   handleTextChanged = (): void => {
+    this.#closed = false;
     this.#highlightedIndex = 0;
     this.#hoveredIndex = null;
     this.#changed();
