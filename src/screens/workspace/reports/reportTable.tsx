@@ -215,7 +215,8 @@ const TableGrid = memo(function TableGrid(props: {
 
 /** The table frame: 534 high, rounded, scrolling both ways, with the two edge buttons that step one column. */
 export function ReportTable({ state }: { state: ReportBuilderTabState }): ReactNode {
-  const definition = useObservable(state, (s) => s.definition);
+  // The table is laid out by the definition its report was computed for.
+  const definition = useObservable(state, (s) => s.resultDefinition ?? s.definition);
   const result = useObservable(state, (s) => s.result);
   const hoverLeft = useObservable(state, (s) => s.hoverLeft);
   const hoverRight = useObservable(state, (s) => s.hoverRight);
