@@ -22,14 +22,18 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-/** Clicks in the page and waits for the frame that follows: the time until the edit is on the screen. */
+/**
+ * Clicks in the page and waits for the frame that follows, and while the report is being worked out for the frames
+ * until it is shown: the time until the edit and its report are on the screen.
+ */
 async function timedClick(page: Page, selector: string): Promise<number> {
   return page.evaluate(async (target) => {
     const element = document.querySelector(target) as HTMLElement | null;
     if (element === null) throw new Error(`Nothing matches ${target}`);
     const started = performance.now();
     element.click();
-    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    do await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    while (document.querySelector('[aria-label="Working out the report"]') !== null);
     return performance.now() - started;
   }, selector);
 }

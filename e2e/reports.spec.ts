@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import type { Download, Locator, Page } from "@playwright/test";
 import { cellAt, pdfInfo, pdfPageTexts, qpdfCheck, readWorkbook } from "../src/services/fixtures/independentReaders.ts";
 import { expect, test, type AppDriver } from "./fixtures";
-import { companyWith } from "./workspaceData";
+import { companyWith, type TestEntry } from "./workspaceData";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
@@ -95,7 +95,10 @@ async function downloaded(download: Download): Promise<Uint8Array> {
   return new Uint8Array(readFileSync(path));
 }
 
-test("an editor builds a summary with a calculated column, charts it and keeps it as presets", async ({ app, page }) => {
+test("an editor builds a summary with a calculated column, charts it and keeps it as presets", async ({
+  app,
+  page,
+}) => {
   await openReports(app);
   await sectionShot(app, "reports-initial");
   await cardShot(app, page.getByTestId("saved-reports"), "reports-saved-empty");
@@ -132,7 +135,10 @@ test("an editor builds a summary with a calculated column, charts it and keeps i
   await selectInFormula(page, "value");
   await page.keyboard.type("Alpha Traders");
   await selectInFormula(page, "0");
-  await dialog.getByTestId("numeric-tokens").getByRole("button", { name: "totalSalesApproxTonAmount", exact: true }).click();
+  await dialog
+    .getByTestId("numeric-tokens")
+    .getByRole("button", { name: "totalSalesApproxTonAmount", exact: true })
+    .click();
   await expect(dialog.getByRole("textbox", { name: "Formula" })).toHaveValue(
     'if(supplierParty == "Alpha Traders", totalSalesApproxTonAmount, 0)',
   );
@@ -161,7 +167,9 @@ test("an editor builds a summary with a calculated column, charts it and keeps i
     .getByRole("row")
     .evaluateAll((rows) =>
       rows
-        .map((row) => [...row.querySelectorAll('[role="cell"]')].map((cell) => Number(cell.textContent?.replace(/,/g, ""))))
+        .map((row) =>
+          [...row.querySelectorAll('[role="cell"]')].map((cell) => Number(cell.textContent?.replace(/,/g, ""))),
+        )
         .filter((cells) => cells.length >= 2)
         .map((cells) => [cells.at(-2)!, cells.at(-1)!]),
     );
@@ -237,7 +245,11 @@ test("the workbook and the PDF are written with the chosen options and read by o
   await openReports(app);
   await page.getByRole("textbox", { name: "Report Name" }).fill("Party-wise / March");
   await page.getByRole("button", { name: "Add Chart" }).click();
-  await cardShot(app, page.getByRole("heading", { name: "Report Table" }).locator("xpath=../../.."), "reports-table-card");
+  await cardShot(
+    app,
+    page.getByRole("heading", { name: "Report Table" }).locator("xpath=../../.."),
+    "reports-table-card",
+  );
 
   const workbookDownload = page.waitForEvent("download");
   await page.getByRole("button", { name: "Export Excel" }).click();
@@ -296,7 +308,10 @@ test("a viewer builds reports but sees no save or delete buttons", async ({ app,
   await sectionShot(app, "reports-viewer");
 });
 
-test("the 30-second refresh brings presets saved elsewhere and keeps the report being edited", async ({ app, page }) => {
+test("the 30-second refresh brings presets saved elsewhere and keeps the report being edited", async ({
+  app,
+  page,
+}) => {
   await page.clock.install();
   const company = await openReports(app);
   await page.getByRole("textbox", { name: "Report Name" }).fill("Being edited");
@@ -328,4 +343,68 @@ test("the edge buttons step the table one column at a time and stop at its ends"
   await page.getByRole("button", { name: "Scroll table right" }).click();
   await page.getByRole("button", { name: "Scroll table left" }).click();
   await expect.poll(offset).toBe(end - 180);
+});
+
+/** Six suppliers of one challan each, two of them with names of several lines' length. */
+const longNameEntries: readonly TestEntry[] = [
+  "Sundarban Agro Processing & Fisheries Limited of the Khulna Division, Dacope Upazila",
+  "Meghna Co",
+  "Padma Foods",
+  "Karnaphuli Shipping, Lighterage and Stevedoring Company (Private) Limited, Chattogram Port",
+  "Bengal Steel",
+  "Alpha Traders",
+].map((supplier, index) => ({ no: `L-${index + 1}`, date: `2025-03-0${index + 1}`, supplier }));
+
+test("a long text makes its row as tall as it needs, and the chart draws every label once", async ({ app, page }) => {
+  const company = await companyWith(app, "editor", longNameEntries);
+  await app.open();
+  await app.signIn(company.username);
+  await app.expectWorkspace(company.companyName);
+  await app.openSection("Reports");
+  await expect(table(page)).toHaveAttribute("aria-rowcount", "7");
+
+  // Every cell shows its whole text, and no row reaches into the next one.
+  const layout = await table(page).evaluate((grid) => {
+    const rows = [...grid.querySelectorAll('[role="row"][aria-rowindex]')].map((row) => row.getBoundingClientRect());
+    const cut = [...grid.querySelectorAll('[role="cell"], [role="columnheader"]')].filter((cell) => {
+      const text = cell.firstElementChild as HTMLElement;
+      const box = cell.getBoundingClientRect();
+      const inner = text.getBoundingClientRect();
+      return text.scrollHeight > text.clientHeight + 1 || inner.bottom > box.bottom + 0.5 || inner.top < box.top - 0.5;
+    });
+    return {
+      heights: rows.map((row) => Math.round(row.height)),
+      overlaps: rows.slice(1).filter((row, at) => row.top < rows[at]!.bottom - 0.5).length,
+      cut: cut.map((cell) => cell.textContent),
+    };
+  });
+  expect(layout.cut).toEqual([]);
+  expect(layout.overlaps).toBe(0);
+  expect(Math.max(...layout.heights)).toBeGreaterThan(56);
+  expect(Math.min(...layout.heights)).toBe(56);
+  const tableCard = page.getByRole("heading", { name: "Report Table" }).locator("xpath=../../..");
+  await cardShot(app, tableCard, "reports-long-texts-table");
+
+  // A chart of one trip per supplier: value labels that differ, and all six supplier labels drawn.
+  await page.getByRole("button", { name: "Add Chart" }).click();
+  const chart = page.getByTestId("report-chart");
+  const labels = chart.getByTestId("chart-category-label");
+  await expect(labels).toHaveCount(6);
+  const valueLabels = await chart.locator(".MuiChartsAxis-directionY .MuiChartsAxis-tickLabel").allTextContents();
+  expect(valueLabels.length).toBeGreaterThan(2);
+  expect(new Set(valueLabels).size).toBe(valueLabels.length);
+  const card = await chart.boundingBox();
+  for (const label of await labels.all()) {
+    await expect(label).toBeVisible();
+    expect((await label.textContent())?.length ?? 0).toBeGreaterThan(0);
+    const box = (await label.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(card!.x - 0.5);
+    expect(box.x + box.width).toBeLessThanOrEqual(card!.x + card!.width + 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(card!.y + card!.height + 0.5);
+  }
+  // Laid flat, the labels' boxes stand apart; turned on the phone, their starts do.
+  const starts = await labels.evaluateAll((found) => found.map((label) => label.getBoundingClientRect().right));
+  for (let at = 1; at < starts.length; at++)
+    expect(starts[at]! - starts[at - 1]!).toBeGreaterThan(app.narrow ? 20 : 73);
+  await cardShot(app, chart, "reports-long-texts-chart");
 });

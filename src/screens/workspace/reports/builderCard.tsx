@@ -9,7 +9,7 @@ import { ColumnChoices } from "./columnChoices";
 import { CustomColumnsSection } from "./customColumnsSection";
 import type { FilterField, ReportBuilderTabState } from "./reportBuilderTabState";
 import { isSummaryMode } from "../../../models/reportDefinition";
-import { billingStatusValues, shownMode } from "./reportDefinitionRules";
+import { billingStatusValues, shownMode, type FilterOptions } from "./reportDefinitionRules";
 import { useBackClosedPopup } from "../../../widgets/backNavigation";
 import { wrapAnywhereOptions } from "../../../widgets/textWrap";
 
@@ -34,6 +34,10 @@ const FilterDropdown = memo(function FilterDropdown(props: {
   return (
     <Autocomplete
       {...popup}
+      onOpen={() => {
+        state.openFilter(field);
+        popup.onOpen();
+      }}
       slotProps={{ listbox: { sx: wrapAnywhereOptions } }}
       options={offered}
       value={value}
@@ -61,8 +65,7 @@ function NameBox({ state, disabled }: { state: ReportBuilderTabState; disabled: 
   );
 }
 
-function filterControls(definition: ReportDefinition, state: ReportBuilderTabState) {
-  const options = state.filterOptions;
+function filterControls(definition: ReportDefinition, state: ReportBuilderTabState, options: FilterOptions) {
   const rows: { label: string; field: FilterField; values: readonly string[] }[] = [
     { label: "Supplier Party Filter", field: "supplierPartyFilter", values: options.supplierParties },
     { label: "Receiver Party Filter", field: "receiverPartyFilter", values: options.receiverParties },
@@ -76,13 +79,42 @@ function filterControls(definition: ReportDefinition, state: ReportBuilderTabSta
   return rows.map((row) => ({ ...row, value: definition[row.field] }));
 }
 
-/** The builder card: the twelve controls, the column choices, calculated columns, chart settings and buttons. */
-export function BuilderCard({ state }: { state: ReportBuilderTabState }): ReactNode {
+/** The eight filter drop-downs; drawn again when an option list is worked out, without the rest of the card. */
+function FilterControls(props: {
+  state: ReportBuilderTabState;
+  definition: ReportDefinition;
+  busy: boolean;
+}): ReactNode {
+  const { state, definition, busy } = props;
+  const options = useObservable(state, (s) => s.filterOptions);
+  useObservable(state, (s) => s.loaderValues);
+  return filterControls(definition, state, options).map((control) => (
+    <FilterDropdown
+      key={control.field}
+      state={state}
+      field={control.field}
+      label={control.label}
+      value={control.value}
+      values={control.values}
+      disabled={busy}
+    />
+  ));
+}
+
+/**
+ * The builder card: the twelve controls, the column choices, calculated columns, chart settings and buttons; until
+ * `complete`, only its title and controls (the section draws the rest a step later).
+ */
+export function BuilderCard({
+  state,
+  complete = true,
+}: {
+  state: ReportBuilderTabState;
+  complete?: boolean;
+}): ReactNode {
   const definition = useObservable(state, (s) => s.definition);
   const busy = useObservable(state, (s) => s.busy);
   const canEdit = useObservable(state, (s) => s.canEdit);
-  useObservable(state, (s) => s.filterOptions);
-  useObservable(state, (s) => s.loaderValues);
   return (
     <SectionCard padding={24}>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 3 }} data-testid="report-builder-card">
@@ -117,17 +149,7 @@ export function BuilderCard({ state }: { state: ReportBuilderTabState }): ReactN
             <ToggleButton value="summary">Summary</ToggleButton>
             <ToggleButton value="entries">Entry Table</ToggleButton>
           </ToggleButtonGroup>
-          {filterControls(definition, state).map((control) => (
-            <FilterDropdown
-              key={control.field}
-              state={state}
-              field={control.field}
-              label={control.label}
-              value={control.value}
-              values={control.values}
-              disabled={busy}
-            />
-          ))}
+          <FilterControls state={state} definition={definition} busy={busy} />
           <DateFilterChip
             label="From Date"
             date={definition.fromDate}
@@ -143,32 +165,42 @@ export function BuilderCard({ state }: { state: ReportBuilderTabState }): ReactN
             disabled={busy}
           />
         </Box>
-        <ColumnChoices state={state} />
-        <CustomColumnsSection state={state} />
-        <ChartSection state={state} />
-        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}>
-          <Button variant="contained" onClick={() => state.runReport()}>
-            Run Report
-          </Button>
-          {canEdit && (
-            <>
-              <Button variant="outlined" disabled={busy} onClick={() => void state.saveCurrentReport()}>
-                Save Preset
-              </Button>
-              <Button
-                variant="outlined"
-                disabled={busy}
-                onClick={() => void state.saveCurrentReport({ duplicate: true })}
-              >
-                Save As New
-              </Button>
-              <Button variant="outlined" disabled={busy} onClick={() => void state.deleteCurrentReport()}>
-                Delete Preset
-              </Button>
-            </>
-          )}
-        </Box>
+        {complete && <BuilderCardRest state={state} busy={busy} canEdit={canEdit} />}
       </Box>
     </SectionCard>
+  );
+}
+
+/** The builder card below its controls: column choices, calculated columns, chart settings and the buttons. */
+function BuilderCardRest(props: { state: ReportBuilderTabState; busy: boolean; canEdit: boolean }): ReactNode {
+  const { state, busy, canEdit } = props;
+  return (
+    <>
+      <ColumnChoices state={state} />
+      <CustomColumnsSection state={state} />
+      <ChartSection state={state} />
+      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}>
+        <Button variant="contained" onClick={() => state.runReport()}>
+          Run Report
+        </Button>
+        {canEdit && (
+          <>
+            <Button variant="outlined" disabled={busy} onClick={() => void state.saveCurrentReport()}>
+              Save Preset
+            </Button>
+            <Button
+              variant="outlined"
+              disabled={busy}
+              onClick={() => void state.saveCurrentReport({ duplicate: true })}
+            >
+              Save As New
+            </Button>
+            <Button variant="outlined" disabled={busy} onClick={() => void state.deleteCurrentReport()}>
+              Delete Preset
+            </Button>
+          </>
+        )}
+      </Box>
+    </>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { startTransition, useEffect, useState, type ReactNode } from "react";
 import { Box, useMediaQuery } from "@mui/material";
 import type { AppServices } from "../../../services/appServices";
 import { showUncaughtError } from "../../../services/appMessenger";
@@ -27,6 +27,7 @@ export function createReportBuilderState(appState: AppState, services: AppServic
     notice: (text) => services.messenger.show(text),
     fail: (error) => showUncaughtError(error),
     now: () => Date.now(),
+    idleTime: services.idleTime,
   });
 }
 
@@ -39,6 +40,10 @@ export function ReportBuilderTab({ appState }: { appState: AppState }): ReactNod
   const [dialogs] = useState(() => new DialogHost());
   const [state] = useState(() => createReportBuilderState(appState, services, dialogs));
   const wide = useMediaQuery("(min-width:1200px)", { noSsr: true });
+  // The section is drawn in two steps, so that no single task lays out all of it: first the presets and the
+  // builder's controls, then, as deferred work, the column choices, the rest of the builder and the result.
+  const [complete, setComplete] = useState(false);
+  useEffect(() => startTransition(() => setComplete(true)), []);
   useEffect(() => {
     const detach = state.attach();
     return () => {
@@ -48,8 +53,8 @@ export function ReportBuilderTab({ appState }: { appState: AppState }): ReactNod
   }, [state, dialogs]);
   const builder = (
     <>
-      <BuilderCard state={state} />
-      <ResultSection state={state} />
+      <BuilderCard state={state} complete={complete} />
+      {complete && <ResultSection state={state} />}
     </>
   );
   return (

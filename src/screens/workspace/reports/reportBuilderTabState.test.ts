@@ -8,6 +8,7 @@ import { MemoryCompanyService } from "../../../services/fixtures/memoryCompanySe
 import { defaultReportPdfOptions, type ReportPdfOptions } from "../../../services/pdf/pdfReportOptions";
 import { Observable } from "../../../utils/observable";
 import { errorText } from "../../../utils/errors";
+import { MemoryIdleTime } from "../../../platform/idleTime.memory";
 import {
   ReportBuilderTabState,
   skippedPresetsMessage,
@@ -147,12 +148,12 @@ describe("the builder's first state", () => {
     expect(state.filterOptions.supplierParties).toEqual(["All", "Delta"]);
   });
 
-  it("a notification with the same entries array still re-reads and rebuilds", () => {
+  it("a notification with the same entries array re-reads the presets and keeps the report it has", () => {
     const { state, workspace, presets } = setup();
     const before = state.result;
     workspace.change(workspace.entries);
     expect(presets.reads).toBe(2);
-    expect(state.result).not.toBe(before);
+    expect(state.result).toBe(before);
   });
 
   it("stops following the workspace when the section is left", () => {
@@ -377,5 +378,97 @@ describe("exports", () => {
     await flush();
     expect(exported).toHaveLength(1);
     expect(notices).toEqual([]);
+  });
+});
+
+describe("with idle time: the report and the option lists are worked out after the section is drawn", () => {
+  function idleSetup() {
+    const idleTime = new MemoryIdleTime();
+    return { idleTime, ...setup({ idleTime }) };
+  }
+
+  it("the first report is computed in one idle period and shown in the next", () => {
+    const { state, idleTime } = idleSetup();
+    expect(state.result).toBeNull();
+    expect(state.computing).toBe(true);
+    idleTime.runPeriod();
+    expect(state.result).toBeNull();
+    idleTime.runPeriod();
+    expect(state.computing).toBe(false);
+    expect(state.result?.rows).toHaveLength(2);
+    expect(state.resultDefinition).toBe(state.definition);
+  });
+
+  it("an edit is shown at once and its report after two idle periods; a report seen before comes back at once", () => {
+    const { state, idleTime } = idleSetup();
+    idleTime.runUntilDone();
+    const summary = state.result;
+    state.setMode("entries");
+    expect(state.definition.reportMode).toBe("entries");
+    expect(state.result).toBe(summary);
+    expect(state.resultDefinition?.reportMode).toBe("summary");
+    expect(state.computing).toBe(true);
+    idleTime.runPeriod();
+    idleTime.runPeriod();
+    expect(state.result?.note).toMatch(/^Rows represent individual entries/);
+    expect(state.resultDefinition).toBe(state.definition);
+    state.setMode("summary");
+    expect(state.computing).toBe(false);
+    expect(state.result).toBe(summary);
+  });
+
+  it("edits in quick succession compute only the last one's report", () => {
+    const { state, idleTime } = idleSetup();
+    idleTime.runUntilDone();
+    state.setMode("entries");
+    state.toggleChip("entryColumns", "loader", true);
+    idleTime.runUntilDone();
+    expect(state.result?.columns).toContain("loader");
+    expect(state.resultDefinition).toBe(state.definition);
+  });
+
+  it("a second opening over the same entries has its report and option lists at once", () => {
+    const first = idleSetup();
+    first.idleTime.runUntilDone();
+    first.detach();
+    const idleTime = new MemoryIdleTime();
+    const again = setup({ idleTime, workspace: first.workspace });
+    expect(again.state.computing).toBe(false);
+    expect(again.state.result).toBe(first.state.result);
+    expect(again.state.filterOptions.supplierParties).toEqual(["All", "ACME", "Bengal"]);
+    expect(idleTime.pending).toBe(0);
+  });
+
+  it("the option lists come in idle steps; a drop-down opened before has its list at once", () => {
+    const { state, idleTime } = idleSetup();
+    expect(state.filterOptions.supplierParties).toEqual([]);
+    state.openFilter("receiverPartyFilter");
+    expect(state.filterOptions.receiverParties).toEqual(["All"]);
+    expect(state.filterOptions.supplierParties).toEqual([]);
+    idleTime.runUntilDone();
+    expect(state.filterOptions.supplierParties).toEqual(["All", "ACME", "Bengal"]);
+    expect(state.filterOptions.motherVessels).toEqual(["All"]);
+  });
+
+  it("an export while the report is worked out writes the report of the definition shown", async () => {
+    const { state, idleTime, exported } = idleSetup();
+    idleTime.runUntilDone();
+    state.toggleChip("dimensions", "month", true);
+    await state.exportXlsx();
+    expect(exported[0]!.definition.dimensions).toEqual(["supplierParty", "month"]);
+    expect(exported[0]!.result.columns.slice(0, 2)).toEqual(["supplierParty", "month"]);
+    expect(state.computing).toBe(false);
+    idleTime.runUntilDone();
+    expect(state.result).toBe(exported[0]!.result);
+  });
+
+  it("leaving the section stops the work; coming back resumes it", () => {
+    const { state, idleTime, detach } = idleSetup();
+    detach();
+    expect(idleTime.pending).toBe(0);
+    expect(state.result).toBeNull();
+    state.attach();
+    idleTime.runUntilDone();
+    expect(state.result?.rows).toHaveLength(2);
   });
 });

@@ -3,6 +3,8 @@ import type { ReportCustomColumn } from "../../../models/reportCustomColumn";
 import { ReportDefinition } from "../../../models/reportDefinition";
 import type { ReportResult } from "../../../models/reportResult";
 import type { ExportFileType, SavedExport } from "../../../services/export/exportService";
+import type { IdleTime } from "../../../platform/idleTime";
+import { runInIdleTime } from "../../../platform/idleTime";
 import type { ReportPdfOptions } from "../../../services/pdf/pdfReportOptions";
 import { ReportService } from "../../../services/report/reportService";
 import { Observable } from "../../../utils/observable";
@@ -10,7 +12,6 @@ import { StateError } from "../../../utils/errors";
 import { InputValidation } from "../../../utils/inputValidation";
 import { addedChart } from "./reportChartRules";
 import {
-  filterOptions,
   filterValues,
   movedKey,
   nextSortDirection,
@@ -25,6 +26,12 @@ import {
   type FilterOptions,
 } from "./reportDefinitionRules";
 import { safeFileName } from "./reportResultRules";
+import {
+  reportSectionCache,
+  type FilterOptionsBuilder,
+  type FilterOptionsField,
+  type ReportSectionCache,
+} from "./reportSectionCache";
 
 /** What the builder needs of the workspace: its entries, loaders, edit right and change notifications. */
 export interface ReportWorkspace {
@@ -82,6 +89,12 @@ export interface ReportBuilderDeps {
   /** Milliseconds since the epoch: new report ids and "Save As New". */
   now: () => number;
   reportService?: ReportService;
+  /**
+   * Idle periods of the device. With them, a report not worked out before is computed after the edit is drawn, and
+   * shown in the task after that; the filters' option lists are worked out a few thousand entries at a time. Without
+   * them (most tests) everything is computed at once.
+   */
+  idleTime?: IdleTime;
 }
 
 export type FilterField =
@@ -95,6 +108,16 @@ export type FilterField =
   | "billedFilter";
 
 export type ChartField = "chartType" | "chartXAxisKey" | "chartYAxisKey";
+
+/** The option list each entry-based filter drop-down shows. */
+const optionsOfFilter: Partial<Record<FilterField, FilterOptionsField>> = {
+  supplierPartyFilter: "supplierParties",
+  receiverPartyFilter: "receiverParties",
+  motherVesselFilter: "motherVessels",
+  lighterVesselFilter: "lighterVessels",
+  loadingPointFilter: "loadingPoints",
+  deliveryPointFilter: "deliveryPoints",
+};
 
 /** The sentence shown once when stored presets cannot be read. */
 export function skippedPresetsMessage(count: number): string {
@@ -114,7 +137,11 @@ export class ReportBuilderTabState extends Observable {
   readonly #engine: ReportService;
 
   definition: ReportDefinition;
+  /** The report shown: that of `resultDefinition`, which lags behind `definition` while `computing`. */
   result: ReportResult | null = null;
+  resultDefinition: ReportDefinition | null = null;
+  /** The report of the current definition is being worked out (in idle time). */
+  computing = false;
   savedReports: readonly ReportDefinition[] = [];
   /** True until the first reading of the presets has completed. */
   loadingReports = true;
@@ -131,9 +158,13 @@ export class ReportBuilderTabState extends Observable {
   hoverRight = false;
 
   #entries: readonly ChallanEntry[];
+  #cache: ReportSectionCache;
   #shown = false;
   #unsubscribe: (() => void) | null = null;
   #reportedSkipped = 0;
+  /** Stops the scheduled computation of the report, or the option lists' steps. */
+  #stopComputing: () => void = () => undefined;
+  #stopOptions: () => void = () => undefined;
 
   constructor(deps: ReportBuilderDeps) {
     super();
@@ -142,11 +173,20 @@ export class ReportBuilderTabState extends Observable {
     this.definition = ReportDefinition.initial(deps.now);
     this.nameText = this.definition.name;
     this.#entries = deps.workspace.entries;
-    this.filterOptions = filterOptions(this.#entries);
+    this.#cache = reportSectionCache(this.#entries);
+    this.filterOptions =
+      this.#idle === null ? this.#cache.filterOptions.completeAll() : this.#cache.filterOptions.options;
     this.loaders = deps.workspace.loaders;
     this.loaderValues = filterValues(this.loaders);
     this.canEdit = deps.workspace.canEdit;
-    this.result = this.#engine.build(this.#entries, this.definition);
+    // With idle time the first report is worked out once the section is drawn (see `attach`).
+    const kept = this.#cache.result(this.definition);
+    if (kept !== undefined || this.#idle === null) this.#show(kept ?? this.#compute(this.definition), this.definition);
+    else this.computing = true;
+  }
+
+  get #idle(): IdleTime | null {
+    return this.#deps.idleTime ?? null;
   }
 
   /** Today at the clock's time: the day a date picker opens on without a date. */
@@ -168,13 +208,46 @@ export class ReportBuilderTabState extends Observable {
     this.#unsubscribe?.();
     this.#unsubscribe = this.#deps.workspace.subscribe(() => this.#workspaceChanged());
     // The report of these entries is already computed; only entries that changed meanwhile need a new one.
-    if (this.#deps.workspace.entries === this.#entries) this.loadReports();
-    else this.#workspaceChanged();
+    if (this.#deps.workspace.entries === this.#entries) {
+      this.loadReports();
+      if (this.computing) this.runReport();
+      this.#prepareOptions();
+    } else this.#workspaceChanged();
     return () => {
       this.#shown = false;
       this.#unsubscribe?.();
       this.#unsubscribe = null;
+      this.#stopComputing();
+      this.#stopOptions();
     };
+  }
+
+  /** Works out the filters' option lists in idle time, a step at a time; each completed list is shown. */
+  #prepareOptions(): void {
+    this.#stopOptions();
+    const builder = this.#cache.filterOptions;
+    if (this.#idle === null || builder.complete) return;
+    this.#stopOptions = runInIdleTime(this.#idle, this.#optionSteps(builder));
+  }
+
+  *#optionSteps(builder: FilterOptionsBuilder): Generator<void, void, undefined> {
+    for (const completed of builder.steps()) {
+      if (completed && this.filterOptions !== builder.options) {
+        this.filterOptions = builder.options;
+        this.changed();
+      }
+      yield;
+    }
+  }
+
+  /** A filter drop-down opens: its list is completed at once when the idle steps have not reached it yet. */
+  openFilter(field: FilterField): void {
+    const list = optionsOfFilter[field];
+    const builder = this.#cache.filterOptions;
+    if (list === undefined || builder.isComplete(list)) return;
+    builder.completeField(list);
+    this.filterOptions = builder.options;
+    this.changed();
   }
 
   /** Every change of the workspace (a load ended): take its entries, re-read the presets and recompute. */
@@ -182,7 +255,10 @@ export class ReportBuilderTabState extends Observable {
     const workspace = this.#deps.workspace;
     if (workspace.entries !== this.#entries) {
       this.#entries = workspace.entries;
-      this.filterOptions = filterOptions(this.#entries);
+      this.#cache = reportSectionCache(this.#entries);
+      const builder = this.#cache.filterOptions;
+      this.filterOptions = this.#idle === null ? builder.completeAll() : builder.options;
+      this.#prepareOptions();
     }
     if (workspace.loaders !== this.loaders) {
       this.loaders = workspace.loaders;
@@ -197,10 +273,68 @@ export class ReportBuilderTabState extends Observable {
     if (this.#shown) this.notify();
   }
 
-  /** Computes the report of the current definition over all loaded entries. */
+  /**
+   * Computes the report of the current definition over all loaded entries. A report worked out before for these
+   * entries is shown at once; otherwise, with idle time and the section shown, the edit is drawn first, the report is
+   * computed in the next idle period and shown in the one after, so that no single task does all three.
+   */
   runReport(): void {
-    this.result = this.#engine.build(this.#entries, this.definition);
+    const definition = this.definition;
+    const kept = this.#cache.result(definition);
+    if (kept !== undefined || this.#idle === null || !this.#shown) {
+      this.#stopComputing();
+      this.#show(kept ?? this.#compute(definition), definition);
+      this.changed();
+      return;
+    }
+    this.computing = true;
     this.changed();
+    this.#stopComputing();
+    const idle = this.#idle;
+    let stopped = false;
+    let cancel = idle.whenIdle(() => {
+      const computed = this.definition;
+      const result = this.#compute(computed);
+      cancel = idle.whenIdle(() => {
+        if (stopped) return;
+        this.#stopComputing = () => undefined;
+        // An edit meanwhile that changes the report asks for its own (the one just made is kept).
+        if (this.definition !== computed && this.#cache.result(this.definition) !== result) {
+          this.runReport();
+          return;
+        }
+        this.#show(result, computed);
+        this.changed();
+      });
+    });
+    this.#stopComputing = () => {
+      stopped = true;
+      cancel();
+    };
+  }
+
+  /** The report of the current definition now: one still being worked out is computed at once. */
+  #settled(): ReportResult | null {
+    if (this.computing) {
+      this.#stopComputing();
+      this.#stopComputing = () => undefined;
+      const definition = this.definition;
+      this.#show(this.#cache.result(definition) ?? this.#compute(definition), definition);
+      this.changed();
+    }
+    return this.result;
+  }
+
+  #compute(definition: ReportDefinition): ReportResult {
+    const result = this.#engine.build(this.#entries, definition);
+    this.#cache.keep(definition, result);
+    return result;
+  }
+
+  #show(result: ReportResult, definition: ReportDefinition): void {
+    this.result = result;
+    this.resultDefinition = definition;
+    this.computing = false;
   }
 
   /**
@@ -219,7 +353,8 @@ export class ReportBuilderTabState extends Observable {
     this.savedReports = presets.map(normalizedDefinition);
     this.loadingReports = false;
     const skipped = this.#deps.presets.skippedReportDefinitions;
-    if (skipped > 0 && skipped !== this.#reportedSkipped) this.#deps.fail(new StateError(skippedPresetsMessage(skipped)));
+    if (skipped > 0 && skipped !== this.#reportedSkipped)
+      this.#deps.fail(new StateError(skippedPresetsMessage(skipped)));
     this.#reportedSkipped = skipped;
     this.changed();
   }
@@ -251,11 +386,15 @@ export class ReportBuilderTabState extends Observable {
   }
 
   setFromDate(date: Date | null): void {
-    this.#edit(date === null ? this.definition.copyWith({ clearFromDate: true }) : this.definition.copyWith({ fromDate: date }));
+    this.#edit(
+      date === null ? this.definition.copyWith({ clearFromDate: true }) : this.definition.copyWith({ fromDate: date }),
+    );
   }
 
   setToDate(date: Date | null): void {
-    this.#edit(date === null ? this.definition.copyWith({ clearToDate: true }) : this.definition.copyWith({ toDate: date }));
+    this.#edit(
+      date === null ? this.definition.copyWith({ clearToDate: true }) : this.definition.copyWith({ toDate: date }),
+    );
   }
 
   setChoice(choice: ColumnChoice, keys: readonly string[]): void {
@@ -278,8 +417,9 @@ export class ReportBuilderTabState extends Observable {
   // ---- The chart ----
 
   addChart(): void {
-    if (this.result === null || this.result.numericColumns.length === 0) return;
-    this.#edit(addedChart(this.definition, this.result));
+    const result = this.#settled();
+    if (result === null || result.numericColumns.length === 0) return;
+    this.#edit(addedChart(this.definition, result));
   }
 
   removeChart(): void {
@@ -398,8 +538,8 @@ export class ReportBuilderTabState extends Observable {
 
   /** "Export Excel": the report on the screen when the button was pressed, saved under the report's name. */
   async exportXlsx(): Promise<void> {
+    const result = this.#settled();
     const definition = this.definition;
-    const result = this.result;
     if (result === null) return;
     try {
       const path = await this.#deps.exports.exportLocation(
@@ -419,8 +559,8 @@ export class ReportBuilderTabState extends Observable {
    * pressed, even when a background reload changes the report while the dialog is open.
    */
   async exportPdf(): Promise<void> {
+    const result = this.#settled();
     const definition = this.definition;
-    const result = this.result;
     if (result === null) return;
     try {
       const options = await this.#deps.dialogs.showPdfPreviewDialog();

@@ -3,12 +3,20 @@ import { Box, Typography } from "@mui/material";
 import { BarChart } from "@mui/x-charts/BarChart";
 import { LineChart } from "@mui/x-charts/LineChart";
 import { ScatterChart } from "@mui/x-charts/ScatterChart";
+import { useDrawingArea, useXScale } from "@mui/x-charts/hooks";
 import type { ReportDefinition } from "../../../models/reportDefinition";
 import type { ReportResult } from "../../../models/reportResult";
 import { SectionCard } from "../../../widgets/sectionCard";
 import {
   range,
   axisTicks,
+  categoryLabelLayout,
+  categoryLabelSpacing,
+  categoryLabelWidth,
+  labelledPositions,
+  step,
+  turnedLabelAngle,
+  turnedLabelLength,
   xLabel,
   chartRows,
   chartSubtitle,
@@ -16,7 +24,7 @@ import {
   compact,
   rowValue,
   scatterX,
-  showsCategoryLabel,
+  type CategoryLabelLayout,
 } from "./reportChartRules";
 
 const teal = "#2D6A6A";
@@ -26,9 +34,82 @@ const gridLine = {
   "& .MuiChartsAxis-line, & .MuiChartsAxis-tick": { display: "none" },
 } as const;
 
-/** The category label, shortened to what fits two lines of a 74-wide box. */
-function shortLabel(text: string): string {
-  return text.length > 22 ? `${text.slice(0, 21)}…` : text;
+const labelLine = 14;
+const labelText = {
+  fontSize: 11,
+  lineHeight: `${labelLine}px`,
+  color: "rgba(0, 0, 0, 0.6)",
+  fontFamily: "inherit",
+} as const;
+
+/**
+ * The category labels below the plot, drawn here rather than by the chart component, which leaves out labels that
+ * would touch: flat, each centred in a box 74 wide on at most two lines, or turned when the boxes would overlap.
+ * Either way every label of the thinning is drawn, shortened with an ellipsis when it is longer.
+ */
+function CategoryLabels(props: { labels: readonly string[]; layout: CategoryLabelLayout }): ReactNode {
+  const { labels, layout } = props;
+  const scale = useXScale() as ((value: number) => number | undefined) & { bandwidth?: () => number };
+  const area = useDrawingArea();
+  const half = (scale.bandwidth?.() ?? 0) / 2;
+  const top = area.top + area.height + 8;
+  return (
+    <g data-testid="chart-category-labels">
+      {labelledPositions(labels.length).map((position) => {
+        const x = (scale(position) ?? 0) + half;
+        const text = labels[position] ?? "";
+        return layout.turned ? (
+          <foreignObject
+            key={position}
+            x={x - turnedLabelLength}
+            y={top - labelLine / 2}
+            width={turnedLabelLength}
+            height={labelLine}
+            transform={`rotate(${turnedLabelAngle} ${x} ${top})`}
+            overflow="visible"
+          >
+            <div
+              data-testid="chart-category-label"
+              title={text}
+              style={{
+                ...labelText,
+                textAlign: "right",
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+              }}
+            >
+              {text}
+            </div>
+          </foreignObject>
+        ) : (
+          <foreignObject
+            key={position}
+            x={x - categoryLabelWidth / 2}
+            y={top}
+            width={categoryLabelWidth}
+            height={labelLine * 2}
+          >
+            <div
+              data-testid="chart-category-label"
+              title={text}
+              style={{
+                ...labelText,
+                textAlign: "center",
+                overflowWrap: "anywhere",
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {text}
+            </div>
+          </foreignObject>
+        );
+      })}
+    </g>
+  );
 }
 
 function useWidth(): [RefObject<HTMLDivElement | null>, number] {
@@ -66,26 +147,36 @@ function Gradients(): ReactNode {
   );
 }
 
-function DrawnChart(props: { definition: ReportDefinition; result: ReportResult; yKey: string; width: number; height: number }): ReactNode {
+function DrawnChart(props: {
+  definition: ReportDefinition;
+  result: ReportResult;
+  yKey: string;
+  width: number;
+  height: number;
+}): ReactNode {
   const { definition, result, yKey, width, height } = props;
   const rows = chartRows(result);
   const values = rows.map((row) => rowValue(row, yKey));
   const positions = rows.map((_, index) => index);
   const labels = rows.map((row) => xLabel(definition, row));
   const yRange = range(values);
+  const yStep = step(yRange.lower, yRange.upper);
   const yAxis = [
     {
       min: yRange.lower,
       max: yRange.upper,
       tickInterval: axisTicks(yRange),
-      valueFormatter: (value: number) => compact(value),
+      valueFormatter: (value: number) => compact(value, yStep),
       width: 56,
     },
   ];
   const margin = { top: 12, right: 28, left: 0, bottom: 0 };
   const common = { width, height, hideLegend: true, margin, grid: { horizontal: true }, sx: gridLine } as const;
-  const categoryFormatter = (value: number) =>
-    showsCategoryLabel(value, rows.length) ? shortLabel(labels[Math.round(value)] ?? "") : "";
+  const plotWidth = Math.max(width - 56 - margin.right, 1);
+  const layout = categoryLabelLayout(categoryLabelSpacing(plotWidth, rows.length, definition.chartType));
+  // The axis draws no category labels of its own (CategoryLabels does); its tooltips name the whole label.
+  const categoryFormatter = (value: number, context: { location: string }) =>
+    context.location === "tick" ? "" : (labels[Math.round(value)] ?? "");
   if (definition.chartType === "line") {
     return (
       <LineChart
@@ -97,7 +188,7 @@ function DrawnChart(props: { definition: ReportDefinition; result: ReportResult;
             max: Math.max(rows.length - 1, 1),
             tickInterval: positions,
             valueFormatter: categoryFormatter,
-            height: 48,
+            height: layout.room,
           },
         ]}
         yAxis={yAxis}
@@ -109,12 +200,14 @@ function DrawnChart(props: { definition: ReportDefinition; result: ReportResult;
         }}
       >
         <Gradients />
+        <CategoryLabels labels={labels} layout={layout} />
       </LineChart>
     );
   }
   if (definition.chartType === "scatter") {
     const points = rows.map((row, index) => ({ id: index, x: scatterX(definition, row, index), y: values[index]! }));
     const xRange = range(points.map((point) => point.x));
+    const xStep = step(xRange.lower, xRange.upper);
     return (
       <ScatterChart
         {...common}
@@ -124,7 +217,7 @@ function DrawnChart(props: { definition: ReportDefinition; result: ReportResult;
             min: xRange.lower,
             max: xRange.upper,
             tickInterval: axisTicks(xRange),
-            valueFormatter: (value: number) => compact(value),
+            valueFormatter: (value: number) => compact(value, xStep),
             height: 42,
           },
         ]}
@@ -134,7 +227,6 @@ function DrawnChart(props: { definition: ReportDefinition; result: ReportResult;
       />
     );
   }
-  const plotWidth = Math.max(width - 56 - margin.right, 1);
   const band = plotWidth / Math.max(rows.length, 1);
   const gap = Math.min(Math.max(1 - 18 / band, 0), 0.95);
   return (
@@ -146,20 +238,24 @@ function DrawnChart(props: { definition: ReportDefinition; result: ReportResult;
           scaleType: "band",
           data: positions,
           categoryGapRatio: gap,
-          valueFormatter: (value: number, context) =>
-            context.location === "tick" ? categoryFormatter(value) : (labels[value] ?? ""),
-          height: 48,
+          valueFormatter: categoryFormatter,
+          height: layout.room,
         },
       ]}
       yAxis={[
         {
           ...yAxis[0]!,
-          colorMap: { type: "piecewise", thresholds: [0], colors: ["url(#reportBarNegative)", "url(#reportBarPositive)"] },
+          colorMap: {
+            type: "piecewise",
+            thresholds: [0],
+            colors: ["url(#reportBarNegative)", "url(#reportBarPositive)"],
+          },
         },
       ]}
       series={[{ data: values, color: teal }]}
     >
       <Gradients />
+      <CategoryLabels labels={labels} layout={layout} />
     </BarChart>
   );
 }

@@ -68,13 +68,27 @@ export function showsCategoryLabel(position: number, rowCount: number): boolean 
   return p >= 0 && p < rowCount && p % labelEvery(rowCount) === 0;
 }
 
-/** A short number for the value labels: "-" for a negative, then M with one decimal, k without, or the whole number. */
-export function compact(value: number): string {
+/** The most decimals a value label shows, however small its axis step. */
+const mostDecimals = 6;
+
+/** The decimals that tell apart two values one step apart in a unit: none for a step of a whole unit or more. */
+function decimalsFor(step: number | undefined, unit: number, least: number): number {
+  if (step === undefined || !(step > 0) || !Number.isFinite(step)) return least;
+  const needed = Math.ceil(-Math.log10(step / unit) - 1e-9);
+  return Math.min(Math.max(needed, least), mostDecimals);
+}
+
+/**
+ * A short number for the value labels: "-" for a negative, then M (one decimal), k (none) or the whole number.
+ * Given the axis step, a label shows as many more decimals as the step needs, so that labels one step apart never
+ * read alike ("0.4, 0.8, 1.3" on an axis stepping by 0.424, "1.1k, 1.3k" by 268.8).
+ */
+export function compact(value: number, step?: number): string {
   const sign = value < 0 ? "-" : "";
   const size = Math.abs(value);
-  if (size >= 1_000_000) return `${sign}${(size / 1_000_000).toFixed(1)}M`;
-  if (size >= 1_000) return `${sign}${(size / 1_000).toFixed(0)}k`;
-  return `${sign}${size.toFixed(0)}`;
+  if (size >= 1_000_000) return `${sign}${(size / 1_000_000).toFixed(decimalsFor(step, 1_000_000, 1))}M`;
+  if (size >= 1_000) return `${sign}${(size / 1_000).toFixed(decimalsFor(step, 1_000, 0))}k`;
+  return `${sign}${size.toFixed(decimalsFor(step, 1, 0))}`;
 }
 
 /** The rows the chart draws: the first sixteen, in the table's order. */
@@ -128,14 +142,60 @@ export function addedChart(definition: ReportDefinition, result: ReportResult): 
   });
 }
 
-/** The tick values of an axis: from the lower bound in steps up to the upper bound. */
+/** The tick values of an axis: from the lower bound in steps up to the upper bound; a tick at 0 is exactly 0. */
 export function axisTicks(range: AxisRange): number[] {
   const spacing = step(range.lower, range.upper);
   const ticks: number[] = [];
   for (let index = 0; index <= 1000; index++) {
     const value = range.lower + index * spacing;
     if (value > range.upper + spacing * 1e-9) break;
-    ticks.push(value);
+    ticks.push(Math.abs(value) < spacing * 1e-9 ? 0 : value);
   }
   return ticks;
+}
+
+/** The box of a category label: 74 wide, at most two lines. */
+export const categoryLabelWidth = 74;
+/** The room below the plot for category labels laid flat, and for turned ones. */
+export const flatLabelRoom = 48;
+export const turnedLabelRoom = 80;
+/** How far a turned label reaches along its slant, and its angle. */
+export const turnedLabelLength = 88;
+export const turnedLabelAngle = -45;
+
+/** How the category labels are drawn: flat in boxes 74 wide, or turned when the boxes would overlap. */
+export interface CategoryLabelLayout {
+  readonly turned: boolean;
+  /** The room reserved below the plot. */
+  readonly room: number;
+}
+
+/**
+ * The layout of the category labels for the distance in pixels between two drawn labels: flat, wrapped onto two
+ * lines of a 74-wide box, when the boxes fit side by side; otherwise every drawn label turned by 45 degrees, so that
+ * each is still drawn (a narrow screen fits six flat boxes only when the plot is 444 wide).
+ */
+export function categoryLabelLayout(labelSpacing: number): CategoryLabelLayout {
+  return labelSpacing >= categoryLabelWidth
+    ? { turned: false, room: flatLabelRoom }
+    : { turned: true, room: turnedLabelRoom };
+}
+
+/**
+ * The distance in pixels between two drawn category labels over a plot of the given width: bars stand in equal
+ * bands, the points of a line run from one end to the other.
+ */
+export function categoryLabelSpacing(plotWidth: number, rowCount: number, chartType: string): number {
+  if (rowCount <= 1) return Number.POSITIVE_INFINITY;
+  const unit = chartType === "line" ? plotWidth / (rowCount - 1) : plotWidth / rowCount;
+  return unit * labelEvery(rowCount);
+}
+
+/** The positions (from 0) of the rows whose category label is drawn. */
+export function labelledPositions(rowCount: number): number[] {
+  const positions: number[] = [];
+  for (let position = 0; position < rowCount; position++) {
+    if (showsCategoryLabel(position, rowCount)) positions.push(position);
+  }
+  return positions;
 }

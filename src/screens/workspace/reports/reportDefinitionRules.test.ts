@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChallanEntry, EntrySegment } from "../../../models/challanEntry";
+import { ChallanEntry } from "../../../models/challanEntry";
 import { ReportCustomColumn } from "../../../models/reportCustomColumn";
 import { isSummaryMode, ReportDefinition } from "../../../models/reportDefinition";
 import { ReportService } from "../../../services/report/reportService";
@@ -11,7 +11,6 @@ import {
   nextSortDirection,
   normalizedDefinition,
   optionLabel,
-  partyOptions,
   presetSubtitle,
   shownMode,
   sortDirectionOf,
@@ -20,7 +19,6 @@ import {
   summaryMeasureSections,
   syncCustomColumnOrder,
   toggledKeys,
-  tokenOptions,
   withChoice,
   withCustomColumn,
   withoutCustomColumn,
@@ -102,24 +100,6 @@ describe("preset tiles", () => {
 });
 
 describe("filter drop-down values", () => {
-  const entry = (supplierParty: string, vessel: string) =>
-    new ChallanEntry({ ...blank, supplierParty, motherVessels: [new EntrySegment({ name: vessel })] });
-  const entries = [
-    entry(" beta ", "MV One & MV Two"),
-    entry("Alpha", "All / MV One"),
-    entry("", "mv zed\nMV Two"),
-    entry("All", " "),
-    entry("beta", ""),
-  ];
-
-  it("parties are trimmed, distinct, code-unit sorted, and never offer a value spelled All", () => {
-    expect(partyOptions(entries, (e) => e.supplierParty)).toEqual(["All", "Alpha", "beta"]);
-  });
-
-  it("vessel names are split at the multi-name separators", () => {
-    expect(tokenOptions(entries, (e) => e.motherVessel)).toEqual(["All", "MV One", "MV Two", "mv zed"]);
-  });
-
   it.each([
     [["All", "Karim", "Rahim"], ["All", "Karim", "Rahim"]],
     [["Karim", "All"], ["All", "Karim"]],

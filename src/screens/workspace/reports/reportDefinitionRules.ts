@@ -65,25 +65,13 @@ export function filterValues(source: readonly string[]): string[] {
 }
 
 /** Trimmed, non-empty, distinct values sorted by code units, then offered after "All". */
-function sortedOptions(values: Iterable<string>): string[] {
+export function sortedOptions(values: Iterable<string>): string[] {
   const distinct = new Set<string>();
   for (const value of values) {
     const trimmed = value.trim();
     if (trimmed !== "") distinct.add(trimmed);
   }
   return filterValues([...distinct].sort(compareCodeUnits));
-}
-
-/** The values of a party filter: every entry's party of that side. */
-export function partyOptions(entries: readonly ChallanEntry[], party: (entry: ChallanEntry) => string): string[] {
-  return sortedOptions(entries.map(party));
-}
-
-/** The values of a vessel or point filter: every single name of the entries' joined names. */
-export function tokenOptions(entries: readonly ChallanEntry[], names: (entry: ChallanEntry) => string): string[] {
-  const values: string[] = [];
-  for (const entry of entries) values.push(...splitMultiNames(names(entry)));
-  return sortedOptions(values);
 }
 
 export const billingStatusValues: readonly string[] = Object.freeze(["All", "Billed", "Unbilled"]);
@@ -98,16 +86,15 @@ export interface FilterOptions {
   readonly deliveryPoints: readonly string[];
 }
 
-export function filterOptions(entries: readonly ChallanEntry[]): FilterOptions {
-  return {
-    supplierParties: partyOptions(entries, (entry) => entry.supplierParty),
-    receiverParties: partyOptions(entries, (entry) => entry.receiverParty),
-    motherVessels: tokenOptions(entries, (entry) => entry.motherVessel),
-    lighterVessels: tokenOptions(entries, (entry) => entry.lighterVesselName),
-    loadingPoints: tokenOptions(entries, (entry) => entry.loadingPoint),
-    deliveryPoints: tokenOptions(entries, (entry) => entry.deliveryLocation),
-  };
-}
+/** What each list offers of one entry, before trimming: its party, or the single names of its joined names. */
+export const filterOptionValues: Readonly<Record<keyof FilterOptions, (entry: ChallanEntry) => readonly string[]>> = {
+  supplierParties: (entry) => [entry.supplierParty],
+  receiverParties: (entry) => [entry.receiverParty],
+  motherVessels: (entry) => splitMultiNames(entry.motherVessel),
+  lighterVessels: (entry) => splitMultiNames(entry.lighterVesselName),
+  loadingPoints: (entry) => splitMultiNames(entry.loadingPoint),
+  deliveryPoints: (entry) => splitMultiNames(entry.deliveryLocation),
+};
 
 // ---- Column choices ----
 

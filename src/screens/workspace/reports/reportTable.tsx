@@ -8,22 +8,22 @@ import type { ReportResult } from "../../../models/reportResult";
 import { ReportService } from "../../../services/report/reportService";
 import { useObservable } from "../../../widgets/useObservable";
 import type { ReportBuilderTabState } from "./reportBuilderTabState";
-import { continuesBelow, jumpTarget, mergedColumnFlags, tableCells, tableColumnWidth, tableWidth } from "./reportResultRules";
+import {
+  continuesBelow,
+  jumpTarget,
+  mergedColumnFlags,
+  tableCells,
+  tableColumnWidth,
+  tableWidth,
+} from "./reportResultRules";
 
 const frameHeight = 534;
 const headerHeight = 64;
+/** The height of a row of one line; a row with longer texts is as tall as its tallest cell. */
 const rowHeight = 56;
 const bottomSpace = 14;
 const line = "1px solid rgba(229, 219, 204, 0.8)";
 const jumpMs = 220;
-
-const clamp2 = {
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-  overflowWrap: "anywhere",
-} as const;
 
 /** Scrolls an element horizontally to the target over 220 ms with an ease-out-cubic curve. */
 function animateScrollLeft(element: HTMLElement, target: number): void {
@@ -76,10 +76,12 @@ function ScrollEdgeButton(props: {
 /** The look of the grid's parts, set once on the table so that each cell is a plain element. */
 const tableLook = {
   position: "relative",
-  "& .report-head": { position: "sticky", top: 0, zIndex: 2, height: headerHeight },
+  boxSizing: "border-box",
+  paddingBottom: `${bottomSpace}px`,
+  "& .report-head": { position: "sticky", top: 0, zIndex: 2, display: "flex", minHeight: headerHeight },
+  "& .report-body": { position: "relative" },
   "& .report-header, & .report-cell": {
-    position: "absolute",
-    top: 0,
+    flex: `0 0 ${tableColumnWidth}px`,
     width: tableColumnWidth,
     boxSizing: "border-box",
     padding: "12px",
@@ -88,9 +90,11 @@ const tableLook = {
     alignItems: "center",
     borderRight: line,
     borderBottom: line,
+    overflowWrap: "anywhere",
+    whiteSpace: "pre-line",
   },
   "& .report-header": {
-    height: headerHeight,
+    minHeight: headerHeight,
     backgroundColor: "#F1E7D7",
     color: "#11212D",
     fontWeight: 800,
@@ -98,18 +102,28 @@ const tableLook = {
     textAlign: "center",
     justifyContent: "center",
   },
-  "& .report-row": { position: "absolute", left: 0, height: rowHeight, backgroundColor: "#FFFFFF" },
+  "& .report-row": {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    display: "flex",
+    minHeight: rowHeight,
+    backgroundColor: "#FFFFFF",
+  },
   "& .report-row-odd": { backgroundColor: "#FCF8F1" },
-  "& .report-cell": { height: rowHeight, fontWeight: 500, lineHeight: "16px", justifyContent: "flex-start" },
+  "& .report-cell": { minHeight: rowHeight, fontWeight: 500, lineHeight: "16px", justifyContent: "flex-start" },
   "& .report-merged": { justifyContent: "center", textAlign: "center" },
   "& .report-open": { borderBottom: "none" },
-  "& .report-text": clamp2,
+  "& .report-text": { minWidth: 0 },
 } as const;
 
 /** What of the definition the grid shows: the mode, the dimensions and the calculated columns' names. */
 type TableShape = Pick<ReportDefinition, "reportMode" | "dimensions" | "customColumns">;
 
-/** The grid of one result: a sticky header row and only the rows and columns in view are laid out. */
+/**
+ * The grid of one result: a sticky header row and only the rows and columns in view are laid out. Every row is as
+ * tall as its tallest cell laid out (long texts wrap, nothing is cut); the virtualiser measures each row drawn.
+ */
 const TableGrid = memo(function TableGrid(props: {
   definition: TableShape;
   result: ReportResult;
@@ -120,7 +134,10 @@ const TableGrid = memo(function TableGrid(props: {
   const columns = result.columns;
   const cells = useMemo(() => tableCells(definition, result), [definition, result]);
   const merged = useMemo(() => mergedColumnFlags(definition, result), [definition, result]);
-  const headers = useMemo(() => columns.map((key) => ReportService.labelForColumn(definition, key)), [definition, columns]);
+  const headers = useMemo(
+    () => columns.map((key) => ReportService.labelForColumn(definition, key)),
+    [definition, columns],
+  );
   const rowVirtualizer = useVirtualizer({
     count: cells.rowCount,
     getScrollElement: () => scroller.current,
@@ -138,6 +155,8 @@ const TableGrid = memo(function TableGrid(props: {
   });
   const width = tableWidth(columns.length, available);
   const virtualColumns = columnVirtualizer.getVirtualItems();
+  // The columns in view stand side by side after a spacer as wide as the columns before them.
+  const lead = <div aria-hidden style={{ flex: `0 0 ${virtualColumns[0]?.start ?? 0}px` }} />;
   return (
     <Box
       role="table"
@@ -145,55 +164,59 @@ const TableGrid = memo(function TableGrid(props: {
       aria-rowcount={cells.rowCount + 1}
       aria-colcount={columns.length}
       sx={tableLook}
-      style={{ width, height: headerHeight + cells.rowCount * rowHeight + bottomSpace }}
+      style={{ width }}
     >
       <div role="row" className="report-head" style={{ width }}>
+        {lead}
         {virtualColumns.map((column) => (
-          <div
-            key={column.index}
-            role="columnheader"
-            aria-colindex={column.index + 1}
-            className="report-header"
-            style={{ left: column.start }}
-          >
-            <span className="report-text" title={headers[column.index]}>
-              {headers[column.index]}
-            </span>
+          <div key={column.index} role="columnheader" aria-colindex={column.index + 1} className="report-header">
+            <span className="report-text">{headers[column.index]}</span>
           </div>
         ))}
       </div>
-      {rowVirtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.index}
-          role="row"
-          aria-rowindex={row.index + 2}
-          className={row.index % 2 === 0 ? "report-row" : "report-row report-row-odd"}
-          style={{ top: headerHeight + row.start, width }}
-        >
-          {virtualColumns.map((column) => {
-            const centred = merged[column.index] === true;
-            const open = centred && continuesBelow(cells, row.index, column.index);
-            return (
-              <div
-                key={column.index}
-                role="cell"
-                aria-colindex={column.index + 1}
-                className={centred ? (open ? "report-cell report-merged report-open" : "report-cell report-merged") : "report-cell"}
-                style={{ left: column.start }}
-              >
-                <span className="report-text">{cells.text(row.index, column.index)}</span>
-              </div>
-            );
-          })}
-        </div>
-      ))}
+      <div className="report-body" style={{ height: rowVirtualizer.getTotalSize() }}>
+        {rowVirtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            ref={rowVirtualizer.measureElement}
+            data-index={row.index}
+            role="row"
+            aria-rowindex={row.index + 2}
+            className={row.index % 2 === 0 ? "report-row" : "report-row report-row-odd"}
+            style={{ transform: `translateY(${row.start}px)`, width }}
+          >
+            {lead}
+            {virtualColumns.map((column) => {
+              const centred = merged[column.index] === true;
+              const open = centred && continuesBelow(cells, row.index, column.index);
+              return (
+                <div
+                  key={column.index}
+                  role="cell"
+                  aria-colindex={column.index + 1}
+                  className={
+                    centred
+                      ? open
+                        ? "report-cell report-merged report-open"
+                        : "report-cell report-merged"
+                      : "report-cell"
+                  }
+                >
+                  <span className="report-text">{cells.text(row.index, column.index)}</span>
+                </div>
+              );
+            })}
+          </div>
+        ))}
+      </div>
     </Box>
   );
 });
 
 /** The table frame: 534 high, rounded, scrolling both ways, with the two edge buttons that step one column. */
 export function ReportTable({ state }: { state: ReportBuilderTabState }): ReactNode {
-  const definition = useObservable(state, (s) => s.definition);
+  // The table is laid out by the definition its report was computed for.
+  const definition = useObservable(state, (s) => s.resultDefinition ?? s.definition);
   const result = useObservable(state, (s) => s.result);
   const hoverLeft = useObservable(state, (s) => s.hoverLeft);
   const hoverRight = useObservable(state, (s) => s.hoverRight);
@@ -235,7 +258,12 @@ export function ReportTable({ state }: { state: ReportBuilderTabState }): ReactN
       >
         <TableGrid definition={shape} result={result} scroller={scroller} available={available} />
       </Box>
-      <ScrollEdgeButton side="left" hovered={hoverLeft} onHover={(on) => state.setHover("left", on)} onJump={() => jumpTableColumns(-1)} />
+      <ScrollEdgeButton
+        side="left"
+        hovered={hoverLeft}
+        onHover={(on) => state.setHover("left", on)}
+        onJump={() => jumpTableColumns(-1)}
+      />
       <ScrollEdgeButton
         side="right"
         hovered={hoverRight}

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ReactNode } from "react";
-import { Box, Button, Typography } from "@mui/material";
+import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import GridOn from "@mui/icons-material/GridOn";
 import Percent from "@mui/icons-material/Percent";
 import PictureAsPdfOutlined from "@mui/icons-material/PictureAsPdfOutlined";
@@ -31,8 +31,9 @@ const icons: Record<TileIcon, ReactNode> = {
 
 function Tiles({ state }: { state: ReportBuilderTabState }): ReactNode {
   const result = useObservable(state, (s) => s.result);
-  const customColumns = useObservable(state, (s) => s.definition.customColumns);
-  const reportMode = useObservable(state, (s) => s.definition.reportMode);
+  // The labels are those of the definition the report was computed for.
+  const customColumns = useObservable(state, (s) => s.resultDefinition?.customColumns ?? s.definition.customColumns);
+  const reportMode = useObservable(state, (s) => s.resultDefinition?.reportMode ?? s.definition.reportMode);
   if (result === null) return null;
   const totals = tileTotals(result);
   if (totals.length === 0) return null;
@@ -59,9 +60,18 @@ function Tiles({ state }: { state: ReportBuilderTabState }): ReactNode {
 export function ResultSection({ state }: { state: ReportBuilderTabState }): ReactNode {
   const result = useObservable(state, (s) => s.result);
   const definition = useObservable(state, (s) => s.definition);
-  if (result === null) return null;
+  const computing = useObservable(state, (s) => s.computing);
+  if (result === null) {
+    return computing ? <LinearProgress aria-label="Working out the report" sx={{ borderRadius: 2 }} /> : null;
+  }
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0 }}>
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0, position: "relative" }}>
+      {computing && (
+        <LinearProgress
+          aria-label="Working out the report"
+          sx={{ position: "absolute", top: -10, left: 0, right: 0, borderRadius: 2 }}
+        />
+      )}
       <Tiles state={state} />
       <SectionCard padding={24}>
         <Typography sx={{ color: "#5D6C76" }} data-testid="report-note">
