@@ -6,7 +6,8 @@ import type { MigrationDocument } from "../../services/legacy/migrationDocument"
 import type { MigrationReceipt } from "../../services/legacy/migrationReceipt";
 import { MigrationService } from "../../services/legacy/migrationService";
 import type { RecoveryArchiveExport } from "../../services/legacy/recoveryArchiveExport";
-import { errorText } from "../../utils/errors";
+import type { ExclusiveLocks } from "../../platform/exclusiveLocks";
+import { errorText, StateError } from "../../utils/errors";
 import type { LegacyDataMigration, MigrationScreen } from "./connectionScreenDeps";
 import { migrationPreview, type MigrationPreview } from "./migrationPreview";
 
@@ -22,6 +23,8 @@ export interface MigrationFlowDeps {
   backups: Pick<LegacyBackupService, "prepareLegacyBackup" | "verifyLegacyBackup">;
   records: Pick<LegacySyncRecords, "legacySyncStatus" | "writeMigrationReceipt" | "markLegacySynced">;
   recovery: Pick<RecoveryArchiveExport, "save">;
+  /** The lock of the take-over, shared by the application's tabs. */
+  locks: ExclusiveLocks;
   dialogs: MigrationDialogs;
   /** Shows a transient notice (the failure of the recovery archive). */
   notice(text: string): void;
@@ -31,6 +34,10 @@ export interface MigrationFlowDeps {
 }
 
 export const noLocalRecordsMessage = "No local records found.";
+export const takeOverRunningMessage =
+  "Local data is being uploaded in another tab of this application. Finish there, then Sync again.";
+/** The lock held for a whole take-over, from the status check to the marker. */
+export const takeOverLockName = "vek-lorvane-legacy-take-over";
 
 /**
  * The migration of old offline data into the selected company, run by the shell's Sync (and, in test mode with nine
@@ -42,6 +49,12 @@ export class MigrationFlow implements LegacyDataMigration {
 
   constructor(deps: MigrationFlowDeps) {
     this.#deps = deps;
+  }
+
+  async exclusive<T>(action: () => Promise<T>): Promise<T> {
+    const outcome = await this.#deps.locks.holdIfFree(takeOverLockName, action);
+    if (!outcome.held) throw new StateError(takeOverRunningMessage);
+    return outcome.value;
   }
 
   syncStatus(companyId: number): Promise<LegacySyncStatus> {
