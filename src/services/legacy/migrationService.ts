@@ -1,5 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { ApiFailure } from "../connection/apiFailure";
 import type { HttpMethod, ReplyReading, RequestBody } from "../connection/connectionService";
 import { StateError } from "../../utils/errors";
 import { JsonExactNumber, jsonNumber, JsonReal, writeJson, type JsonObject, type JsonValue } from "../../utils/json";
@@ -68,7 +69,7 @@ export class MigrationService {
     try {
       const batches = migrationBatches(documents, sizes);
       const path = `companies/${companyId}/migrate`;
-      const send = (batch: readonly MigrationDocument[], preflight: boolean): Promise<JsonObject> => {
+      const send = async (batch: readonly MigrationDocument[], preflight: boolean): Promise<JsonObject> => {
         if (!stillSelected()) throw new StateError(destinationChangedMessage);
         return this.#request("POST", path, {
           confirmedCompanyId: companyId,
@@ -79,6 +80,8 @@ export class MigrationService {
             sourceId: document.sourceId,
             payload: document.payload,
           })),
+        }).catch(async (error: unknown) => {
+          throw await this.#namingUsedChallans(error, companyId, batch, sourceFingerprint);
         });
       };
       let checked = 0;
@@ -109,6 +112,45 @@ export class MigrationService {
       await onReceipt({ ...base, status: "incomplete", saved, skipped }).catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * A refusal of a batch because challan numbers are taken, with the numbers of the batch that entries of the
+   * company already hold, read from its snapshot; any other failure, or one whose numbers cannot be found, as it is.
+   */
+  async #namingUsedChallans(
+    error: unknown,
+    companyId: number,
+    batch: readonly MigrationDocument[],
+    sourceFingerprint: string,
+  ): Promise<unknown> {
+    if (!(error instanceof ApiFailure) || error.statusCode !== 409) return error;
+    let listed: JsonValue | undefined;
+    try {
+      listed = (await this.#request("GET", `companies/${companyId}/snapshot`))["documents"];
+    } catch {
+      return error;
+    }
+    const holders = new Map<string, string>();
+    for (const item of Array.isArray(listed) ? listed : []) {
+      if (!isObject(item) || item["kind"] !== "entry" || !isObject(item["payload"])) continue;
+      const key = challanKey(item["payload"]["vekChallanNo"]);
+      const uid = item["uid"];
+      if (key !== "" && typeof uid === "string" && !holders.has(key)) holders.set(key, uid);
+    }
+    const used: string[] = [];
+    for (const document of batch) {
+      if (document.kind !== "entry") continue;
+      const number = challanNumberText(document.payload["vekChallanNo"]).trim();
+      const holder = holders.get(number.toLowerCase());
+      if (holder !== undefined && holder !== migratedUid(sourceFingerprint, document.kind, document.sourceId)) {
+        used.push(number);
+      }
+    }
+    if (used.length === 0) return error;
+    const shown =
+      used.length > shownChallans ? [...used.slice(0, shownChallans), `and ${used.length - shownChallans} more`] : used;
+    return new ApiFailure(error.statusCode, `${error.message} Already used: ${shown.join(", ")}.`);
   }
 
   /** Checks every uploaded document against the company's documents, stopping at the first that fails. */
@@ -192,7 +234,7 @@ function checkDocuments(documents: readonly MigrationDocument[]): number[] {
     }
     sizes.push(payloadBytes + utf8Length(JSON.stringify(document.sourceId)) + documentFrameBytes);
     if (document.kind !== "entry") continue;
-    const key = challanNumberText(document.payload["vekChallanNo"]).trim().toLowerCase();
+    const key = challanKey(document.payload["vekChallanNo"]);
     if (challanNumbers.has(key)) throw new StateError(duplicateChallanMessage);
     challanNumbers.add(key);
   }
@@ -219,6 +261,14 @@ function migrationBatches(documents: readonly MigrationDocument[], sizes: readon
   });
   if (batch.length > 0) batches.push(batch);
   return batches;
+}
+
+/** The challan numbers a refused batch names at most. */
+const shownChallans = 10;
+
+/** A challan number as numbers are compared: its text form, trimmed and lower-cased. */
+function challanKey(value: JsonValue | undefined): string {
+  return challanNumberText(value).trim().toLowerCase();
 }
 
 /**
