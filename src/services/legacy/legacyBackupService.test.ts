@@ -76,11 +76,34 @@ describe("making a backup", () => {
     );
   });
 
-  it("keeps every backup: two runs make two folders", async () => {
+  it("reuses the backup of the same database while it checks out, so a retry writes no second copy", async () => {
     const { files, service } = setup();
     const first = await service.prepareLegacyBackup();
+    const written = files.filesUnder(backupsFolder);
+    const again = await new LegacyBackupService({ files, now }).prepareLegacyBackup();
+    expect(again?.directory).toBe(first?.directory);
+    expect(again?.documents).toEqual(first?.documents);
+    expect(files.filesUnder(backupsFolder)).toEqual(written);
+    expect(files.filesUnder("/data/tmp")).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the old database changed",
+      (files: MemoryLegacyFiles) =>
+        files.put(memoryDatabasePath, `${smallDatabase}${JSON.stringify(entryLine(7, "X"))}\n`),
+    ],
+    [
+      "the earlier backup no longer checks out",
+      (files: MemoryLegacyFiles, folder: string) => files.put(joinPath(folder, "documents.json"), "[]"),
+    ],
+  ])("keeps every backup and makes a new one when %s", async (_name, change) => {
+    const { files, service } = setup();
+    const first = await service.prepareLegacyBackup();
+    if (first === null) throw new Error("no backup");
+    change(files, first.directory);
     const second = await service.prepareLegacyBackup();
-    expect(first?.directory).not.toBe(second?.directory);
+    expect(second?.directory).not.toBe(first.directory);
     expect(await files.list(backupsFolder)).toHaveLength(2);
   });
 

@@ -68,6 +68,8 @@ export class LegacyBackupService {
     await progress("Backing up local data...");
     const hash = await this.digest(source);
     const backups = joinPath(parentPath(source), backupsFolderName);
+    const earlier = await this.#earlierBackup(backups, source, before.size, hash, progress);
+    if (earlier !== null) return earlier;
     await files.makeDirectory(backups);
     const directory = await files.makeTemporaryDirectory(backups, "backup-");
     const original = joinPath(directory, "original.db");
@@ -91,6 +93,63 @@ export class LegacyBackupService {
 
     const documents = await this.#restoreCheck(directory, manifest, progress);
     return { directory, sha256: hash, documents };
+  }
+
+  /**
+   * A backup of this very database made by an earlier run that still checks out, with the documents read from its
+   * copy; none when there is no such backup. A take-over retried after a failure so writes no second copy.
+   */
+  async #earlierBackup(
+    backups: string,
+    source: string,
+    size: number,
+    hash: string,
+    progress: LegacyProgress,
+  ): Promise<LegacyBackup | null> {
+    let names: string[];
+    try {
+      names = await this.#files.list(backups);
+    } catch {
+      return null;
+    }
+    const candidates: { directory: string; createdAt: string }[] = [];
+    for (const name of names.filter((entry) => entry.startsWith("backup-"))) {
+      const directory = joinPath(backups, name);
+      let manifest: JsonObject;
+      try {
+        manifest = await this.#readManifest(directory);
+      } catch {
+        continue;
+      }
+      const createdAt = manifest["createdAt"];
+      if (
+        manifest["format"] === 1 &&
+        manifest["sha256"] === hash &&
+        manifest["bytes"] === size &&
+        manifest["sourcePath"] === source &&
+        manifest["restoreVerified"] === true &&
+        typeof createdAt === "string"
+      ) {
+        candidates.push({ directory, createdAt });
+      }
+    }
+    // The newest first.
+    candidates.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+    for (const { directory } of candidates) {
+      await progress("Checking the earlier backup...");
+      try {
+        // The old database was hashed just now, so only the backup's own files are hashed again.
+        await this.verifyLegacyBackup({ directory, sha256: hash, documents: [] }, { quick: true });
+        await progress("Reading local records...");
+        const documents = await readStrict(this.#files, joinPath(directory, "original.db"), (done, total) =>
+          progress(`Reading local records: line ${done} of ${total}...`),
+        );
+        return { directory, sha256: hash, documents };
+      } catch {
+        // A backup that no longer checks out stays as it is; the next one is tried, or a new one made.
+      }
+    }
+    return null;
   }
 
   async #restoreCheck(directory: string, manifest: JsonObject, progress: LegacyProgress): Promise<MigrationDocument[]> {
