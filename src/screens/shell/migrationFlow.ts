@@ -2,6 +2,7 @@ import type { CompanyRecord, ConnectionService } from "../../services/connection
 import type { LegacyBackup, LegacyProgress } from "../../services/legacy/legacyBackup";
 import type { LegacyBackupService } from "../../services/legacy/legacyBackupService";
 import type { LegacySyncRecords, LegacySyncStatus } from "../../services/legacy/legacySyncRecords";
+import { documentsFingerprintInSlices } from "../../services/legacy/documentListText";
 import type { MigrationDocument } from "../../services/legacy/migrationDocument";
 import type { MigrationReceipt } from "../../services/legacy/migrationReceipt";
 import { MigrationService } from "../../services/legacy/migrationService";
@@ -19,7 +20,7 @@ export interface MigrationDialogs {
 }
 
 export interface MigrationFlowDeps {
-  connection: Pick<ConnectionService, "selectedCompany" | "request" | "fingerprint" | "dummyDocuments">;
+  connection: Pick<ConnectionService, "selectedCompany" | "request" | "dummyDocuments">;
   backups: Pick<LegacyBackupService, "prepareLegacyBackup" | "verifyLegacyBackup">;
   records: Pick<LegacySyncRecords, "legacySyncStatus" | "writeMigrationReceipt" | "markLegacySynced">;
   recovery: Pick<RecoveryArchiveExport, "save">;
@@ -82,7 +83,8 @@ export class MigrationFlow implements LegacyDataMigration {
       screen.showMessage(noLocalRecordsMessage);
       return true;
     }
-    const fingerprint = deps.connection.fingerprint(documents);
+    const fingerprint = await documentsFingerprintInSlices(documents, deps.pause);
+    if (!screen.shown) return false;
     if (screen.shown) screen.showMessage(null);
     const preview = migrationPreview({
       testMode,

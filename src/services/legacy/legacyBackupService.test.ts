@@ -4,7 +4,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { MemoryLegacyFiles } from "../../platform/legacyFiles.memory";
 import { joinPath } from "../../platform/legacyFiles";
-import { LegacyBackupService, recoveryText } from "./legacyBackupService";
+import { LegacyBackupService, recoveryText, snapshotText } from "./legacyBackupService";
 import {
   databaseText,
   entryLine,
@@ -61,6 +61,21 @@ describe("making a backup", () => {
     });
     expect(files.filesUnder("/data/tmp")).toEqual([]);
     await expect(service.verifyLegacyBackup(backup)).resolves.toBeUndefined();
+  });
+
+  it("writes the readable snapshot of a large database a piece at a time, letting the page draw between", async () => {
+    const text = databaseText(
+      Array.from({ length: 3000 }, (_, n) => entryLine(n + 1, `C-${n + 1}`, { narration: "x".repeat(400) })),
+    );
+    const { files, service } = setup(text);
+    const told: string[] = [];
+    const backup = await service.prepareLegacyBackup((label) => {
+      told.push(label);
+      return Promise.resolve();
+    });
+    if (backup === null) throw new Error("no backup");
+    expect(told.filter((label) => label === "Writing the readable snapshot...").length).toBeGreaterThan(2);
+    expect(files.text(joinPath(backup.directory, "documents.json"))).toBe(snapshotText(backup.documents));
   });
 
   it("gives none and creates nothing without an old database", async () => {

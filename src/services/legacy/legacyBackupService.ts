@@ -6,6 +6,7 @@ import { errorText, StateError } from "../../utils/errors";
 import { readJson, writeJson, JsonReal, type JsonObject, type JsonValue } from "../../utils/json";
 import { noProgress, type LegacyBackup, type LegacyProgress } from "./legacyBackup";
 import { legacySource, readStrict } from "./legacyDatabaseReader";
+import { documentListText } from "./documentListText";
 import type { MigrationDocument } from "./migrationDocument";
 
 export const backupsFolderName = "migration-backups";
@@ -163,9 +164,8 @@ export class LegacyBackupService {
       const documents = await readStrict(files, restored, (done, total) =>
         progress(`Reading local records: line ${done} of ${total}...`),
       );
-      await progress("Writing the readable snapshot...");
       const documentsPath = joinPath(directory, "documents.json");
-      await this.#writeNew(documentsPath, encoder.encode(snapshotText(documents)));
+      await this.#writeSnapshot(documentsPath, documents, progress);
       const documentsHash = await this.digest(documentsPath);
       manifest["documentsSha256"] = documentsHash;
       manifest["documentCount"] = documents.length;
@@ -304,10 +304,14 @@ export class LegacyBackupService {
     }
   }
 
-  async #writeNew(path: string, bytes: Uint8Array): Promise<void> {
+  /** Writes the readable snapshot into a new file a piece at a time, letting the page draw between pieces. */
+  async #writeSnapshot(path: string, documents: readonly MigrationDocument[], progress: LegacyProgress): Promise<void> {
     const writer = await this.#files.create(path);
     try {
-      await writer.write(bytes);
+      for (const piece of snapshotPieces(documents)) {
+        await progress("Writing the readable snapshot...");
+        await writer.write(encoder.encode(piece));
+      }
     } finally {
       await writer.close();
     }
@@ -319,8 +323,15 @@ export class LegacyBackupService {
  * it, so such a record stops the backup's check.
  */
 export function snapshotText(documents: readonly MigrationDocument[]): string {
-  for (const document of documents) requirePlainJson(document.payload, `${document.kind} ${document.sourceId}`);
-  return writeJson(documents);
+  return [...snapshotPieces(documents)].join("");
+}
+
+/** The readable snapshot's text in pieces cut between documents (see `documentListText`). */
+function snapshotPieces(documents: readonly MigrationDocument[]): Generator<string, void, undefined> {
+  return documentListText(documents, {}, (item) => {
+    const document = item as MigrationDocument;
+    requirePlainJson(document.payload, `${document.kind} ${document.sourceId}`);
+  });
 }
 
 function requirePlainJson(value: unknown, where: string): void {

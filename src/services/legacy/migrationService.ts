@@ -5,6 +5,7 @@ import type { HttpMethod, ReplyReading, RequestBody } from "../connection/connec
 import { StateError } from "../../utils/errors";
 import { JsonExactNumber, jsonNumber, JsonReal, writeJson, type JsonObject, type JsonValue } from "../../utils/json";
 import { noProgress, type LegacyProgress } from "./legacyBackup";
+import { documentTextSliceUnits } from "./documentListText";
 import type { MigrationDocument } from "./migrationDocument";
 import type { MigrationReceipt } from "./migrationReceipt";
 
@@ -61,7 +62,7 @@ export class MigrationService {
     stillSelected: () => boolean,
     progress: LegacyProgress = noProgress,
   ): Promise<MigrationReceipt> {
-    const sizes = checkDocuments(documents);
+    const sizes = await checkDocuments(documents, () => progress("Checking local records..."));
     const base = { companyId, sourceFingerprint, recordCount: documents.length, createdAt: this.#now().toISOString() };
     await onReceipt({ ...base, status: "prepared" });
     let saved = 0;
@@ -212,10 +213,11 @@ export class MigrationService {
  * Checks the documents before anything is sent, and answers the UTF-8 size of each in a batch: identities unique and
  * well-formed text, challan numbers unique, and no payload above the service's limit.
  */
-function checkDocuments(documents: readonly MigrationDocument[]): number[] {
+async function checkDocuments(documents: readonly MigrationDocument[], pause: () => Promise<void>): Promise<number[]> {
   const identities = new Set<string>();
   const challanNumbers = new Set<string>();
   const sizes: number[] = [];
+  let sincePause = 0;
   for (const document of documents) {
     const where = `${document.kind} ${readableText(document.sourceId)}`;
     if (!isWellFormedText(document.sourceId)) {
@@ -233,6 +235,11 @@ function checkDocuments(documents: readonly MigrationDocument[]): number[] {
       );
     }
     sizes.push(payloadBytes + utf8Length(JSON.stringify(document.sourceId)) + documentFrameBytes);
+    sincePause += payloadBytes;
+    if (sincePause >= documentTextSliceUnits) {
+      sincePause = 0;
+      await pause();
+    }
     if (document.kind !== "entry") continue;
     const key = challanKey(document.payload["vekChallanNo"]);
     if (challanNumbers.has(key)) throw new StateError(duplicateChallanMessage);
