@@ -11,6 +11,7 @@ import { WebHttpClient } from "../src/platform/http.web.ts";
 import { NodeLegacyFiles } from "../src/platform/legacyFiles.node.ts";
 import { webSecureRandom } from "../src/platform/secureRandom.web.ts";
 import { ConnectionService } from "../src/services/connection/connectionService.ts";
+import { documentsFingerprintInSlices } from "../src/services/legacy/documentListText.ts";
 import { LegacyBackupService } from "../src/services/legacy/legacyBackupService.ts";
 import { readStrict } from "../src/services/legacy/legacyDatabaseReader.ts";
 import { LegacySyncRecords } from "../src/services/legacy/legacySyncRecords.ts";
@@ -121,7 +122,7 @@ try {
   console.log(`backup with restore check: ${(performance.now() - started).toFixed(0)} ms`);
 
   started = performance.now();
-  const fingerprint = connection.fingerprint(backup.documents);
+  const fingerprint = await documentsFingerprintInSlices(backup.documents, progress);
   const service = new MigrationService({ request: connection.request, now });
   let receipts = 0;
   let verifyMs = 0;

@@ -91,8 +91,12 @@ async function editorWithOldData(app: AppDriver, tag: string) {
   return { companyName, companyId, database };
 }
 
+const entryRows = (page: Page) => page.getByRole("list", { name: "Entries" }).getByRole("listitem");
+
 test("Sync moves the old database into the company through the confirmation and the preview", async ({ app, page }) => {
   const { companyName, companyId, database } = await editorWithOldData(app, "MIG");
+  await app.openSection("Entries");
+  await expect(page.getByText("No entries match the current filters.")).toBeVisible();
   await page.getByRole("button", { name: "Sync" }).click();
 
   const confirmation = page.getByRole("dialog", { name: "Before backing up local data" });
@@ -125,6 +129,7 @@ test("Sync moves the old database into the company through the confirmation and 
   await shot(app, "migration-verified");
   await expect(banner).toContainText("Synced. Latest company data loaded.", { timeout: 20_000 });
   release();
+  await expect(entryRows(page).first()).toHaveAccessibleName(new RegExp(`^MIG${companyCounter}-`));
 
   const stored = app.control.documents(companyId);
   expect(stored.filter((document) => document.kind === "entry")).toHaveLength(12);
@@ -195,6 +200,7 @@ test("Test sync uploads the nine generated records for a sample tenant", async (
   await app.open();
   await app.signIn("trial_tenant_x");
   await app.expectWorkspace("Trial Tenants [SAMPLE TENANTS]");
+  await app.openSection("Entries");
   await app.menu("Test sync");
   const preview = page.getByRole("dialog", { name: "Preview dummy-data sync" });
   await expect(preview).toContainText("9 challans · 0 preset groups · 0 reports");
@@ -206,5 +212,8 @@ test("Test sync uploads the nine generated records for a sample tenant", async (
     /Migration verified: [09] added, [09] already uploaded\. All 9 records and fields match/,
   );
   expect(app.control.documents(sampleId).length - before).toBeLessThanOrEqual(9);
+  // The workspace reloads by itself: the Entries section lists the generated entries, the outcome stays.
+  await expect(entryRows(page).first()).toHaveAccessibleName(/^DUMMY-/);
+  await expect(page.getByRole("status")).toContainText("Migration verified:");
   expect(app.control.documents(sampleId).filter((d) => d.payload.includes("SYNTHETIC TEST DATA ONLY"))).toHaveLength(9);
 });

@@ -12,6 +12,7 @@ import { WebExportFiles } from "./platform/exportFiles.web";
 import { WebFilePicker } from "./platform/filePicker.web";
 import { WebHttpClient } from "./platform/http.web";
 import { WebModalLayers } from "./platform/modalLayers.web";
+import { WebExclusiveLocks } from "./platform/exclusiveLocks.web";
 import { WebLegacyFiles } from "./platform/legacyFiles.web";
 import { WebIdleTime } from "./platform/idleTime.web";
 import { webSecureRandom } from "./platform/secureRandom.web";
@@ -43,6 +44,7 @@ function main(): void {
     modalLayers: new WebModalLayers(),
     leavePrompt: new WebLeavePrompt(),
     legacyFiles: new WebLegacyFiles(),
+    locks: new WebExclusiveLocks(),
     idleTime: new WebIdleTime(),
   });
   const container = document.getElementById("root");

@@ -6,6 +6,7 @@ import type { FilePicker } from "../platform/filePicker";
 import type { HttpClient, HttpClientFactory } from "../platform/http";
 import type { ModalLayers } from "../platform/modalLayers";
 import { MemoryModalLayers } from "../platform/modalLayers.memory";
+import type { ExclusiveLocks } from "../platform/exclusiveLocks";
 import type { LegacyFiles } from "../platform/legacyFiles";
 import type { LeavePrompt } from "../platform/leavePrompt";
 import { MemoryLeavePrompt } from "../platform/leavePrompt.memory";
@@ -49,6 +50,8 @@ export interface Platform {
   leavePrompt?: LeavePrompt;
   /** The files of the old offline edition and their backups; without them Sync finds no old data. */
   legacyFiles?: LegacyFiles;
+  /** Locks shared by the application's tabs (the take-over of old data runs in one tab at a time). */
+  locks?: ExclusiveLocks;
   /** Idle periods, for the indexes worked out right after a load; without them each is built when first needed. */
   idleTime?: IdleTime;
 }
@@ -111,7 +114,13 @@ export function createAppServices(baseUrl: string, platform: Platform): AppServi
     legacy:
       platform.legacyFiles === undefined
         ? null
-        : loadLegacyServices({ files: platform.legacyFiles, baseUrl, exports, now: platform.now ?? systemNow }),
+        : loadLegacyServices({
+            files: platform.legacyFiles,
+            locks: platform.locks,
+            baseUrl,
+            exports,
+            now: platform.now ?? systemNow,
+          }),
     idleTime: platform.idleTime,
     createUpdateService: () => new AppUpdateService({ baseUrl, openClient: platform.openHttpClient }),
   };

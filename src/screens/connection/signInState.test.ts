@@ -434,6 +434,7 @@ describe("Sync", () => {
   it("a viewer's Sync refreshes the identity, reloads and reports success", async () => {
     const statusAsked: number[] = [];
     const legacy: LegacyDataMigration = {
+      exclusive: (action) => action(),
       syncStatus: (id) => Promise.resolve(void statusAsked.push(id)).then(() => "pending" as const),
       migrate: () => Promise.resolve(true),
     };
@@ -504,6 +505,7 @@ describe("Sync", () => {
     ["pending", true, "Synced. Latest company data loaded."],
   ])("an editor's old data in state %s (flow answers %s) reports: %s", async (status, answer, text) => {
     const legacy: LegacyDataMigration = {
+      exclusive: (action) => action(),
       syncStatus: () => Promise.resolve(status),
       migrate: () => Promise.resolve(answer),
     };
@@ -517,6 +519,7 @@ describe("Sync", () => {
 
   it("a failure of the old-data step becomes a note, the reload still runs, and a reload failure follows it", async () => {
     const legacy: LegacyDataMigration = {
+      exclusive: (action) => action(),
       syncStatus: () => Promise.reject(new StateError("Duplicate local record identities. Nothing was uploaded.")),
       migrate: () => Promise.resolve(true),
     };

@@ -75,6 +75,11 @@ export interface MigrationScreen {
  * old data, and "Test sync" does nothing.
  */
 export interface LegacyDataMigration {
+  /**
+   * Runs `action` as the only take-over of old data on the device, across the application's tabs: the status check,
+   * the flow and the marker inside it. While another tab runs one, fails with a sentence that says so.
+   */
+  exclusive<T>(action: () => Promise<T>): Promise<T>;
   syncStatus(companyId: number): Promise<LegacySyncStatus>;
   /** The migration flow; true when it went through, false when it stopped early. Failures are raised. */
   migrate(testMode: boolean, screen: MigrationScreen): Promise<boolean>;

@@ -25,6 +25,7 @@ export function legacyMigration(
           backups: legacy.backups,
           records: legacy.records,
           recovery: legacy.recovery,
+          locks: legacy.locks,
           dialogs: migrationDialogs(dialogs),
           notice: (text) => services.messenger.show(text),
           now: legacy.now,
@@ -32,6 +33,7 @@ export function legacyMigration(
         }),
     ));
   return {
+    exclusive: async (action) => (await flow()).exclusive(action),
     syncStatus: async (companyId) => (await flow()).syncStatus(companyId),
     migrate: async (testMode, screen) => (await flow()).migrate(testMode, screen),
   };

@@ -16,8 +16,9 @@ import {
   smallDatabase,
 } from "../../services/legacy/fixtures/legacyDatabases";
 import type { MemoryLegacyFiles } from "../../platform/legacyFiles.memory";
+import { MemoryExclusiveLocks } from "../../platform/exclusiveLocks.memory";
 import type { MigrationScreen } from "./connectionScreenDeps";
-import { MigrationFlow, type MigrationDialogs } from "./migrationFlow";
+import { MigrationFlow, takeOverRunningMessage, type MigrationDialogs } from "./migrationFlow";
 import type { MigrationPreview } from "./migrationPreview";
 
 let server: TestServer;
@@ -39,14 +40,14 @@ class ScriptedDialogs implements MigrationDialogs {
   /** Presses "Save recovery backup ZIP" while the preview is open. */
   saveRecoveryInPreview = false;
   /** Runs while the preview is open. */
-  onPreview: (() => void) | null = null;
+  onPreview: (() => void | Promise<void>) | null = null;
   confirmBackup(): Promise<boolean | null> {
     this.confirmations += 1;
     return Promise.resolve(this.confirmAnswer);
   }
   async preview(preview: MigrationPreview, saveRecovery: () => Promise<void>): Promise<boolean | null> {
     this.previews.push(preview);
-    this.onPreview?.();
+    await this.onPreview?.();
     if (this.saveRecoveryInPreview) await saveRecovery();
     return this.previewAnswer;
   }
@@ -64,7 +65,11 @@ class Screen implements MigrationScreen {
 }
 
 /** A company of its own for each test (challan numbers and markers never meet). */
-async function setup(content: string | null, username = "demo.editor") {
+async function setup(
+  content: string | null,
+  username = "demo.editor",
+  device: { files?: MemoryLegacyFiles; locks?: MemoryExclusiveLocks } = {},
+) {
   const sampleTenants = username.startsWith("trial_tenant_");
   const companyName = sampleTenants ? "Trial Tenants [SAMPLE TENANTS]" : `Migration ${run}`;
   const companyId = sampleTenants
@@ -79,11 +84,14 @@ async function setup(content: string | null, username = "demo.editor") {
   });
   await connection.login(username, testDemoPassword, "", false);
   connection.selectCompany(connection.companies.find((c) => c.id === companyId) ?? null);
-  const files = content === null ? filesWithDatabase("") : filesWithDatabase(content);
-  if (content === null) await files.deleteRecursive("/data/support/lorvane/vek_lorvane.db");
+  const files = device.files ?? (content === null ? filesWithDatabase("") : filesWithDatabase(content));
+  if (content === null && device.files === undefined) {
+    await files.deleteRecursive("/data/support/lorvane/vek_lorvane.db");
+  }
   const exportFiles = new MemoryExportFiles();
   const legacy = createLegacyServices({
     files,
+    locks: device.locks ?? new MemoryExclusiveLocks(),
     baseUrl: server.apiBase,
     exports: new ExportService(exportFiles),
     now: () => new Date(),
@@ -95,6 +103,7 @@ async function setup(content: string | null, username = "demo.editor") {
     backups: legacy.backups,
     records: legacy.records,
     recovery: legacy.recovery,
+    locks: legacy.locks,
     dialogs,
     notice: (text) => notices.push(text),
     now: () => new Date(),
@@ -193,6 +202,28 @@ describe("the migration flow against the local service", () => {
     expect(screen.last).toBe("No local records found.");
     expect(dialogs.previews).toEqual([]);
     expect(await flow.syncStatus(companyId)).toBe("pending");
+  });
+
+  it("lets one tab of two take the old data over, telling the other, which then finds it linked elsewhere", async () => {
+    const locks = new MemoryExclusiveLocks();
+    const first = await setup(smallDatabase, "demo.editor", { locks });
+    run += 1;
+    const second = await setup(null, "demo.editor", { files: first.files, locks });
+    const takeOver = ({ flow, companyId, screen }: typeof first) =>
+      flow.exclusive(async () =>
+        (await flow.syncStatus(companyId)) === "pending" ? flow.migrate(false, screen) : false,
+      );
+    let secondTab: unknown = null;
+    first.dialogs.onPreview = async () => {
+      secondTab = await takeOver(second).catch((error: unknown) => error);
+    };
+    expect(await takeOver(first)).toBe(true);
+    expect(String(secondTab)).toBe(`Bad state: ${takeOverRunningMessage}`);
+    expect(await takeOver(second)).toBe(false);
+    expect(await second.flow.syncStatus(second.companyId)).toBe("otherCompany");
+    expect(server.control.documents(first.companyId)).toHaveLength(5);
+    expect(server.control.documents(second.companyId)).toEqual([]);
+    expect(second.dialogs.previews).toEqual([]);
   });
 
   it("stops before the upload when another company was selected while the preview was open", async () => {

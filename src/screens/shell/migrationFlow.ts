@@ -2,11 +2,13 @@ import type { CompanyRecord, ConnectionService } from "../../services/connection
 import type { LegacyBackup, LegacyProgress } from "../../services/legacy/legacyBackup";
 import type { LegacyBackupService } from "../../services/legacy/legacyBackupService";
 import type { LegacySyncRecords, LegacySyncStatus } from "../../services/legacy/legacySyncRecords";
+import { documentsFingerprintInSlices } from "../../services/legacy/documentListText";
 import type { MigrationDocument } from "../../services/legacy/migrationDocument";
 import type { MigrationReceipt } from "../../services/legacy/migrationReceipt";
 import { MigrationService } from "../../services/legacy/migrationService";
 import type { RecoveryArchiveExport } from "../../services/legacy/recoveryArchiveExport";
-import { errorText } from "../../utils/errors";
+import type { ExclusiveLocks } from "../../platform/exclusiveLocks";
+import { errorText, StateError } from "../../utils/errors";
 import type { LegacyDataMigration, MigrationScreen } from "./connectionScreenDeps";
 import { migrationPreview, type MigrationPreview } from "./migrationPreview";
 
@@ -18,10 +20,12 @@ export interface MigrationDialogs {
 }
 
 export interface MigrationFlowDeps {
-  connection: Pick<ConnectionService, "selectedCompany" | "request" | "fingerprint" | "dummyDocuments">;
+  connection: Pick<ConnectionService, "selectedCompany" | "request" | "dummyDocuments">;
   backups: Pick<LegacyBackupService, "prepareLegacyBackup" | "verifyLegacyBackup">;
   records: Pick<LegacySyncRecords, "legacySyncStatus" | "writeMigrationReceipt" | "markLegacySynced">;
   recovery: Pick<RecoveryArchiveExport, "save">;
+  /** The lock of the take-over, shared by the application's tabs. */
+  locks: ExclusiveLocks;
   dialogs: MigrationDialogs;
   /** Shows a transient notice (the failure of the recovery archive). */
   notice(text: string): void;
@@ -31,6 +35,10 @@ export interface MigrationFlowDeps {
 }
 
 export const noLocalRecordsMessage = "No local records found.";
+export const takeOverRunningMessage =
+  "Local data is being uploaded in another tab of this application. Finish there, then Sync again.";
+/** The lock held for a whole take-over, from the status check to the marker. */
+export const takeOverLockName = "vek-lorvane-legacy-take-over";
 
 /**
  * The migration of old offline data into the selected company, run by the shell's Sync (and, in test mode with nine
@@ -42,6 +50,12 @@ export class MigrationFlow implements LegacyDataMigration {
 
   constructor(deps: MigrationFlowDeps) {
     this.#deps = deps;
+  }
+
+  async exclusive<T>(action: () => Promise<T>): Promise<T> {
+    const outcome = await this.#deps.locks.holdIfFree(takeOverLockName, action);
+    if (!outcome.held) throw new StateError(takeOverRunningMessage);
+    return outcome.value;
   }
 
   syncStatus(companyId: number): Promise<LegacySyncStatus> {
@@ -69,7 +83,8 @@ export class MigrationFlow implements LegacyDataMigration {
       screen.showMessage(noLocalRecordsMessage);
       return true;
     }
-    const fingerprint = deps.connection.fingerprint(documents);
+    const fingerprint = await documentsFingerprintInSlices(documents, deps.pause);
+    if (!screen.shown) return false;
     if (screen.shown) screen.showMessage(null);
     const preview = migrationPreview({
       testMode,

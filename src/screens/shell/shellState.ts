@@ -158,11 +158,21 @@ export class ShellState<W extends SyncWorkspace = SyncWorkspace> extends ScreenS
     );
   }
 
-  /** The "Test sync" entry: the migration flow in test mode. */
+  /**
+   * The "Test sync" entry: the migration flow in test mode. Once it went through, the workspace reloads in the
+   * background, so the Entries section shows the records without a Sync; the outcome stays in the banner.
+   */
   migration = (): Promise<void> =>
     this.#guard.perform(async () => {
       const legacy = this.#deps.legacy;
-      if (legacy !== undefined) await legacy.migrate(true, this.#migrationScreen);
+      if (legacy === undefined) return;
+      const companyId = this.connection.selectedCompany?.id ?? null;
+      const workspace = this.workspace;
+      if (!(await legacy.migrate(true, this.#migrationScreen))) return;
+      if (!this.shown || workspace === null || (this.connection.selectedCompany?.id ?? null) !== companyId) return;
+      await workspace.synchronize();
+      const loadError = workspace.syncError ?? workspace.blockingError;
+      if (loadError !== null) throw new StateError(`${this.#guard.message ?? ""} ${loadError}`.trim());
     });
 
   /** The Sync button: refreshes the identity, follows a company change, reloads and reports in the banner. */
@@ -197,16 +207,20 @@ export class ShellState<W extends SyncWorkspace = SyncWorkspace> extends ScreenS
   async #legacyNote(companyId: number): Promise<string | null> {
     const legacy = this.#deps.legacy;
     if (legacy === undefined || !this.connection.canEdit) return null;
-    switch (await legacy.syncStatus(companyId)) {
-      case "pending":
-        return (await legacy.migrate(false, this.#migrationScreen))
-          ? null
-          : "Local upload cancelled. Latest server data loaded; local records remain on this device.";
-      case "otherCompany":
-        return "Local records belong to another company. Select that company to upload them. Latest server data loaded.";
-      default:
-        return null;
-    }
+    // One take-over at a time across the tabs: the status is read with the lock held, and the lock is kept until
+    // the marker is written.
+    return legacy.exclusive(async () => {
+      switch (await legacy.syncStatus(companyId)) {
+        case "pending":
+          return (await legacy.migrate(false, this.#migrationScreen))
+            ? null
+            : "Local upload cancelled. Latest server data loaded; local records remain on this device.";
+        case "otherCompany":
+          return "Local records belong to another company. Select that company to upload them. Latest server data loaded.";
+        default:
+          return null;
+      }
+    });
   }
 
   // Account and security.

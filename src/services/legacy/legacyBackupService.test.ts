@@ -4,7 +4,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { MemoryLegacyFiles } from "../../platform/legacyFiles.memory";
 import { joinPath } from "../../platform/legacyFiles";
-import { LegacyBackupService, recoveryText } from "./legacyBackupService";
+import { LegacyBackupService, recoveryText, snapshotText } from "./legacyBackupService";
 import {
   databaseText,
   entryLine,
@@ -63,6 +63,21 @@ describe("making a backup", () => {
     await expect(service.verifyLegacyBackup(backup)).resolves.toBeUndefined();
   });
 
+  it("writes the readable snapshot of a large database a piece at a time, letting the page draw between", async () => {
+    const text = databaseText(
+      Array.from({ length: 3000 }, (_, n) => entryLine(n + 1, `C-${n + 1}`, { narration: "x".repeat(400) })),
+    );
+    const { files, service } = setup(text);
+    const told: string[] = [];
+    const backup = await service.prepareLegacyBackup((label) => {
+      told.push(label);
+      return Promise.resolve();
+    });
+    if (backup === null) throw new Error("no backup");
+    expect(told.filter((label) => label === "Writing the readable snapshot...").length).toBeGreaterThan(2);
+    expect(files.text(joinPath(backup.directory, "documents.json"))).toBe(snapshotText(backup.documents));
+  });
+
   it("gives none and creates nothing without an old database", async () => {
     const files = new MemoryLegacyFiles();
     expect(await new LegacyBackupService({ files, now }).prepareLegacyBackup()).toBeNull();
@@ -76,11 +91,34 @@ describe("making a backup", () => {
     );
   });
 
-  it("keeps every backup: two runs make two folders", async () => {
+  it("reuses the backup of the same database while it checks out, so a retry writes no second copy", async () => {
     const { files, service } = setup();
     const first = await service.prepareLegacyBackup();
+    const written = files.filesUnder(backupsFolder);
+    const again = await new LegacyBackupService({ files, now }).prepareLegacyBackup();
+    expect(again?.directory).toBe(first?.directory);
+    expect(again?.documents).toEqual(first?.documents);
+    expect(files.filesUnder(backupsFolder)).toEqual(written);
+    expect(files.filesUnder("/data/tmp")).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the old database changed",
+      (files: MemoryLegacyFiles) =>
+        files.put(memoryDatabasePath, `${smallDatabase}${JSON.stringify(entryLine(7, "X"))}\n`),
+    ],
+    [
+      "the earlier backup no longer checks out",
+      (files: MemoryLegacyFiles, folder: string) => files.put(joinPath(folder, "documents.json"), "[]"),
+    ],
+  ])("keeps every backup and makes a new one when %s", async (_name, change) => {
+    const { files, service } = setup();
+    const first = await service.prepareLegacyBackup();
+    if (first === null) throw new Error("no backup");
+    change(files, first.directory);
     const second = await service.prepareLegacyBackup();
-    expect(first?.directory).not.toBe(second?.directory);
+    expect(second?.directory).not.toBe(first.directory);
     expect(await files.list(backupsFolder)).toHaveLength(2);
   });
 

@@ -6,6 +6,7 @@ import { errorText, StateError } from "../../utils/errors";
 import { readJson, writeJson, JsonReal, type JsonObject, type JsonValue } from "../../utils/json";
 import { noProgress, type LegacyBackup, type LegacyProgress } from "./legacyBackup";
 import { legacySource, readStrict } from "./legacyDatabaseReader";
+import { documentListText } from "./documentListText";
 import type { MigrationDocument } from "./migrationDocument";
 
 export const backupsFolderName = "migration-backups";
@@ -68,6 +69,8 @@ export class LegacyBackupService {
     await progress("Backing up local data...");
     const hash = await this.digest(source);
     const backups = joinPath(parentPath(source), backupsFolderName);
+    const earlier = await this.#earlierBackup(backups, source, before.size, hash, progress);
+    if (earlier !== null) return earlier;
     await files.makeDirectory(backups);
     const directory = await files.makeTemporaryDirectory(backups, "backup-");
     const original = joinPath(directory, "original.db");
@@ -93,6 +96,63 @@ export class LegacyBackupService {
     return { directory, sha256: hash, documents };
   }
 
+  /**
+   * A backup of this very database made by an earlier run that still checks out, with the documents read from its
+   * copy; none when there is no such backup. A take-over retried after a failure so writes no second copy.
+   */
+  async #earlierBackup(
+    backups: string,
+    source: string,
+    size: number,
+    hash: string,
+    progress: LegacyProgress,
+  ): Promise<LegacyBackup | null> {
+    let names: string[];
+    try {
+      names = await this.#files.list(backups);
+    } catch {
+      return null;
+    }
+    const candidates: { directory: string; createdAt: string }[] = [];
+    for (const name of names.filter((entry) => entry.startsWith("backup-"))) {
+      const directory = joinPath(backups, name);
+      let manifest: JsonObject;
+      try {
+        manifest = await this.#readManifest(directory);
+      } catch {
+        continue;
+      }
+      const createdAt = manifest["createdAt"];
+      if (
+        manifest["format"] === 1 &&
+        manifest["sha256"] === hash &&
+        manifest["bytes"] === size &&
+        manifest["sourcePath"] === source &&
+        manifest["restoreVerified"] === true &&
+        typeof createdAt === "string"
+      ) {
+        candidates.push({ directory, createdAt });
+      }
+    }
+    // The newest first.
+    candidates.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+    for (const { directory } of candidates) {
+      await progress("Checking the earlier backup...");
+      try {
+        // The old database was hashed just now, so only the backup's own files are hashed again.
+        await this.verifyLegacyBackup({ directory, sha256: hash, documents: [] }, { quick: true });
+        await progress("Reading local records...");
+        const documents = await readStrict(this.#files, joinPath(directory, "original.db"), (done, total) =>
+          progress(`Reading local records: line ${done} of ${total}...`),
+        );
+        return { directory, sha256: hash, documents };
+      } catch {
+        // A backup that no longer checks out stays as it is; the next one is tried, or a new one made.
+      }
+    }
+    return null;
+  }
+
   async #restoreCheck(directory: string, manifest: JsonObject, progress: LegacyProgress): Promise<MigrationDocument[]> {
     const files = this.#files;
     let temporary: string | null = null;
@@ -104,9 +164,8 @@ export class LegacyBackupService {
       const documents = await readStrict(files, restored, (done, total) =>
         progress(`Reading local records: line ${done} of ${total}...`),
       );
-      await progress("Writing the readable snapshot...");
       const documentsPath = joinPath(directory, "documents.json");
-      await this.#writeNew(documentsPath, encoder.encode(snapshotText(documents)));
+      await this.#writeSnapshot(documentsPath, documents, progress);
       const documentsHash = await this.digest(documentsPath);
       manifest["documentsSha256"] = documentsHash;
       manifest["documentCount"] = documents.length;
@@ -245,10 +304,14 @@ export class LegacyBackupService {
     }
   }
 
-  async #writeNew(path: string, bytes: Uint8Array): Promise<void> {
+  /** Writes the readable snapshot into a new file a piece at a time, letting the page draw between pieces. */
+  async #writeSnapshot(path: string, documents: readonly MigrationDocument[], progress: LegacyProgress): Promise<void> {
     const writer = await this.#files.create(path);
     try {
-      await writer.write(bytes);
+      for (const piece of snapshotPieces(documents)) {
+        await progress("Writing the readable snapshot...");
+        await writer.write(encoder.encode(piece));
+      }
     } finally {
       await writer.close();
     }
@@ -260,8 +323,15 @@ export class LegacyBackupService {
  * it, so such a record stops the backup's check.
  */
 export function snapshotText(documents: readonly MigrationDocument[]): string {
-  for (const document of documents) requirePlainJson(document.payload, `${document.kind} ${document.sourceId}`);
-  return writeJson(documents);
+  return [...snapshotPieces(documents)].join("");
+}
+
+/** The readable snapshot's text in pieces cut between documents (see `documentListText`). */
+function snapshotPieces(documents: readonly MigrationDocument[]): Generator<string, void, undefined> {
+  return documentListText(documents, {}, (item) => {
+    const document = item as MigrationDocument;
+    requirePlainJson(document.payload, `${document.kind} ${document.sourceId}`);
+  });
 }
 
 function requirePlainJson(value: unknown, where: string): void {

@@ -125,9 +125,12 @@ describe("the upload of old records against the local service", () => {
     if (last !== undefined) last.payload["vekChallanNo"] = taken;
     const before = server.control.documents(company).length;
     const { error, receipts } = await upload(documents);
-    expect(String(error)).toMatch(/^Bad state: A challan number of this batch is already used/);
+    expect(String(error)).toBe(
+      `Bad state: A challan number of this batch is already used by another entry of the company. Nothing was saved. Already used: ${taken}.`,
+    );
     expect(server.control.documents(company)).toHaveLength(before);
     expect(migrateCalls()).toEqual(["preflight 100", "preflight 51"]);
+    expect(server.control.calls({ path: `companies/${company}/snapshot` })).toHaveLength(1);
     expect(receipts.map((r) => r.status)).toEqual(["prepared", "incomplete"]);
   });
 

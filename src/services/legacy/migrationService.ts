@@ -1,9 +1,11 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { ApiFailure } from "../connection/apiFailure";
 import type { HttpMethod, ReplyReading, RequestBody } from "../connection/connectionService";
 import { StateError } from "../../utils/errors";
 import { JsonExactNumber, jsonNumber, JsonReal, writeJson, type JsonObject, type JsonValue } from "../../utils/json";
 import { noProgress, type LegacyProgress } from "./legacyBackup";
+import { documentTextSliceUnits } from "./documentListText";
 import type { MigrationDocument } from "./migrationDocument";
 import type { MigrationReceipt } from "./migrationReceipt";
 
@@ -60,7 +62,7 @@ export class MigrationService {
     stillSelected: () => boolean,
     progress: LegacyProgress = noProgress,
   ): Promise<MigrationReceipt> {
-    const sizes = checkDocuments(documents);
+    const sizes = await checkDocuments(documents, () => progress("Checking local records..."));
     const base = { companyId, sourceFingerprint, recordCount: documents.length, createdAt: this.#now().toISOString() };
     await onReceipt({ ...base, status: "prepared" });
     let saved = 0;
@@ -68,7 +70,7 @@ export class MigrationService {
     try {
       const batches = migrationBatches(documents, sizes);
       const path = `companies/${companyId}/migrate`;
-      const send = (batch: readonly MigrationDocument[], preflight: boolean): Promise<JsonObject> => {
+      const send = async (batch: readonly MigrationDocument[], preflight: boolean): Promise<JsonObject> => {
         if (!stillSelected()) throw new StateError(destinationChangedMessage);
         return this.#request("POST", path, {
           confirmedCompanyId: companyId,
@@ -79,6 +81,8 @@ export class MigrationService {
             sourceId: document.sourceId,
             payload: document.payload,
           })),
+        }).catch(async (error: unknown) => {
+          throw await this.#namingUsedChallans(error, companyId, batch, sourceFingerprint);
         });
       };
       let checked = 0;
@@ -109,6 +113,45 @@ export class MigrationService {
       await onReceipt({ ...base, status: "incomplete", saved, skipped }).catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * A refusal of a batch because challan numbers are taken, with the numbers of the batch that entries of the
+   * company already hold, read from its snapshot; any other failure, or one whose numbers cannot be found, as it is.
+   */
+  async #namingUsedChallans(
+    error: unknown,
+    companyId: number,
+    batch: readonly MigrationDocument[],
+    sourceFingerprint: string,
+  ): Promise<unknown> {
+    if (!(error instanceof ApiFailure) || error.statusCode !== 409) return error;
+    let listed: JsonValue | undefined;
+    try {
+      listed = (await this.#request("GET", `companies/${companyId}/snapshot`))["documents"];
+    } catch {
+      return error;
+    }
+    const holders = new Map<string, string>();
+    for (const item of Array.isArray(listed) ? listed : []) {
+      if (!isObject(item) || item["kind"] !== "entry" || !isObject(item["payload"])) continue;
+      const key = challanKey(item["payload"]["vekChallanNo"]);
+      const uid = item["uid"];
+      if (key !== "" && typeof uid === "string" && !holders.has(key)) holders.set(key, uid);
+    }
+    const used: string[] = [];
+    for (const document of batch) {
+      if (document.kind !== "entry") continue;
+      const number = challanNumberText(document.payload["vekChallanNo"]).trim();
+      const holder = holders.get(number.toLowerCase());
+      if (holder !== undefined && holder !== migratedUid(sourceFingerprint, document.kind, document.sourceId)) {
+        used.push(number);
+      }
+    }
+    if (used.length === 0) return error;
+    const shown =
+      used.length > shownChallans ? [...used.slice(0, shownChallans), `and ${used.length - shownChallans} more`] : used;
+    return new ApiFailure(error.statusCode, `${error.message} Already used: ${shown.join(", ")}.`);
   }
 
   /** Checks every uploaded document against the company's documents, stopping at the first that fails. */
@@ -170,10 +213,11 @@ export class MigrationService {
  * Checks the documents before anything is sent, and answers the UTF-8 size of each in a batch: identities unique and
  * well-formed text, challan numbers unique, and no payload above the service's limit.
  */
-function checkDocuments(documents: readonly MigrationDocument[]): number[] {
+async function checkDocuments(documents: readonly MigrationDocument[], pause: () => Promise<void>): Promise<number[]> {
   const identities = new Set<string>();
   const challanNumbers = new Set<string>();
   const sizes: number[] = [];
+  let sincePause = 0;
   for (const document of documents) {
     const where = `${document.kind} ${readableText(document.sourceId)}`;
     if (!isWellFormedText(document.sourceId)) {
@@ -191,8 +235,13 @@ function checkDocuments(documents: readonly MigrationDocument[]): number[] {
       );
     }
     sizes.push(payloadBytes + utf8Length(JSON.stringify(document.sourceId)) + documentFrameBytes);
+    sincePause += payloadBytes;
+    if (sincePause >= documentTextSliceUnits) {
+      sincePause = 0;
+      await pause();
+    }
     if (document.kind !== "entry") continue;
-    const key = challanNumberText(document.payload["vekChallanNo"]).trim().toLowerCase();
+    const key = challanKey(document.payload["vekChallanNo"]);
     if (challanNumbers.has(key)) throw new StateError(duplicateChallanMessage);
     challanNumbers.add(key);
   }
@@ -219,6 +268,14 @@ function migrationBatches(documents: readonly MigrationDocument[], sizes: readon
   });
   if (batch.length > 0) batches.push(batch);
   return batches;
+}
+
+/** The challan numbers a refused batch names at most. */
+const shownChallans = 10;
+
+/** A challan number as numbers are compared: its text form, trimmed and lower-cased. */
+function challanKey(value: JsonValue | undefined): string {
+  return challanNumberText(value).trim().toLowerCase();
 }
 
 /**
