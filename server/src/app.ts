@@ -145,7 +145,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   registerAccountRoutes(app, context);
   registerAdminRoutes(app, context);
   registerCompanyUserRoutes(app, context);
-  registerMigrateRoutes(app, context);
+  registerMigrateRoutes(app, context, options.companyLimits);
   registerReleaseRoutes(app, context);
 
   const appDirectory = options.appDirectory ?? null;

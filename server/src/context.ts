@@ -105,3 +105,27 @@ export function memberRole(context: ServiceContext, userId: number, companyId: n
   if (role === undefined) throw forbidden("Your account has no access to this company.");
   return role;
 }
+
+/** The company of an editor's call; viewers, outsiders and calls without a valid token are refused. */
+export function editorCompany(context: ServiceContext, request: FastifyRequest): number {
+  const signedIn = account(context, request);
+  const companyId = companyIdParam(request);
+  const role = memberRole(context, signedIn.user.id, companyId);
+  if (role === "viewer") throw forbidden("Your account may only view this company.");
+  return companyId;
+}
+
+/**
+ * A check of the caller made before a large body is read (a route's onRequest hook): a refused call costs no reading
+ * of its body, and its connection is closed rather than read to the end.
+ */
+export function checkedBeforeBody(check: (request: FastifyRequest) => void) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    try {
+      check(request);
+    } catch (error) {
+      reply.header("connection", "close");
+      throw error;
+    }
+  };
+}

@@ -1,5 +1,30 @@
-import type { DocumentKind, ServiceDatabase } from "./database.ts";
-import { conflict, tooLarge } from "./refusal.ts";
+import type { CompanyTotals, DocumentKind, ServiceDatabase } from "./database.ts";
+import type { JsonLimitPlace, RawValueRule } from "./jsonBody.ts";
+import { badRequest, conflict, tooLarge } from "./refusal.ts";
+
+/** The largest payload of one document, in UTF-8 bytes (a real entry, report or option list takes a few kilobytes). */
+export const maxDocumentBytes = 1024 * 1024;
+/** How deeply a payload's objects and lists may nest. */
+export const maxDocumentDepth = 32;
+
+/** The refusal of a document's payload over its size. */
+export const payloadTooLarge = (where: string) => `${where}.payload is too large: a document may hold at most 1 MB.`;
+
+/** The refusal of a payload that a body's reading found over its size or nesting limit. */
+export function payloadRefusal(place: JsonLimitPlace): Error {
+  const where = `${place.list}[${place.index}]`;
+  return place.limit === "length"
+    ? tooLarge(payloadTooLarge(where))
+    : badRequest(`${where}.payload is nested too deeply: a document may nest at most ${maxDocumentDepth} levels.`);
+}
+
+/** The payloads of a body's {documents} list are checked and kept as text, not read value by value. */
+export const payloadRule: RawValueRule = {
+  key: "payload",
+  depth: 3,
+  maxLength: maxDocumentBytes,
+  maxDepth: maxDocumentDepth,
+};
 
 /** One document change of a mutate batch, checked for its form. */
 export interface DocumentChange {
@@ -81,6 +106,19 @@ const otherKind = "This document is of another kind.";
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
 
 /**
+ * Refuses a change that takes a company from `before` to `after` past its limits. A change that does not make the
+ * company larger is always taken, so that an over-full company can shrink.
+ */
+export function checkCompanyGrowth(before: CompanyTotals, after: CompanyTotals, limits: CompanyLimits): void {
+  if (after.documents > limits.documents && after.documents > before.documents) {
+    throw tooLarge(`A company may hold at most ${limits.documents.toLocaleString("en-US")} documents.`);
+  }
+  if (after.bytes > limits.bytes && after.bytes > before.bytes) {
+    throw tooLarge(`A company may hold at most ${megabytes(limits.bytes)} of documents.`);
+  }
+}
+
+/**
  * Applies a batch of changes to a company's documents in one transaction, whole or not at all: any refusal (a stale
  * revision, a document gone or taken, a company grown past its limits) undoes the changes before it.
  */
@@ -113,14 +151,7 @@ export function applyBatch(
       db.updateDocument(current.id, revision, change.payload, now);
       return { id: current.id, revision };
     });
-    // A batch that does not make the company larger is always taken, so that an over-full company can shrink.
-    const after = db.companyTotals(companyId);
-    if (after.documents > limits.documents && after.documents > before.documents) {
-      throw tooLarge(`A company may hold at most ${limits.documents.toLocaleString("en-US")} documents.`);
-    }
-    if (after.bytes > limits.bytes && after.bytes > before.bytes) {
-      throw tooLarge(`A company may hold at most ${megabytes(limits.bytes)} of documents.`);
-    }
+    checkCompanyGrowth(before, db.companyTotals(companyId), limits);
     return stored;
   });
 }
