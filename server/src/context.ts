@@ -1,6 +1,7 @@
 import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { AttemptThrottle } from "./attemptThrottle.ts";
+import type { LargeBodies } from "./largeBodies.ts";
 import { requireAccount, type Account } from "./auth.ts";
 import type { Clock } from "./clock.ts";
 import type { CompanyRole, ServiceDatabase, UserRow } from "./database.ts";
@@ -31,6 +32,8 @@ export interface ServiceContext {
   version: VersionRecord;
   /** Failed password and code attempts. */
   throttle: AttemptThrottle;
+  /** The large bodies being read and handled. */
+  largeBodies: LargeBodies;
   /** Where log lines go, when anywhere. */
   log?: (line: string) => void;
 }
@@ -116,13 +119,19 @@ export function editorCompany(context: ServiceContext, request: FastifyRequest):
 }
 
 /**
- * A check of the caller made before a large body is read (a route's onRequest hook): a refused call costs no reading
- * of its body, and its connection is closed rather than read to the end.
+ * The checks made before a large body is read (a route's onRequest hook): the caller's, then whether the body may be
+ * read now (see `LargeBodies`). A refused call costs no reading of its body, and its connection is closed rather
+ * than read to the end.
  */
-export function checkedBeforeBody(check: (request: FastifyRequest) => void) {
+export function checkedBeforeBody(
+  context: ServiceContext,
+  bodyLimit: number,
+  check: (request: FastifyRequest) => void,
+) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     try {
       check(request);
+      context.largeBodies.admit(request, reply, bodyLimit);
     } catch (error) {
       reply.header("connection", "close");
       throw error;

@@ -200,7 +200,7 @@ export function registerCompanyDataRoutes(
     mutateRoute,
     {
       bodyLimit: mutateBodyLimit,
-      onRequest: checkedBeforeBody((request) => editorCompany(context, request)),
+      onRequest: checkedBeforeBody(context, mutateBodyLimit, (request) => editorCompany(context, request)),
     },
     async (request, reply) => {
       const body = await readLargeBodyObject(bodyOf(request), payloadRule, payloadRefusal);

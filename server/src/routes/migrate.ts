@@ -1,13 +1,6 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import {
-  apiPrefix,
-  bodyOf,
-  checkedBeforeBody,
-  editorCompany,
-  sendJson,
-  type ServiceContext,
-} from "../context.ts";
+import { apiPrefix, bodyOf, checkedBeforeBody, editorCompany, sendJson, type ServiceContext } from "../context.ts";
 import { documentKinds, type DocumentKind, type ServiceDatabase } from "../database.ts";
 import {
   checkCompanyGrowth,
@@ -196,7 +189,7 @@ export function registerMigrateRoutes(
 
   const route = {
     bodyLimit: migrateBodyLimit,
-    onRequest: checkedBeforeBody((request) => editorCompany(context, request)),
+    onRequest: checkedBeforeBody(context, migrateBodyLimit, (request) => editorCompany(context, request)),
   };
   app.post(`${apiPrefix}/companies/:companyId/migrate`, route, async (request, reply) => {
     // Read as it arrives, in slices, each payload kept as text within the limits of one document.
