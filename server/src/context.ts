@@ -67,7 +67,8 @@ export function sendJsonPieces(
   pieces: AsyncIterable<Buffer>,
   log?: (line: string) => void,
 ): FastifyReply {
-  const stream = Readable.from(pieces, { objectMode: false, highWaterMark: 1024 * 1024 });
+  // A small buffer: what a slow reader has not taken stays unmade (see SnapshotShares).
+  const stream = Readable.from(pieces, { objectMode: false, highWaterMark: 64 * 1024 });
   // A failure once the reply has begun can only cut it short; its cause is logged.
   stream.once("error", (error) => {
     const where = `${reply.request.method} ${reply.request.url.split("?", 1)[0] ?? ""}`;
@@ -120,8 +121,8 @@ export function editorCompany(context: ServiceContext, request: FastifyRequest):
 
 /**
  * The checks made before a large body is read (a route's onRequest hook): the caller's, then whether the body may be
- * read now (see `LargeBodies`). A refused call costs no reading of its body, and its connection is closed rather
- * than read to the end.
+ * read now (see `LargeBodies`). A refused caller costs no reading of its body: its connection is closed rather than
+ * read to the end.
  */
 export function checkedBeforeBody(
   context: ServiceContext,
@@ -131,10 +132,12 @@ export function checkedBeforeBody(
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     try {
       check(request);
-      context.largeBodies.admit(request, reply, bodyLimit);
     } catch (error) {
       reply.header("connection", "close");
       throw error;
     }
+    // A body refused as one too many is passed over as it comes (the connection stays usable), so that its client
+    // reads the answer rather than a broken connection.
+    await context.largeBodies.admit(request, reply, bodyLimit);
   };
 }

@@ -33,17 +33,15 @@ export interface DocumentChange {
   revision: number;
   delete: boolean;
   /** The payload's JSON text as received; null for a deletion. */
-  payload: string | null;
-  /** Where the payload stands in the request body's text, when it is a part of it. */
-  span?: { start: number; end: number };
+  readonly payload: string | null;
 }
 
 /**
- * A batch in a form that is cheap to hand to another thread: the body's text once, and the changes' fields in
- * columns (a deletion's payload start is -1).
+ * A batch in a form that is cheap to hand to another thread: every payload's UTF-8 bytes in one buffer, which is
+ * moved to the thread rather than copied, and the changes' fields in columns (a deletion's payload start is -1).
  */
 export interface PackedChanges {
-  text: string;
+  bytes: Uint8Array;
   kinds: DocumentKind[];
   uids: string[];
   revisions: Float64Array;
@@ -51,16 +49,22 @@ export interface PackedChanges {
   ends: Int32Array;
 }
 
-/** Packs changes whose payloads are parts of `text`; null when one is not. */
-export function packChanges(changes: readonly DocumentChange[], text: string): PackedChanges | null {
+/** Packs changes for the batch thread; hand `bytes.buffer` over as a transferred buffer. */
+export function packChanges(changes: readonly DocumentChange[]): PackedChanges {
+  let total = 0;
+  for (const change of changes)
+    if (!change.delete && change.payload !== null) total += Buffer.byteLength(change.payload);
+  // A buffer of its own (not a slice of a shared pool), so that it can be moved to the thread.
+  const bytes = Buffer.allocUnsafeSlow(total);
   const packed: PackedChanges = {
-    text,
+    bytes,
     kinds: [],
     uids: [],
     revisions: new Float64Array(changes.length),
     starts: new Int32Array(changes.length),
     ends: new Int32Array(changes.length),
   };
+  let at = 0;
   for (const [index, change] of changes.entries()) {
     packed.kinds.push(change.kind);
     packed.uids.push(change.uid);
@@ -69,20 +73,31 @@ export function packChanges(changes: readonly DocumentChange[], text: string): P
       packed.starts[index] = -1;
       continue;
     }
-    if (change.span === undefined) return null;
-    packed.starts[index] = change.span.start;
-    packed.ends[index] = change.span.end;
+    packed.starts[index] = at;
+    at += bytes.write(change.payload, at, "utf8");
+    packed.ends[index] = at;
   }
   return packed;
 }
 
+/** The changes of a packed batch; each payload's text is made when it is read, so that few are held at once. */
 export function unpackChanges(packed: PackedChanges): DocumentChange[] {
+  const bytes = Buffer.from(packed.bytes.buffer, packed.bytes.byteOffset, packed.bytes.byteLength);
   return packed.uids.map((uid, index) => {
     const start = packed.starts[index] ?? -1;
+    const end = packed.ends[index] ?? 0;
     const kind = packed.kinds[index] ?? "entry";
     const revision = packed.revisions[index] ?? 0;
     if (start < 0) return { kind, uid, revision, delete: true, payload: null };
-    return { kind, uid, revision, delete: false, payload: packed.text.slice(start, packed.ends[index]) };
+    return {
+      kind,
+      uid,
+      revision,
+      delete: false,
+      get payload() {
+        return bytes.toString("utf8", start, end);
+      },
+    };
   });
 }
 

@@ -12,7 +12,7 @@ let editor: string;
 beforeAll(async () => {
   service = await ServiceFixture.start({
     timeouts: { headers: 5_000, smallBody: 150, largeBody: 300, idle: 400, keepAlive: 5_000 },
-    largeBodyLimits: { count: 1, bytes: 64 * 1024 * 1024 },
+    largeBodyLimits: { count: 1, bytes: 64 * 1024 * 1024, waiting: 0, wait: 1_000 },
   });
   await service.app.listen({ port: 0, host: "127.0.0.1" });
   port = (service.app.server.address() as AddressInfo).port;
@@ -80,7 +80,7 @@ describe("bodies", () => {
     expect(second).toMatchObject({
       status: 503,
       json: { error: "The service is busy with other large uploads. Try again in a moment." },
-      headers: { "retry-after": "5", connection: "close" },
+      headers: { "retry-after": "3" },
     });
     // Small bodies are not held up.
     expect((await service.call("POST", path, { documents: [] }, editor)).status).toBe(200);
@@ -95,5 +95,43 @@ describe("bodies", () => {
     expect(third.status).toBe(200);
     // A body that has been answered no longer counts.
     expect((await service.call("POST", path, body, editor)).status).toBe(200);
+  });
+});
+
+describe("large bodies waiting for their turn", () => {
+  it("holds a large body unread while another is read, and refuses one more than may wait", async () => {
+    const waiting = await ServiceFixture.start({
+      largeBodyLimits: { count: 1, bytes: 64 * 1024 * 1024, waiting: 1, wait: 20_000 },
+    });
+    let reading: () => void = () => {};
+    const firstRead = new Promise<void>((resolve) => (reading = resolve));
+    waiting.app.addHook("preParsing", async (request) => {
+      if (request.url.endsWith("/mutate")) reading();
+    });
+    try {
+      await waiting.app.listen({ port: 0, host: "127.0.0.1" });
+      const own = (waiting.app.server.address() as AddressInfo).port;
+      const token = await waiting.token("demo.editor");
+      const path = `companies/${waiting.demoCompany}/mutate`;
+      const size = 2 * 1024 * 1024;
+      const body = JSON.stringify({ documents: [] }).padEnd(size, " ");
+      const socket = connect(own, "127.0.0.1");
+      socket.on("error", () => {});
+      await once(socket, "connect");
+      socket.write(`${head(path, size, token)}{"documents":[`);
+      await firstRead;
+      // While the first is read, one more waits and the next is one too many.
+      const answers = await Promise.all([
+        waiting.call("POST", path, body, token),
+        (async () => {
+          const answer = await waiting.call("POST", path, body, token);
+          socket.destroy();
+          return answer;
+        })(),
+      ]);
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 503]);
+    } finally {
+      await waiting.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { companyCallPath } from "../../../src/services/connection/serviceContract.ts";
 import {
   account,
@@ -67,7 +67,7 @@ function readChange(change: BodyReader, index: number): DocumentChange {
   }
   const text = sourceText(payload, change.text);
   if (Buffer.byteLength(text, "utf8") > maxDocumentBytes) throw tooLarge(payloadTooLarge(where));
-  return { kind, uid, revision, delete: false, payload: text, span: { start: payload.start, end: payload.end } };
+  return { kind, uid, revision, delete: false, payload: text };
 }
 
 /** The turns that replies of many documents share. */
@@ -166,34 +166,38 @@ export function registerCompanyDataRoutes(
   const batches = new BatchRunner(db, context.log);
   app.addHook("onClose", () => batches.close());
 
-  app.get(snapshotRoute, async (request, reply) => {
-    const signedIn = account(context, request);
-    const companyId = companyIdParam(request);
-    memberRole(context, signedIn.user.id, companyId);
-    // A snapshot of this very state being made already is shared.
-    const shared = snapshots.join(companyId, db.documentsVersion);
-    if (shared !== undefined) return sendJsonPieces(reply, shared, context.log);
+  /**
+   * Sends a company's snapshot. Each call holds one of the read turns until its reply has been sent or its
+   * connection has closed, so that only so many replies are under way at once, each holding a bounded part.
+   */
+  async function sendSnapshot(request: FastifyRequest, reply: FastifyReply, companyId: number): Promise<FastifyReply> {
     const release = await reads.take();
-    let pages: DocumentPageReader;
+    reply.raw.once("close", release);
+    if (reply.raw.destroyed || request.raw.destroyed) {
+      release();
+      return reply;
+    }
     try {
       // Checked again: the access may have ended while the call waited for its turn.
       memberRole(context, account(context, request).user.id, companyId);
-      const again = snapshots.join(companyId, db.documentsVersion);
-      if (again !== undefined) {
-        release();
-        return sendJsonPieces(reply, again, context.log);
-      }
-      pages = db.documentPages(companyId, replyPageSize);
+      // A snapshot of this very state being made already is shared.
+      const shared = snapshots.join(companyId, db.documentsVersion);
+      if (shared !== undefined) return sendJsonPieces(reply, shared, context.log);
+      const pages = db.documentPages(companyId, replyPageSize);
+      const version = db.documentsVersion;
+      const made = snapshots.start(companyId, version, documentPieceMaker(pages), () => pages.close());
+      return sendJsonPieces(reply, made, context.log);
     } catch (error) {
       release();
       throw error;
     }
-    const version = db.documentsVersion;
-    const made = snapshots.start(companyId, version, documentPieceMaker(pages), () => {
-      pages.close();
-      release();
-    });
-    return sendJsonPieces(reply, made, context.log);
+  }
+
+  app.get(snapshotRoute, async (request, reply) => {
+    const signedIn = account(context, request);
+    const companyId = companyIdParam(request);
+    memberRole(context, signedIn.user.id, companyId);
+    return sendSnapshot(request, reply, companyId);
   });
 
   app.post(
@@ -235,7 +239,6 @@ export function registerCompanyDataRoutes(
         () => {
           editorCompany(context, request);
         },
-        body.text,
       );
       const stored = applied.map((done, index): DocumentRow | null => {
         const change = changes[index];
