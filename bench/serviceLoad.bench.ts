@@ -1,7 +1,10 @@
 // The local service under load, running in a process of its own on 127.0.0.1: snapshots of a company of 20,000
-// entries (one, and 16 at once) with the time to the last byte and the service's peak memory, single-entry writes at
-// concurrency 20, one batch changing every entry, and how long other calls wait meanwhile.
+// entries (one, 16 at once, and 30 readers that stall) with the time to the last byte and the service's peak memory,
+// single-entry writes at concurrency 20, one batch changing every entry, 8 large batches of new entries at once, and
+// how long other calls wait meanwhile.
 import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { connect, type Socket } from "node:net";
 import { readFileSync, writeFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -12,11 +15,14 @@ const count = 20_000;
 const concurrentSnapshots = 16;
 const writes = 2_000;
 const writeConcurrency = 20;
+const stalledReaders = 30;
+const concurrentBatches = 8;
 
 interface ServiceInfo {
   apiBase: string;
   origin: string;
   companyId: number;
+  batchCompanies: number[];
   password: string;
 }
 
@@ -29,6 +35,7 @@ const child = spawn(
     "tsx",
     script,
     String(count),
+    String(concurrentBatches),
   ],
   {
     stdio: ["ignore", "pipe", "inherit"],
@@ -49,11 +56,39 @@ function resetPeak(): void {
   }
 }
 
-/** The service's peak resident memory in MB since the last reset. */
-function peakMegabytes(): number {
+/** The service's peak resident memory in MB since the last reset, or (`current`) its resident memory now. */
+function peakMegabytes(current = false): number {
   const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
-  const match = /VmHWM:\s+(\d+) kB/.exec(status);
+  const match = (current ? /VmRSS:\s+(\d+) kB/ : /VmHWM:\s+(\d+) kB/).exec(status);
   return match === null ? Number.NaN : Number(match[1]) / 1024;
+}
+
+const pause = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+/** A snapshot call whose reader takes the first bytes of the reply and then reads nothing more. */
+async function stalledReader(path: string, token: string): Promise<Socket> {
+  const address = new URL(`${info.apiBase}/${path}`);
+  const socket = connect(Number(address.port), address.hostname);
+  socket.on("error", () => {});
+  await once(socket, "connect");
+  socket.write(`GET ${address.pathname} HTTP/1.1\r\nHost: ${address.host}\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+  await once(socket, "data");
+  socket.pause();
+  return socket;
+}
+
+/** Posts a batch, sending it again after the Retry-After of each 503; answers its status and the 503s. */
+async function sendBatch(path: string, token: string, body: string): Promise<{ status: number; refused: number }> {
+  for (let refused = 0; ; refused++) {
+    const response = await fetch(`${info.apiBase}/${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body,
+    });
+    await response.arrayBuffer();
+    if (response.status !== 503) return { status: response.status, refused };
+    await pause(Number(response.headers.get("retry-after") ?? "1") * 1000);
+  }
 }
 
 async function call(method: "GET" | "POST", path: string, token?: string, body?: unknown) {
@@ -163,6 +198,19 @@ try {
   ]);
   lines.push(["  slowest other call meanwhile", `${slowest.toFixed(0)} ms (goal: within 100 ms)`]);
 
+  // Readers that take the first bytes of a snapshot and then stall, one after another.
+  resetPeak();
+  const before = peakMegabytes(true);
+  const stalled: Socket[] = [];
+  for (let reader = 0; reader < stalledReaders; reader++) stalled.push(await stalledReader(snapshotPath, token));
+  await pause(3000);
+  lines.push([
+    `${stalledReaders} stalled snapshot readers`,
+    `peak ${peakMegabytes().toFixed(0)} MB, from ${before.toFixed(0)} MB before them (goal: below 400 MB)`,
+  ]);
+  for (const socket of stalled) socket.destroy();
+  await pause(500);
+
   // Single-entry writes of new entries.
   const times: number[] = [];
   let next = 0;
@@ -215,8 +263,39 @@ try {
   ]);
   lines.push(["  slowest other call meanwhile", `${slowest.toFixed(0)} ms (goal: within 100 ms)`]);
 
+  // Large batches of new entries at once, each into a company of its own; a batch refused with 503 is sent again.
+  const note = "n".repeat(1000);
+  const bodies = info.batchCompanies.map((companyId, index) =>
+    JSON.stringify({
+      documents: entries.map((document, n) => ({
+        kind: "entry",
+        uid: `batch-${index}-${n}`,
+        revision: 0,
+        payload: { ...(document.payload as Record<string, unknown>), note },
+      })),
+    }),
+  );
+  resetPeak();
+  probing = probe(token);
+  started = performance.now();
+  const batches = await Promise.all(
+    info.batchCompanies.map((companyId, index) =>
+      sendBatch(`companies/${companyId}/mutate`, token, bodies[index] ?? ""),
+    ),
+  );
+  const batchesTime = performance.now() - started;
+  slowest = await probing.stop();
+  const stored = batches.filter((answer) => answer.status === 200).length;
+  const resent = batches.reduce((sum, answer) => sum + answer.refused, 0);
+  lines.push([
+    `${concurrentBatches} batches of ${entries.length} new entries at once (${((bodies[0]?.length ?? 0) / 1e6).toFixed(1)} MB each)`,
+    `${stored} stored in ${batchesTime.toFixed(0)} ms (${resent} times sent again after 503), ` +
+      `peak ${peakMegabytes().toFixed(0)} MB (goal: below 1024 MB)`,
+  ]);
+  lines.push(["  slowest other call meanwhile", `${slowest.toFixed(0)} ms (goal: within 100 ms)`]);
+
   console.log(`a company of ${count} entries; the service in its own process`);
-  for (const [name, figure] of lines) console.log(`${name.padEnd(44)} ${figure}`);
+  for (const [name, figure] of lines) console.log(`${name.padEnd(56)} ${figure}`);
 } finally {
   child.kill("SIGTERM");
 }

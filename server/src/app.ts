@@ -7,6 +7,7 @@ import { readBodyText, RequestAbortedError } from "./bodyText.ts";
 import { systemClock, type Clock } from "./clock.ts";
 import { apiPrefix, sendJson, VersionRecord, type ServiceContext } from "./context.ts";
 import type { ServiceDatabase } from "./database.ts";
+import { LargeBodies, type LargeBodyLimits } from "./largeBodies.ts";
 import { ServiceRefusal } from "./refusal.ts";
 import { registerAccountRoutes } from "./routes/account.ts";
 import { registerAdminRoutes } from "./routes/admin.ts";
@@ -22,8 +23,30 @@ import { cacheHashedAsset, registerCompression } from "./staticAndCompression.ts
 /** The built files that are never kept without asking the service again. */
 const alwaysRevalidated = /(?:^|[\\/])(?:index\.html|sw\.js|manifest\.webmanifest)$/;
 
-/** The largest body of any call other than "mutate". */
-export const defaultBodyLimit = 1024 * 1024;
+/** The largest body of any call other than "mutate" and "migrate" (their bodies are a few hundred bytes). */
+export const defaultBodyLimit = 64 * 1024;
+
+/** How long a client may take, in milliseconds. */
+export interface ServiceTimeouts {
+  /** From the connection (or the end of the previous request) to the end of a request's headers. */
+  headers: number;
+  /** From the start of a small body (every call but mutate and migrate) to its end. */
+  smallBody: number;
+  /** From the start of a large body to its end; the client itself gives up on a call after 60 seconds. */
+  largeBody: number;
+  /** A connection on which nothing moves either way for this long is closed (a stalled reader included). */
+  idle: number;
+  /** How long a connection is kept open for a next request. */
+  keepAlive: number;
+}
+
+export const defaultTimeouts: ServiceTimeouts = {
+  headers: 20_000,
+  smallBody: 20_000,
+  largeBody: 60_000,
+  idle: 60_000,
+  keepAlive: 5_000,
+};
 
 export interface ServiceOptions {
   database: ServiceDatabase;
@@ -51,6 +74,10 @@ export interface ServiceOptions {
    * connection's own, so that a client cannot pick the address its failed sign-ins are counted under.
    */
   trustedProxies?: readonly string[];
+  /** Time limits of slow clients (default `defaultTimeouts`); tests shorten them. */
+  timeouts?: Partial<ServiceTimeouts>;
+  /** How many large bodies are read at once (default `defaultLargeBodyLimits`). */
+  largeBodyLimits?: LargeBodyLimits;
 }
 
 /** Builds the service: the API under "/veklorvane/api", the release record and the built application. */
@@ -61,13 +88,18 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     clock,
     version: options.version ?? new VersionRecord(),
     throttle: options.throttle ?? new AttemptThrottle(clock),
+    largeBodies: new LargeBodies(options.largeBodyLimits),
     log: options.log,
   };
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const log = options.log;
   const app = Fastify({
     logger: false,
     bodyLimit: defaultBodyLimit,
     forceCloseConnections: true,
+    connectionTimeout: timeouts.idle,
+    keepAliveTimeout: timeouts.keepAlive,
+    requestTimeout: timeouts.headers + timeouts.largeBody,
     trustProxy:
       options.trustedProxies !== undefined && options.trustedProxies.length > 0 ? [...options.trustedProxies] : false,
     // A URL that cannot be decoded gets the service's own reply, which does not repeat the URL.
@@ -79,9 +111,11 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
 
   // Bodies are read as bytes and parsed by the routes themselves (strict UTF-8 and JSON, payload text kept). Only
   // JSON bodies are read, so that a page of another site cannot post to the service without a preflight.
+  app.server.headersTimeout = timeouts.headers;
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("application/json", (request, payload, done) => {
-    readBodyText(payload, request.routeOptions.bodyLimit ?? defaultBodyLimit, done);
+    const limit = request.routeOptions.bodyLimit ?? defaultBodyLimit;
+    readBodyText(payload, limit, limit > defaultBodyLimit ? timeouts.largeBody : timeouts.smallBody, done);
   });
 
   const where = (request: FastifyRequest) => `${request.method} ${pathOf(request.url)}`;
@@ -95,6 +129,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     }
     const status = "statusCode" in error && typeof error.statusCode === "number" ? error.statusCode : 500;
     if (status === 413) return sendJson(reply, { error: "The request body is too large." }, 400);
+    if (status === 408) return sendJson(reply.header("connection", "close"), { error: error.message }, 408);
     if (status === 415) {
       return sendJson(reply, { error: "The request body must be sent as JSON (application/json)." }, 415);
     }
@@ -145,7 +180,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   registerAccountRoutes(app, context);
   registerAdminRoutes(app, context);
   registerCompanyUserRoutes(app, context);
-  registerMigrateRoutes(app, context);
+  registerMigrateRoutes(app, context, options.companyLimits);
   registerReleaseRoutes(app, context);
 
   const appDirectory = options.appDirectory ?? null;

@@ -77,25 +77,34 @@ describe("BatchRunner", () => {
     expect(db.findDocument(company, "checked-0")).toBeUndefined();
   });
 
-  it("hands a batch read from one body text to the thread in one piece, each payload as it stood", async () => {
-    const text = Array.from({ length: threadBatchSize }, (_, index) => `{"p":${index}}`).join(",");
-    let at = 0;
-    const changes: DocumentChange[] = Array.from({ length: threadBatchSize }, (_, index) => {
-      const payload = `{"p":${index}}`;
-      const span = { start: at, end: at + payload.length };
-      at += payload.length + 1;
-      return { kind: "entry", uid: `packed-${index}`, revision: 0, delete: false, payload, span };
-    });
+  it("hands a large batch to the thread in one buffer, each payload as it stood, deletions included", async () => {
+    const changes: DocumentChange[] = Array.from({ length: threadBatchSize }, (_, index) => ({
+      kind: "entry",
+      uid: `packed-${index}`,
+      revision: 0,
+      delete: false,
+      payload: `{"p":${index},"t":"চালান ${index}"}`,
+    }));
     const stored = await runner.run(
       company,
       changes,
       () => 0,
       defaultCompanyLimits,
       () => {},
-      text,
     );
     expect(stored).toHaveLength(threadBatchSize);
-    expect(db.findDocument(company, "packed-0")?.payload).toBe('{"p":0}');
-    expect(db.findDocument(company, "packed-999")?.payload).toBe('{"p":999}');
+    expect(db.findDocument(company, "packed-0")?.payload).toBe('{"p":0,"t":"চালান 0"}');
+    expect(db.findDocument(company, "packed-999")?.payload).toBe('{"p":999,"t":"চালান 999"}');
+    const deletions = changes.map((change) => ({ ...change, revision: 1, delete: true, payload: null }));
+    expect(
+      await runner.run(
+        company,
+        deletions,
+        () => 0,
+        defaultCompanyLimits,
+        () => {},
+      ),
+    ).toHaveLength(threadBatchSize);
+    expect(db.findDocument(company, "packed-0")).toBeUndefined();
   });
 });

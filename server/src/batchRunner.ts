@@ -28,25 +28,21 @@ export class BatchRunner {
     readonly log?: (line: string) => void,
   ) {}
 
-  /**
-   * Applies `changes` after every batch before it, once `check` (which may refuse) has passed at the batch's turn.
-   * `text` is the request body the payloads were read from, which lets them go to the thread in one piece.
-   */
+  /** Applies `changes` after every batch before it, once `check` (which may refuse) has passed at the batch's turn. */
   run(
     companyId: number,
     changes: readonly DocumentChange[],
     now: () => number,
     limits: CompanyLimits,
     check: () => void,
-    text?: string,
   ): Promise<StoredChange[]> {
     const result = this.#tail.then(async () => {
       check();
       const worker =
         this.db.file !== ":memory:" && changes.length >= threadBatchSize ? await this.#startWorker() : null;
       if (worker === null) return applyBatch(this.db, companyId, changes, now(), limits);
-      const packed = text === undefined ? null : packChanges(changes, text);
-      const job: BatchJob = { file: this.db.file, companyId, changes: packed ?? [...changes], now: now(), limits };
+      const packed = packChanges(changes);
+      const job: BatchJob = { file: this.db.file, companyId, changes: packed, now: now(), limits };
       const outcome = await new Promise<BatchOutcome>((resolve, reject) => {
         const onError = (error: Error) => reject(error);
         const onExit = () => reject(new Error("The batch thread stopped while writing a batch."));
@@ -57,7 +53,7 @@ export class BatchRunner {
           worker.off("exit", onExit);
           resolve(message);
         });
-        worker.postMessage(job);
+        worker.postMessage(job, [packed.bytes.buffer as ArrayBuffer]);
       });
       // The thread wrote on its own connection: the totals kept here are counted afresh.
       this.db.forgetTotals(companyId);

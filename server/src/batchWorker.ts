@@ -6,7 +6,6 @@ import {
   applyBatch,
   unpackChanges,
   type CompanyLimits,
-  type DocumentChange,
   type PackedChanges,
   type StoredChange,
 } from "./documentBatch.ts";
@@ -15,8 +14,8 @@ import { ServiceRefusal } from "./refusal.ts";
 export interface BatchJob {
   file: string;
   companyId: number;
-  /** The changes, packed when they could be (see `packChanges`). */
-  changes: DocumentChange[] | PackedChanges;
+  /** The changes, packed (see `packChanges`). */
+  changes: PackedChanges;
   now: number;
   limits: CompanyLimits;
 }
@@ -26,9 +25,6 @@ export type BatchOutcome =
   | { ok: false; status: number; message: string; extra: Record<string, boolean | number | string> };
 
 const databases = new Map<string, ServiceDatabase>();
-
-const changesOf = (job: BatchJob): DocumentChange[] =>
-  Array.isArray(job.changes) ? job.changes : unpackChanges(job.changes);
 
 parentPort?.on("message", (job: BatchJob) => {
   let outcome: BatchOutcome;
@@ -40,7 +36,7 @@ parentPort?.on("message", (job: BatchJob) => {
     }
     // Other writers change the totals between batches: they are counted afresh.
     db.forgetTotals();
-    outcome = { ok: true, stored: applyBatch(db, job.companyId, changesOf(job), job.now, job.limits) };
+    outcome = { ok: true, stored: applyBatch(db, job.companyId, unpackChanges(job.changes), job.now, job.limits) };
   } catch (error) {
     outcome =
       error instanceof ServiceRefusal

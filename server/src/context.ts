@@ -1,6 +1,7 @@
 import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { AttemptThrottle } from "./attemptThrottle.ts";
+import type { LargeBodies } from "./largeBodies.ts";
 import { requireAccount, type Account } from "./auth.ts";
 import type { Clock } from "./clock.ts";
 import type { CompanyRole, ServiceDatabase, UserRow } from "./database.ts";
@@ -31,6 +32,8 @@ export interface ServiceContext {
   version: VersionRecord;
   /** Failed password and code attempts. */
   throttle: AttemptThrottle;
+  /** The large bodies being read and handled. */
+  largeBodies: LargeBodies;
   /** Where log lines go, when anywhere. */
   log?: (line: string) => void;
 }
@@ -64,7 +67,8 @@ export function sendJsonPieces(
   pieces: AsyncIterable<Buffer>,
   log?: (line: string) => void,
 ): FastifyReply {
-  const stream = Readable.from(pieces, { objectMode: false, highWaterMark: 1024 * 1024 });
+  // A small buffer: what a slow reader has not taken stays unmade (see SnapshotShares).
+  const stream = Readable.from(pieces, { objectMode: false, highWaterMark: 64 * 1024 });
   // A failure once the reply has begun can only cut it short; its cause is logged.
   stream.once("error", (error) => {
     const where = `${reply.request.method} ${reply.request.url.split("?", 1)[0] ?? ""}`;
@@ -104,4 +108,36 @@ export function memberRole(context: ServiceContext, userId: number, companyId: n
   const role = context.db.role(userId, companyId);
   if (role === undefined) throw forbidden("Your account has no access to this company.");
   return role;
+}
+
+/** The company of an editor's call; viewers, outsiders and calls without a valid token are refused. */
+export function editorCompany(context: ServiceContext, request: FastifyRequest): number {
+  const signedIn = account(context, request);
+  const companyId = companyIdParam(request);
+  const role = memberRole(context, signedIn.user.id, companyId);
+  if (role === "viewer") throw forbidden("Your account may only view this company.");
+  return companyId;
+}
+
+/**
+ * The checks made before a large body is read (a route's onRequest hook): the caller's, then whether the body may be
+ * read now (see `LargeBodies`). A refused caller costs no reading of its body: its connection is closed rather than
+ * read to the end.
+ */
+export function checkedBeforeBody(
+  context: ServiceContext,
+  bodyLimit: number,
+  check: (request: FastifyRequest) => void,
+) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    try {
+      check(request);
+    } catch (error) {
+      reply.header("connection", "close");
+      throw error;
+    }
+    // A body refused as one too many is passed over as it comes (the connection stays usable), so that its client
+    // reads the answer rather than a broken connection.
+    await context.largeBodies.admit(request, reply, bodyLimit);
+  };
 }

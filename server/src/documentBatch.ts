@@ -1,5 +1,30 @@
-import type { DocumentKind, ServiceDatabase } from "./database.ts";
-import { conflict, tooLarge } from "./refusal.ts";
+import type { CompanyTotals, DocumentKind, ServiceDatabase } from "./database.ts";
+import type { JsonLimitPlace, RawValueRule } from "./jsonBody.ts";
+import { badRequest, conflict, tooLarge } from "./refusal.ts";
+
+/** The largest payload of one document, in UTF-8 bytes (a real entry, report or option list takes a few kilobytes). */
+export const maxDocumentBytes = 1024 * 1024;
+/** How deeply a payload's objects and lists may nest. */
+export const maxDocumentDepth = 32;
+
+/** The refusal of a document's payload over its size. */
+export const payloadTooLarge = (where: string) => `${where}.payload is too large: a document may hold at most 1 MB.`;
+
+/** The refusal of a payload that a body's reading found over its size or nesting limit. */
+export function payloadRefusal(place: JsonLimitPlace): Error {
+  const where = `${place.list}[${place.index}]`;
+  return place.limit === "length"
+    ? tooLarge(payloadTooLarge(where))
+    : badRequest(`${where}.payload is nested too deeply: a document may nest at most ${maxDocumentDepth} levels.`);
+}
+
+/** The payloads of a body's {documents} list are checked and kept as text, not read value by value. */
+export const payloadRule: RawValueRule = {
+  key: "payload",
+  depth: 3,
+  maxLength: maxDocumentBytes,
+  maxDepth: maxDocumentDepth,
+};
 
 /** One document change of a mutate batch, checked for its form. */
 export interface DocumentChange {
@@ -8,17 +33,15 @@ export interface DocumentChange {
   revision: number;
   delete: boolean;
   /** The payload's JSON text as received; null for a deletion. */
-  payload: string | null;
-  /** Where the payload stands in the request body's text, when it is a part of it. */
-  span?: { start: number; end: number };
+  readonly payload: string | null;
 }
 
 /**
- * A batch in a form that is cheap to hand to another thread: the body's text once, and the changes' fields in
- * columns (a deletion's payload start is -1).
+ * A batch in a form that is cheap to hand to another thread: every payload's UTF-8 bytes in one buffer, which is
+ * moved to the thread rather than copied, and the changes' fields in columns (a deletion's payload start is -1).
  */
 export interface PackedChanges {
-  text: string;
+  bytes: Uint8Array;
   kinds: DocumentKind[];
   uids: string[];
   revisions: Float64Array;
@@ -26,16 +49,22 @@ export interface PackedChanges {
   ends: Int32Array;
 }
 
-/** Packs changes whose payloads are parts of `text`; null when one is not. */
-export function packChanges(changes: readonly DocumentChange[], text: string): PackedChanges | null {
+/** Packs changes for the batch thread; hand `bytes.buffer` over as a transferred buffer. */
+export function packChanges(changes: readonly DocumentChange[]): PackedChanges {
+  let total = 0;
+  for (const change of changes)
+    if (!change.delete && change.payload !== null) total += Buffer.byteLength(change.payload);
+  // A buffer of its own (not a slice of a shared pool), so that it can be moved to the thread.
+  const bytes = Buffer.allocUnsafeSlow(total);
   const packed: PackedChanges = {
-    text,
+    bytes,
     kinds: [],
     uids: [],
     revisions: new Float64Array(changes.length),
     starts: new Int32Array(changes.length),
     ends: new Int32Array(changes.length),
   };
+  let at = 0;
   for (const [index, change] of changes.entries()) {
     packed.kinds.push(change.kind);
     packed.uids.push(change.uid);
@@ -44,20 +73,31 @@ export function packChanges(changes: readonly DocumentChange[], text: string): P
       packed.starts[index] = -1;
       continue;
     }
-    if (change.span === undefined) return null;
-    packed.starts[index] = change.span.start;
-    packed.ends[index] = change.span.end;
+    packed.starts[index] = at;
+    at += bytes.write(change.payload, at, "utf8");
+    packed.ends[index] = at;
   }
   return packed;
 }
 
+/** The changes of a packed batch; each payload's text is made when it is read, so that few are held at once. */
 export function unpackChanges(packed: PackedChanges): DocumentChange[] {
+  const bytes = Buffer.from(packed.bytes.buffer, packed.bytes.byteOffset, packed.bytes.byteLength);
   return packed.uids.map((uid, index) => {
     const start = packed.starts[index] ?? -1;
+    const end = packed.ends[index] ?? 0;
     const kind = packed.kinds[index] ?? "entry";
     const revision = packed.revisions[index] ?? 0;
     if (start < 0) return { kind, uid, revision, delete: true, payload: null };
-    return { kind, uid, revision, delete: false, payload: packed.text.slice(start, packed.ends[index]) };
+    return {
+      kind,
+      uid,
+      revision,
+      delete: false,
+      get payload() {
+        return bytes.toString("utf8", start, end);
+      },
+    };
   });
 }
 
@@ -79,6 +119,19 @@ const uidTaken = "A document with this uid already exists. Refresh and try again
 const otherKind = "This document is of another kind.";
 
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB`;
+
+/**
+ * Refuses a change that takes a company from `before` to `after` past its limits. A change that does not make the
+ * company larger is always taken, so that an over-full company can shrink.
+ */
+export function checkCompanyGrowth(before: CompanyTotals, after: CompanyTotals, limits: CompanyLimits): void {
+  if (after.documents > limits.documents && after.documents > before.documents) {
+    throw tooLarge(`A company may hold at most ${limits.documents.toLocaleString("en-US")} documents.`);
+  }
+  if (after.bytes > limits.bytes && after.bytes > before.bytes) {
+    throw tooLarge(`A company may hold at most ${megabytes(limits.bytes)} of documents.`);
+  }
+}
 
 /**
  * Applies a batch of changes to a company's documents in one transaction, whole or not at all: any refusal (a stale
@@ -113,14 +166,7 @@ export function applyBatch(
       db.updateDocument(current.id, revision, change.payload, now);
       return { id: current.id, revision };
     });
-    // A batch that does not make the company larger is always taken, so that an over-full company can shrink.
-    const after = db.companyTotals(companyId);
-    if (after.documents > limits.documents && after.documents > before.documents) {
-      throw tooLarge(`A company may hold at most ${limits.documents.toLocaleString("en-US")} documents.`);
-    }
-    if (after.bytes > limits.bytes && after.bytes > before.bytes) {
-      throw tooLarge(`A company may hold at most ${megabytes(limits.bytes)} of documents.`);
-    }
+    checkCompanyGrowth(before, db.companyTotals(companyId), limits);
     return stored;
   });
 }

@@ -1,21 +1,31 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { companyCallPath } from "../../../src/services/connection/serviceContract.ts";
 import {
   account,
   apiPrefix,
   bodyOf,
+  checkedBeforeBody,
   companyIdParam,
+  editorCompany,
   memberRole,
   sendJsonPieces,
   type ServiceContext,
 } from "../context.ts";
 import { documentKinds, type DocumentPageReader, type DocumentPageRow, type DocumentRow } from "../database.ts";
 import { BatchRunner } from "../batchRunner.ts";
-import { defaultCompanyLimits, type CompanyLimits, type DocumentChange } from "../documentBatch.ts";
+import {
+  defaultCompanyLimits,
+  maxDocumentBytes,
+  payloadRefusal,
+  payloadRule,
+  payloadTooLarge,
+  type CompanyLimits,
+  type DocumentChange,
+} from "../documentBatch.ts";
 import { FairTurns } from "../fairTurns.ts";
 import { SnapshotShares } from "../snapshotShares.ts";
-import { readLargeBodyObject, sourceText, type BodyReader, type JsonLimitPlace } from "../jsonBody.ts";
-import { badRequest, forbidden, tooLarge } from "../refusal.ts";
+import { readLargeBodyObject, sourceText, type BodyReader } from "../jsonBody.ts";
+import { badRequest, tooLarge } from "../refusal.ts";
 
 /**
  * The largest mutate body accepted: one batch changing every entry of a large register (20,000 entries of a few
@@ -24,10 +34,7 @@ import { badRequest, forbidden, tooLarge } from "../refusal.ts";
 export const mutateBodyLimit = 64 * 1024 * 1024;
 /** The most changes one batch may hold. */
 export const maxBatchDocuments = 25_000;
-/** The largest payload of one document, in UTF-8 bytes (a real entry, report or option list takes a few kilobytes). */
-export const maxDocumentBytes = 1024 * 1024;
-/** How deeply a payload's objects and lists may nest. */
-export const maxDocumentDepth = 32;
+export { maxDocumentBytes, maxDocumentDepth } from "../documentBatch.ts";
 /** How many company reads may run at once; more wait for their turn. */
 const maxConcurrentReads = 32;
 /** Documents written per piece of a reply. */
@@ -60,20 +67,8 @@ function readChange(change: BodyReader, index: number): DocumentChange {
   }
   const text = sourceText(payload, change.text);
   if (Buffer.byteLength(text, "utf8") > maxDocumentBytes) throw tooLarge(payloadTooLarge(where));
-  return { kind, uid, revision, delete: false, payload: text, span: { start: payload.start, end: payload.end } };
+  return { kind, uid, revision, delete: false, payload: text };
 }
-
-const payloadTooLarge = (where: string) => `${where}.payload is too large: a document may hold at most 1 MB.`;
-
-function payloadRefusal(place: JsonLimitPlace): Error {
-  const where = `${place.list}[${place.index}]`;
-  return place.limit === "length"
-    ? tooLarge(payloadTooLarge(where))
-    : badRequest(`${where}.payload is nested too deeply: a document may nest at most ${maxDocumentDepth} levels.`);
-}
-
-/** Payloads of a mutate body are checked and kept as text, not read value by value. */
-const payloadRule = { key: "payload", depth: 3, maxLength: maxDocumentBytes, maxDepth: maxDocumentDepth };
 
 /** The turns that replies of many documents share. */
 const replyTurns = new FairTurns();
@@ -171,58 +166,45 @@ export function registerCompanyDataRoutes(
   const batches = new BatchRunner(db, context.log);
   app.addHook("onClose", () => batches.close());
 
-  /** The company of an editor's call; viewers, outsiders and calls without a valid token are refused. */
-  function editorCompany(request: FastifyRequest): number {
-    const signedIn = account(context, request);
-    const companyId = companyIdParam(request);
-    const role = memberRole(context, signedIn.user.id, companyId);
-    if (role === "viewer") throw forbidden("Your account may only view this company.");
-    return companyId;
+  /**
+   * Sends a company's snapshot. Each call holds one of the read turns until its reply has been sent or its
+   * connection has closed, so that only so many replies are under way at once, each holding a bounded part.
+   */
+  async function sendSnapshot(request: FastifyRequest, reply: FastifyReply, companyId: number): Promise<FastifyReply> {
+    const release = await reads.take();
+    reply.raw.once("close", release);
+    if (reply.raw.destroyed || request.raw.destroyed) {
+      release();
+      return reply;
+    }
+    try {
+      // Checked again: the access may have ended while the call waited for its turn.
+      memberRole(context, account(context, request).user.id, companyId);
+      // A snapshot of this very state being made already is shared.
+      const shared = snapshots.join(companyId, db.documentsVersion);
+      if (shared !== undefined) return sendJsonPieces(reply, shared, context.log);
+      const pages = db.documentPages(companyId, replyPageSize);
+      const version = db.documentsVersion;
+      const made = snapshots.start(companyId, version, documentPieceMaker(pages), () => pages.close());
+      return sendJsonPieces(reply, made, context.log);
+    } catch (error) {
+      release();
+      throw error;
+    }
   }
 
   app.get(snapshotRoute, async (request, reply) => {
     const signedIn = account(context, request);
     const companyId = companyIdParam(request);
     memberRole(context, signedIn.user.id, companyId);
-    // A snapshot of this very state being made already is shared.
-    const shared = snapshots.join(companyId, db.documentsVersion);
-    if (shared !== undefined) return sendJsonPieces(reply, shared, context.log);
-    const release = await reads.take();
-    let pages: DocumentPageReader;
-    try {
-      // Checked again: the access may have ended while the call waited for its turn.
-      memberRole(context, account(context, request).user.id, companyId);
-      const again = snapshots.join(companyId, db.documentsVersion);
-      if (again !== undefined) {
-        release();
-        return sendJsonPieces(reply, again, context.log);
-      }
-      pages = db.documentPages(companyId, replyPageSize);
-    } catch (error) {
-      release();
-      throw error;
-    }
-    const version = db.documentsVersion;
-    const made = snapshots.start(companyId, version, documentPieceMaker(pages), () => {
-      pages.close();
-      release();
-    });
-    return sendJsonPieces(reply, made, context.log);
+    return sendSnapshot(request, reply, companyId);
   });
 
   app.post(
     mutateRoute,
     {
       bodyLimit: mutateBodyLimit,
-      // The caller is checked before the body is read: a refused call costs no reading of its body.
-      onRequest: async (request, reply) => {
-        try {
-          editorCompany(request);
-        } catch (error) {
-          reply.header("connection", "close");
-          throw error;
-        }
-      },
+      onRequest: checkedBeforeBody(context, mutateBodyLimit, (request) => editorCompany(context, request)),
     },
     async (request, reply) => {
       const body = await readLargeBodyObject(bodyOf(request), payloadRule, payloadRefusal);
@@ -255,9 +237,8 @@ export function registerCompanyDataRoutes(
         () => clock.now(),
         limits,
         () => {
-          editorCompany(request);
+          editorCompany(context, request);
         },
-        body.text,
       );
       const stored = applied.map((done, index): DocumentRow | null => {
         const change = changes[index];

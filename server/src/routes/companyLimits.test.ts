@@ -20,19 +20,46 @@ const entry = (payload: string) => `{"kind":"entry","uid":"${freshUid()}","revis
 const batch = (...changes: string[]) => `{"documents":[${changes.join(",")}]}`;
 const nested = (depth: number) => `${'{"a":'.repeat(depth - 1)}{}${"}".repeat(depth - 1)}`;
 
+const migratePath = () => `companies/${company}/migrate`;
+let fingerprintCounter = 0;
+/** A migrate batch of old records with these payloads, under a fingerprint of its own. */
+const oldRecords = (preflight: boolean, ...payloads: string[]) => {
+  const fingerprint = `limits-${++fingerprintCounter}`;
+  const documents = payloads.map((payload, index) => `{"kind":"entry","sourceId":"${index}","payload":${payload}}`);
+  return `{"confirmedCompanyId":${company},"sourceFingerprint":"${fingerprint}","preflight":${preflight},"documents":[${documents.join(",")}]}`;
+};
+
+const oversized: [string, number, () => string][] = [
+  ["one list of two million zeros", 413, () => `{"values":[${"0,".repeat(2_000_000)}0]}`],
+  ["a text of more than 1 MB", 413, () => `{"text":"${"x".repeat(maxDocumentBytes)}"}`],
+  ["a text of 700,000 two-byte characters (1.4 MB in UTF-8)", 413, () => `{"text":"${"é".repeat(700_000)}"}`],
+  ["objects nested deeper than the limit", 400, () => nested(maxDocumentDepth + 1)],
+];
+
 describe("what one document may hold", () => {
-  it.each<[string, number, () => string]>([
-    ["one list of two million zeros", 413, () => `{"values":[${"0,".repeat(2_000_000)}0]}`],
-    ["a text of more than 1 MB", 413, () => `{"text":"${"x".repeat(maxDocumentBytes)}"}`],
-    ["a text of 700,000 two-byte characters (1.4 MB in UTF-8)", 413, () => `{"text":"${"é".repeat(700_000)}"}`],
-    ["objects nested deeper than the limit", 400, () => nested(maxDocumentDepth + 1)],
-  ])("refuses a payload of %s with %i and a sentence, storing nothing", async (_name, status, payload) => {
-    const before = service.db.countDocuments(company);
-    const answer = await service.call("POST", mutatePath(), batch(entry("{}"), entry(payload())), editor);
-    expect(answer.status).toBe(status);
-    expect(answer.json.error).toMatch(/^documents\[1\]\.payload is .+\.$/);
-    expect(service.db.countDocuments(company)).toBe(before);
-  });
+  it.each(oversized)(
+    "refuses a payload of %s with %i and a sentence, storing nothing",
+    async (_name, status, payload) => {
+      const before = service.db.countDocuments(company);
+      const answer = await service.call("POST", mutatePath(), batch(entry("{}"), entry(payload())), editor);
+      expect(answer.status).toBe(status);
+      expect(answer.json.error).toMatch(/^documents\[1\]\.payload is .+\.$/);
+      expect(service.db.countDocuments(company)).toBe(before);
+    },
+  );
+
+  it.each(oversized)(
+    "refuses an old record's payload of %s with %i and the same sentence, in both passes",
+    async (_name, status, payload) => {
+      const before = service.db.countDocuments(company);
+      for (const preflight of [true, false]) {
+        const answer = await service.call("POST", migratePath(), oldRecords(preflight, "{}", payload()), editor);
+        expect(answer.status).toBe(status);
+        expect(answer.json.error).toMatch(/^documents\[1\]\.payload is .+\.$/);
+      }
+      expect(service.db.countDocuments(company)).toBe(before);
+    },
+  );
 
   it("stores a payload at the limits exactly as sent", async () => {
     const deep = nested(maxDocumentDepth);
@@ -105,6 +132,54 @@ describe("what one company may hold", () => {
   });
 });
 
+describe("what one company may hold, for the take-over of old data", () => {
+  it.each<[string, { documents: number; bytes: number }, number, string, string]>([
+    ["documents", { documents: 1000, bytes: 64 * 1024 * 1024 }, 3, "{}", "A company may hold at most 1,000 documents."],
+    [
+      "payload bytes",
+      { documents: 1000, bytes: 4 * 1024 * 1024 },
+      5,
+      `{"text":"${"y".repeat(900_000)}"}`,
+      "A company may hold at most 4 MB of documents.",
+    ],
+  ])(
+    "refuses a batch that would pass the company's %s in both passes",
+    async (_name, limits, count, payload, error) => {
+      const other = await ServiceFixture.start({ companyLimits: limits });
+      try {
+        const token = await other.token("demo.editor");
+        const held = other.db.countDocuments(other.demoCompany);
+        // Fill the company to just below its document count, when that is the limit under test.
+        const room = limits.documents - held - (count - 1);
+        if (payload === "{}") {
+          for (let start = 0; start < room; start += 100) {
+            const size = Math.min(100, room - start);
+            const records = Array.from(
+              { length: size },
+              (_, index) => `{"kind":"entry","sourceId":"f${start + index}","payload":{}}`,
+            );
+            const fill = `{"confirmedCompanyId":${other.demoCompany},"sourceFingerprint":"fill","preflight":false,"documents":[${records.join(",")}]}`;
+            expect((await other.call("POST", `companies/${other.demoCompany}/migrate`, fill, token)).status).toBe(200);
+          }
+        }
+        const before = other.db.countDocuments(other.demoCompany);
+        const records = Array.from(
+          { length: count },
+          (_, index) => `{"kind":"entry","sourceId":"o${index}","payload":${payload}}`,
+        );
+        for (const preflight of [true, false]) {
+          const text = `{"confirmedCompanyId":${other.demoCompany},"sourceFingerprint":"over","preflight":${preflight},"documents":[${records.join(",")}]}`;
+          const answer = await other.call("POST", `companies/${other.demoCompany}/migrate`, text, token);
+          expect(answer).toMatchObject({ status: 413, json: { error } });
+        }
+        expect(other.db.countDocuments(other.demoCompany)).toBe(before);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+});
+
 describe("large batches", () => {
   it("stores one batch of 20,000 entries (about 40 MB), as a change over a whole register is sent", async () => {
     const other = await ServiceFixture.start();
@@ -133,9 +208,12 @@ describe("large batches", () => {
     ["a wrong token", 401, async () => "x".repeat(43)],
     ["a viewer's token", 403, () => service.token("demo.viewer")],
   ])("refuses a large body with %s before reading it (%i, not a body refusal)", async (_name, status, token) => {
-    const body = `{"documents":[${'"x",'.repeat(9_000_000)}"x"]}`;
-    const answer = await service.call("POST", mutatePath(), body, await token());
-    expect(answer.status).toBe(status);
-    expect(answer.json.error).not.toMatch(/body/);
+    const body = `{"documents":[${'"x",'.repeat(3_500_000)}"x"]}`;
+    for (const path of [mutatePath(), migratePath()]) {
+      const answer = await service.call("POST", path, body, await token());
+      expect(answer.status).toBe(status);
+      expect(answer.json.error).not.toMatch(/body/);
+      expect(answer.headers.connection).toBe("close");
+    }
   });
 });

@@ -111,6 +111,20 @@ describe("migrate", () => {
     expect(stored("entry", "1")).toBeUndefined();
   });
 
+  it("refuses a source id that is not well-formed Unicode, which would share its uid with another record", async () => {
+    const lone = body([{ kind: "entry", sourceId: "x\ud800", payload: "{}" }], false).replace("x\ud800", "x\\ud800");
+    const answer = await migrate(lone);
+    expect(answer).toMatchObject({
+      status: 400,
+      json: { error: "documents[0].sourceId must be well-formed Unicode text." },
+    });
+    // The record that the lone surrogate would have collided with is stored as a record of its own.
+    expect((await migrate(body([{ kind: "entry", sourceId: "x\ufffd", payload: "{}" }], false))).json).toEqual({
+      saved: 1,
+      skipped: 0,
+    });
+  });
+
   it("refuses a batch of more than 100 documents with 400", async () => {
     const documents = Array.from({ length: 101 }, (_, n) => entry(String(n), `L-${fingerprintCounter}-${n}`));
     expect((await migrate(body(documents, true))).status).toBe(400);

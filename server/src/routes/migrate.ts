@@ -1,9 +1,18 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { account, apiPrefix, companyIdParam, memberRole, readBody, sendJson, type ServiceContext } from "../context.ts";
+import { apiPrefix, bodyOf, checkedBeforeBody, editorCompany, sendJson, type ServiceContext } from "../context.ts";
 import { documentKinds, type DocumentKind, type ServiceDatabase } from "../database.ts";
-import { sourceText, type BodyReader } from "../jsonBody.ts";
-import { badRequest, conflict, forbidden, ServiceRefusal } from "../refusal.ts";
+import {
+  checkCompanyGrowth,
+  defaultCompanyLimits,
+  maxDocumentBytes,
+  payloadRefusal,
+  payloadRule,
+  payloadTooLarge,
+  type CompanyLimits,
+} from "../documentBatch.ts";
+import { isWellFormed, readLargeBodyObject, sourceText, type BodyReader } from "../jsonBody.ts";
+import { badRequest, conflict, ServiceRefusal, tooLarge } from "../refusal.ts";
 
 /** The largest migrate body accepted: one batch of up to 100 old records. */
 export const migrateBodyLimit = 16 * 1024 * 1024;
@@ -154,9 +163,14 @@ function readDocument(item: BodyReader, index: number, fingerprint: string): Mig
   if (sourceNode?.type !== "string" || sourceNode.value === "" || sourceNode.value.length > maxSourceIdLength) {
     throw badRequest(`${where}.sourceId must be a non-empty text.`);
   }
+  // A lone surrogate would be written as U+FFFD in the uid's text, so that two different ids gave one uid.
+  if (!isWellFormed(sourceNode.value)) throw badRequest(`${where}.sourceId must be well-formed Unicode text.`);
   const payload = item.get("payload");
-  if (payload === undefined || payload.type !== "object") throw badRequest(`${where}.payload must be an object.`);
+  if (payload === undefined || payload.type !== "raw" || payload.shape !== "object") {
+    throw badRequest(`${where}.payload must be an object.`);
+  }
   const text = sourceText(payload, item.text);
+  if (Buffer.byteLength(text, "utf8") > maxDocumentBytes) throw tooLarge(payloadTooLarge(where));
   return {
     kind,
     uid: migratedUid(fingerprint, kind, sourceNode.value),
@@ -166,15 +180,22 @@ function readDocument(item: BodyReader, index: number, fingerprint: string): Mig
 }
 
 /** "companies/{id}/migrate": a batch of old offline records, checked (preflight) or stored. */
-export function registerMigrateRoutes(app: FastifyInstance, context: ServiceContext): void {
+export function registerMigrateRoutes(
+  app: FastifyInstance,
+  context: ServiceContext,
+  limits: CompanyLimits = defaultCompanyLimits,
+): void {
   const { db, clock } = context;
 
-  app.post(`${apiPrefix}/companies/:companyId/migrate`, { bodyLimit: migrateBodyLimit }, async (request, reply) => {
-    const signedIn = account(context, request);
-    const companyId = companyIdParam(request);
-    const role = memberRole(context, signedIn.user.id, companyId);
-    if (role === "viewer") throw forbidden("Your account may only view this company.");
-    const body = readBody(request);
+  const route = {
+    bodyLimit: migrateBodyLimit,
+    onRequest: checkedBeforeBody(context, migrateBodyLimit, (request) => editorCompany(context, request)),
+  };
+  app.post(`${apiPrefix}/companies/:companyId/migrate`, route, async (request, reply) => {
+    // Read as it arrives, in slices, each payload kept as text within the limits of one document.
+    const body = await readLargeBodyObject(bodyOf(request), payloadRule, payloadRefusal);
+    // Checked again: the access may have ended while the body was read.
+    const companyId = editorCompany(context, request);
     const confirmed = body.optionalInteger("confirmedCompanyId", 1);
     if (confirmed !== companyId) throw badRequest("confirmedCompanyId must be the company of the call.");
     const fingerprint = body.string("sourceFingerprint", { maxLength: 200 });
@@ -205,6 +226,8 @@ export function registerMigrateRoutes(app: FastifyInstance, context: ServiceCont
       }
       let saved = 0;
       let skipped = 0;
+      const before = db.companyTotals(companyId);
+      const after = { ...before };
       const inserted: { id: number; uid: string; key: string | null }[] = [];
       for (const document of documents) {
         if (db.findDocument(companyId, document.uid) !== undefined) {
@@ -212,10 +235,14 @@ export function registerMigrateRoutes(app: FastifyInstance, context: ServiceCont
           continue;
         }
         saved += 1;
+        after.documents += 1;
+        after.bytes += Buffer.byteLength(document.payload, "utf8");
         if (preflight) continue;
         const row = db.insertDocument(companyId, document.uid, document.kind, 1, document.payload, now);
         if (document.kind === "entry") inserted.push({ id: row.id, uid: row.uid, key: document.challanKey });
       }
+      // The company's limits hold for the take-over as for every other change.
+      checkCompanyGrowth(before, after, limits);
       return { saved, skipped, inserted };
     });
     // After the commit, so an undone transaction never reaches the index.
