@@ -14,6 +14,7 @@ import { WebHttpClient } from "./platform/http.web";
 import { WebModalLayers } from "./platform/modalLayers.web";
 import { WebLegacyFiles } from "./platform/legacyFiles.web";
 import { WebIdleTime } from "./platform/idleTime.web";
+import { WebPageVisibility } from "./platform/pageVisibility.web";
 import { webSecureRandom } from "./platform/secureRandom.web";
 import { WebSecureStorage } from "./platform/secureStorage.web";
 import { WebSystemBack } from "./platform/systemBack.web";
@@ -42,6 +43,7 @@ function main(): void {
     modalLayers: new WebModalLayers(),
     legacyFiles: new WebLegacyFiles(),
     idleTime: new WebIdleTime(),
+    pageVisibility: new WebPageVisibility(),
   });
   const container = document.getElementById("root");
   if (container === null) return;

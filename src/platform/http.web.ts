@@ -38,7 +38,12 @@ export class WebHttpClient implements HttpClient {
     if (request.body !== undefined) init.body = request.body.slice().buffer;
     const response = await this.fetchFunction(request.url, init);
     const body = await readBody(response, request.maxBodyBytes);
-    return { status: response.status, contentType: response.headers.get("Content-Type"), body };
+    return {
+      status: response.status,
+      contentType: response.headers.get("Content-Type"),
+      body,
+      etag: response.headers.get("ETag"),
+    };
   }
 }
 

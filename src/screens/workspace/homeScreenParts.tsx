@@ -61,6 +61,7 @@ function makeParts(services: AppServices, appState: AppState, options: HomeScree
       exportXlsx: (entries, path) => mainSheet.exportXlsx(entries, path),
     },
     importExcel: options.importExcel ?? importExcelAction(services.filePicker, host),
+    visibility: services.pageVisibility,
   });
   // The dialogs of a closed workspace do not stay open over the next one.
   home.onDispose(() => host.dismissAll());

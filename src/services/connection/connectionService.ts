@@ -58,6 +58,15 @@ const unexpectedReplyMessage = "The service sent a reply that the application ca
 
 const encoder = new TextEncoder();
 
+/** A reply and the validator the service sent with it (an ETag), none when it sent none. */
+export interface ValidatedReply {
+  readonly reply: JsonObject;
+  readonly validator: string | null;
+}
+
+/** The answer "the reply held is still current" to a GET that sent a validator. */
+const unchanged = Symbol("unchanged");
+
 /**
  * The one connection to the service: the sign-in session, the identity, the companies the account may open and
  * the selected company, and the one operation through which every call to the service's API goes.
@@ -139,16 +148,39 @@ export class ConnectionService extends Observable {
   readonly request = (method: HttpMethod, path: string, body?: RequestBody): Promise<JsonObject> =>
     this.performRequest(method, path, body, true);
 
+  /**
+   * A GET that sends the validator of the reply held (none: a plain GET). Gives null when the service answers that
+   * the held reply is still current (304), else the reply with the validator the service sent with it, if any. A
+   * service that sends no validators is thus read exactly as by `request`.
+   */
+  async requestIfChanged(path: string, validator: string | null): Promise<ValidatedReply | null> {
+    const answer = await this.#exchange("GET", path, undefined, true, validator);
+    return answer === unchanged ? null : answer;
+  }
+
   async performRequest(
     method: HttpMethod,
     path: string,
     body: RequestBody | undefined,
     retryAllowed: boolean,
   ): Promise<JsonObject> {
+    const answer = await this.#exchange(method, path, body, retryAllowed, null);
+    if (answer === unchanged) throw new StateError(unavailableMessage);
+    return answer.reply;
+  }
+
+  async #exchange(
+    method: HttpMethod,
+    path: string,
+    body: RequestBody | undefined,
+    retryAllowed: boolean,
+    validator: string | null,
+  ): Promise<ValidatedReply | typeof unchanged> {
     const generation = this.generation;
     checkServiceAddress(this.baseUrl);
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     if (this.#token !== null) headers["Authorization"] = `Bearer ${this.#token}`;
+    if (validator !== null) headers["If-None-Match"] = validator;
     let response: HttpResponse;
     try {
       response = await this.#http.send({
@@ -162,13 +194,15 @@ export class ConnectionService extends Observable {
       if (error instanceof HttpTimeoutError) throw new StateError(timeoutMessage);
       throw error;
     }
+    // Only an answer to a validator sent may be empty: "not modified" then means the held reply is current.
+    if (response.status === 304 && validator !== null) return unchanged;
     const reply = await readReply(response, this.#pause);
     const status = response.status;
-    if (status < 400) return reply;
+    if (status < 400) return { reply, validator: response.etag ?? null };
     if (path === accountCalls.login) {
       this.requiresAuthenticator = reply["requiresAuthenticator"] === true;
       this.notify();
-      if (status === 401 && this.requiresAuthenticator) return reply;
+      if (status === 401 && this.requiresAuthenticator) return { reply, validator: null };
     }
     if (
       status === 401 &&
@@ -178,7 +212,7 @@ export class ConnectionService extends Observable {
     ) {
       if (retryAllowed && this.remembered) {
         const restored = await this.restoreSession();
-        if (restored && generation === this.generation) return this.performRequest(method, path, body, false);
+        if (restored && generation === this.generation) return this.#exchange(method, path, body, false, validator);
       }
       if (generation === this.generation) await this.forgetLocalSession();
     }

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from "react";
+import { memo, useCallback, useDeferredValue, useState, type ReactNode } from "react";
 import { Box, Button } from "@mui/material";
 import ClearAllIcon from "@mui/icons-material/ClearAll";
 import GridOnIcon from "@mui/icons-material/GridOn";
@@ -13,12 +13,17 @@ import { EntryDetailCard } from "./entryDetailCard";
 import { EntryList } from "./entryList";
 import { FilterCard } from "./filterCard";
 
+/** The list card, drawn again only when one of its inputs changes. */
+const ListCard = memo(EntryList);
+
 export const entriesText = "Search, filter, inspect stored challans, and export the filtered result to Excel.";
 
 /** The Entries section: search, filters, actions, the list and, in the wide layout, the detail card beside it. */
 export function EntriesSection({ home, wide }: { home: HomeScreenState; wide: boolean }): ReactNode {
   const state = home.state;
-  const filtered = state.filteredEntries;
+  // The list follows the search and the filters as deferred work: a keystroke is echoed in the search box at once,
+  // and the list is drawn again after it, in work that a further keystroke interrupts.
+  const filtered = useDeferredValue(state.filteredEntries);
   const ids = state.selectedEntryIds;
   const selected = home.selectedVisibleEntries;
   const onTap = useCallback((entry: ChallanEntry) => home.tapEntry(entry, !wide), [home, wide]);
@@ -51,7 +56,7 @@ export function EntriesSection({ home, wide }: { home: HomeScreenState; wide: bo
         {top}
         <Box sx={{ mt: "16px", height: "100%", minHeight: 360, display: "flex", gap: "16px" }}>
           <Box sx={{ flex: "10 1 0", minWidth: 0, minHeight: 0 }}>
-            <EntryList {...listProps} />
+            <ListCard {...listProps} />
           </Box>
           <Box sx={{ flex: "11 1 0", minWidth: 0, minHeight: 0 }}>
             <EntryDetailCard
@@ -74,7 +79,7 @@ export function EntriesSection({ home, wide }: { home: HomeScreenState; wide: bo
     >
       {top}
       <Box sx={{ mt: "16px" }}>
-        <EntryList {...listProps} scrollParent={scroll} />
+        <ListCard {...listProps} scrollParent={scroll} />
       </Box>
     </Box>
   );
