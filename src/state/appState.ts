@@ -411,7 +411,15 @@ export class AppState extends ScreenState {
     const presets = this.#fieldPresets;
     const options = new Map<PresetField, string[]>();
     for (const field of presetFields) {
-      options.set(field, FormPresets.buildField(entries, presets, field));
+      // A field's values a block of entries at a time; the list is those of all blocks with the saved ones.
+      const values = new Set<string>();
+      for (let start = 0; start < entries.length; start += preparedPerStep) {
+        for (const value of FormPresets.buildField(entries.slice(start, start + preparedPerStep), noPresets, field)) {
+          values.add(value);
+        }
+        yield;
+      }
+      options.set(field, FormPresets.merge(FormPresets.customValuesFor(presets, field), values));
       yield;
     }
     if (this.#fieldPresets === presets) this.#fieldOptions ??= options;

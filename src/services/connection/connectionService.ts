@@ -6,7 +6,7 @@ import { Observable } from "../../utils/observable";
 import { StateError } from "../../utils/errors";
 import { readJson, writeJson, type JsonObject, type JsonValue } from "../../utils/json";
 import { readJsonInSlices } from "../../utils/jsonSlices";
-import { nextTask } from "../../utils/nextTask";
+import { nextTurn } from "../../utils/nextTask";
 import { ApiFailure } from "./apiFailure";
 import { dummyMigrationDocuments, type MigrationDocument } from "./dummyDocuments";
 import { checkServiceAddress } from "./serviceAddress";
@@ -35,7 +35,7 @@ export interface ConnectionServiceOptions {
   random: SecureRandom;
   /**
    * Awaited between the slices of a large reply while it is read, so that the page keeps drawing (default: the
-   * next task of the event loop).
+   * page's next turn, `nextTurn`).
    */
   pause?: () => Promise<void>;
 }
@@ -110,7 +110,7 @@ export class ConnectionService extends Observable {
     this.#http = options.http;
     this.#sessionStore = options.sessionStore;
     this.#random = options.random;
-    this.#pause = options.pause ?? nextTask;
+    this.#pause = options.pause ?? nextTurn;
   }
 
   /** Signed in: an access token is held. The token itself is never shown. */

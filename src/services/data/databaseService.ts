@@ -4,7 +4,7 @@ import { textForm } from "../../models/mapValues";
 import { ReportDefinition } from "../../models/reportDefinition";
 import { StateError } from "../../utils/errors";
 import type { JsonObject, JsonValue } from "../../utils/json";
-import { nextTask } from "../../utils/nextTask";
+import { nextTurn } from "../../utils/nextTask";
 import { selectCompanyFirstMessage, type ConnectionService } from "../connection/connectionService";
 import { compareCodeUnits } from "../../utils/compareCodeUnits";
 
@@ -22,7 +22,7 @@ export const companyChangedMessage =
 export const entriesBetweenPauses = 1000;
 
 export interface DatabaseServiceOptions {
-  /** Awaited between pieces of a long reading, so that the page keeps drawing (default: the next task). */
+  /** Awaited between pieces of a long reading, so that the page keeps drawing (default: the page's next turn). */
   pause?: () => Promise<void>;
 }
 
@@ -175,7 +175,7 @@ export class DatabaseService {
 
   readonly #pause: () => Promise<void>;
 
-  constructor(connection: ConnectionService, { pause = nextTask }: DatabaseServiceOptions = {}) {
+  constructor(connection: ConnectionService, { pause = nextTurn }: DatabaseServiceOptions = {}) {
     this.connection = connection;
     this.#pause = pause;
     connection.onSessionChange(() => this.clearCache());
