@@ -15,6 +15,7 @@ import { WebModalLayers } from "./platform/modalLayers.web";
 import { WebExclusiveLocks } from "./platform/exclusiveLocks.web";
 import { WebLegacyFiles } from "./platform/legacyFiles.web";
 import { WebIdleTime } from "./platform/idleTime.web";
+import { WebPageVisibility } from "./platform/pageVisibility.web";
 import { webSecureRandom } from "./platform/secureRandom.web";
 import { WebSecureStorage } from "./platform/secureStorage.web";
 import { WebSystemBack } from "./platform/systemBack.web";
@@ -46,6 +47,7 @@ function main(): void {
     legacyFiles: new WebLegacyFiles(),
     locks: new WebExclusiveLocks(),
     idleTime: new WebIdleTime(),
+    pageVisibility: new WebPageVisibility(),
   });
   const container = document.getElementById("root");
   if (container === null) return;

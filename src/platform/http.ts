@@ -19,6 +19,8 @@ export interface HttpResponse {
   status: number;
   contentType: string | null;
   body: Uint8Array;
+  /** The reply's validator (its ETag header), none when it sent none. */
+  etag?: string | null;
 }
 
 /**

@@ -38,9 +38,19 @@ export class WebHttpClient implements HttpClient {
     if (request.body !== undefined) init.body = request.body.slice().buffer;
     const response = await this.fetchFunction(request.url, init);
     const body = await readBody(response, request.maxBodyBytes);
-    return { status: response.status, contentType: response.headers.get("Content-Type"), body };
+    return {
+      status: response.status,
+      contentType: response.headers.get("Content-Type"),
+      body,
+      etag: response.headers.get("ETag"),
+    };
   }
 }
+
+/** How many bytes of a reply are taken in between two pauses, so that a long reply does not hold up the page. */
+const bytesBetweenPauses = 2 * 1024 * 1024;
+
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function readBody(response: Response, limit: number | undefined): Promise<Uint8Array> {
   if (limit !== undefined) {
@@ -54,21 +64,35 @@ async function readBody(response: Response, limit: number | undefined): Promise<
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
+  let sincePause = 0;
   for (;;) {
+    // Pieces that arrived while the page was busy are all taken in one task: it pauses every few megabytes.
+    if (sincePause >= bytesBetweenPauses) {
+      sincePause = 0;
+      await pause();
+    }
     const { done, value } = await reader.read();
     if (done) break;
     length += value.length;
+    sincePause += value.length;
     if (limit !== undefined && length > limit) {
       await reader.cancel().catch(() => undefined);
       throw new HttpBodyLimitError(limit);
     }
     chunks.push(value);
   }
+  if (chunks.length === 1) return chunks[0]!;
   const body = new Uint8Array(length);
   let offset = 0;
+  sincePause = 0;
   for (const chunk of chunks) {
     body.set(chunk, offset);
     offset += chunk.length;
+    sincePause += chunk.length;
+    if (sincePause >= 4 * bytesBetweenPauses) {
+      sincePause = 0;
+      await pause();
+    }
   }
   return body;
 }

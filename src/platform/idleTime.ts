@@ -11,17 +11,31 @@ export interface IdleTime {
 }
 
 /**
- * Runs the steps in idle periods: at least one step in each, more while time is left. Gives the function that
- * stops the rest; the steps end by themselves once the iterator is done.
+ * Runs the steps in idle periods: at least one step in each, more while the time the period leaves would still hold
+ * the longest step seen so far, so that a period ends within its deadline. Gives the function that stops the rest;
+ * the steps end by themselves once the iterator is done, and then `done` is called.
  */
-export function runInIdleTime(idle: IdleTime, steps: Iterator<unknown>): () => void {
+export function runInIdleTime(
+  idle: IdleTime,
+  steps: Iterator<unknown>,
+  done: () => void = () => undefined,
+): () => void {
   let stopped = false;
+  let longest = 0;
   let cancel: () => void = () => undefined;
   const period = (timeLeft: () => number): void => {
     if (stopped) return;
-    do {
-      if (steps.next().done === true) return;
-    } while (timeLeft() > 1 && !stopped);
+    let left = timeLeft();
+    for (;;) {
+      if (steps.next().done === true) {
+        done();
+        return;
+      }
+      const after = timeLeft();
+      longest = Math.max(longest, left - after);
+      left = after;
+      if (stopped || left <= longest + 1) break;
+    }
     if (!stopped) cancel = idle.whenIdle(period);
   };
   cancel = idle.whenIdle(period);
@@ -29,4 +43,21 @@ export function runInIdleTime(idle: IdleTime, steps: Iterator<unknown>): () => v
     stopped = true;
     cancel();
   };
+}
+
+/**
+ * Runs the steps in idle periods (as `runInIdleTime`) and settles once they are done, or at the first period in
+ * which `wanted` answers false (the rest is then left undone).
+ */
+export function whenPrepared(idle: IdleTime, steps: Iterator<unknown>, wanted: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    function* whileWanted(): Generator<void, void, undefined> {
+      for (;;) {
+        if (!wanted()) return;
+        if (steps.next().done === true) return;
+        yield;
+      }
+    }
+    runInIdleTime(idle, whileWanted(), resolve);
+  });
 }

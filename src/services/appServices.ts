@@ -11,6 +11,7 @@ import type { LegacyFiles } from "../platform/legacyFiles";
 import type { LeavePrompt } from "../platform/leavePrompt";
 import { MemoryLeavePrompt } from "../platform/leavePrompt.memory";
 import type { IdleTime } from "../platform/idleTime";
+import { alwaysVisible, type PageVisibility } from "../platform/pageVisibility";
 import type { SecureRandom } from "../platform/secureRandom";
 import type { SecureStorage } from "../platform/secureStorage";
 import type { SystemBack } from "../platform/systemBack";
@@ -54,6 +55,8 @@ export interface Platform {
   locks?: ExclusiveLocks;
   /** Idle periods, for the indexes worked out right after a load; without them each is built when first needed. */
   idleTime?: IdleTime;
+  /** Whether the page is seen, which pauses the workspace's background refresh; without it the page always is. */
+  pageVisibility?: PageVisibility;
 }
 
 /** The services of one run of the application, made once at start-up. */
@@ -81,6 +84,8 @@ export interface AppServices {
   readonly legacy: (() => Promise<LegacyServices>) | null;
   /** Idle periods of the device, where a workspace works out its indexes after a load; none in most tests. */
   readonly idleTime?: IdleTime;
+  /** Whether the page is seen; the workspace's background refresh pauses while it is hidden. */
+  readonly pageVisibility: PageVisibility;
   /** A new update check (each check opens and closes its own HTTP client). */
   createUpdateService(): AppUpdateService;
 }
@@ -122,6 +127,7 @@ export function createAppServices(baseUrl: string, platform: Platform): AppServi
             now: platform.now ?? systemNow,
           }),
     idleTime: platform.idleTime,
+    pageVisibility: platform.pageVisibility ?? alwaysVisible,
     createUpdateService: () => new AppUpdateService({ baseUrl, openClient: platform.openHttpClient }),
   };
 }

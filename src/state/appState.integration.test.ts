@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoAccounts, startTestServer, type TestServer } from "../../server/src/testServer";
 import { ChallanEntry } from "../models/challanEntry";
+import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
 import { WebHttpClient } from "../platform/http.web";
 import { webSecureRandom } from "../platform/secureRandom.web";
 import { ApiFailure } from "../services/connection/apiFailure";
@@ -32,10 +33,24 @@ beforeEach(() => {
   server.control.clearCalls();
 });
 
-async function signIn(username: string) {
+/** The browser's client, with the status of every snapshot reply noted. */
+class SnapshotStatuses implements HttpClient {
+  readonly statuses: number[] = [];
+  readonly #inner = new WebHttpClient();
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const response = await this.#inner.send(request);
+    if (request.url.endsWith("/snapshot")) this.statuses.push(response.status);
+    return response;
+  }
+  close(): void {
+    this.#inner.close();
+  }
+}
+
+async function signIn(username: string, http: HttpClient = new WebHttpClient()) {
   const connection = new ConnectionService({
     baseUrl: server.apiBase,
-    http: new WebHttpClient(),
+    http,
     sessionStore: noStore,
     random: webSecureRandom,
   });
@@ -67,6 +82,22 @@ describe("the workspace on the local service", () => {
     expect(state.selectedEntry).toBe(state.filteredEntries[0]);
     expect(state.fieldPresets.size).toBeGreaterThan(0);
     for (const options of state.fieldOptions.values()) expect(options.length).toBeGreaterThan(0);
+  });
+
+  it("answers a refresh of the unchanged company with 304, which keeps what was loaded; a change is read afresh", async () => {
+    const http = new SnapshotStatuses();
+    const { state } = await signIn(demoAccounts.editor, http);
+    const entries = state.entries;
+    await state.load({ background: true });
+    expect(http.statuses).toEqual([200, 304]);
+    expect(state.entries).toBe(entries);
+
+    await state.saveEntry(entries[0]!.copyWith({ carried: "Refreshed Cargo" }));
+    expect(http.statuses).toEqual([200, 304, 200]);
+    expect(state.entries).not.toBe(entries);
+    expect(state.entries.find((entry) => entry.id === entries[0]!.id)?.carried).toBe("Refreshed Cargo");
+    await state.load({ background: true });
+    expect(http.statuses.at(-1)).toBe(304);
   });
 
   it("saves an edited entry and shows it with its new revision", async () => {

@@ -1,9 +1,9 @@
 import { FormPresets } from "../data/formPresets";
 import { isPresetField, presetFields, rewrittenValuesRefusal, type PresetField } from "../data/presetFields";
 import type { ChallanEntry } from "../models/challanEntry";
-import { runInIdleTime, type IdleTime } from "../platform/idleTime";
+import { runInIdleTime, whenPrepared, type IdleTime } from "../platform/idleTime";
 import { ApiFailure } from "../services/connection/apiFailure";
-import type { DatabaseService } from "../services/data/databaseService";
+import type { DatabaseService, WorkspaceData } from "../services/data/databaseService";
 import { entryNumbers } from "../services/report/reportEntryValues";
 import { StateError, failureMessage } from "../utils/errors";
 import { fieldTokens, removeFieldToken, replaceFieldToken, usesFieldValue, valueNames } from "./entryFields";
@@ -15,8 +15,9 @@ export { compareEntriesForDisplay, type EntryFilters } from "./entryFilters";
 export interface AppStateOptions {
   databaseService: DatabaseService;
   /**
-   * Where the indexes of a load (searched texts, filter choices, option lists, the report values of each entry)
-   * are worked out ahead, right after the load; without it each is worked out when first asked for.
+   * Where the indexes of a load are worked out ahead: the searched texts and the filter choices before the loaded
+   * entries are shown, the option lists and the report values of each entry right after; without it each is worked
+   * out when first asked for.
    */
   idleTime?: IdleTime;
 }
@@ -61,6 +62,12 @@ export class AppState extends ScreenState {
   #syncError: string | null = null;
   #hasLoaded = false;
   #loadFuture: Promise<void> | null = null;
+  /** The running load is a background one. */
+  #loadInBackground = false;
+  /** Raised by every load that starts; a load that is no longer the latest stores nothing. */
+  #loadTurn = 0;
+  /** What the data service gave for the entries shown; given again, nothing changed. */
+  #shownData: WorkspaceData | null = null;
 
   // Derived values, kept until what they rest on changes.
   #index = new EntryIndex(noEntries);
@@ -304,30 +311,56 @@ export class AppState extends ScreenState {
   load({ background = false }: LoadOptions = {}): Promise<void> {
     if (this.disposed) return Promise.resolve();
     const running = this.#loadFuture;
-    if (running === null) {
-      const future: Promise<void> = this.#performLoad(background).finally(() => {
-        if (this.#loadFuture === future) this.#loadFuture = null;
-      });
-      this.#loadFuture = future;
-      return future;
-    }
+    if (running === null) return this.#startLoad(background);
     if (background) return running;
     return running.then(() => this.load());
   }
 
-  /** Waits for a running load, then loads in the background (the Sync action). */
-  async synchronize(): Promise<void> {
-    if (this.#loadFuture !== null) await this.#loadFuture;
-    await this.load({ background: true });
+  #startLoad(background: boolean): Promise<void> {
+    const turn = ++this.#loadTurn;
+    const future: Promise<void> = this.#performLoad(background, turn).finally(() => {
+      if (this.#loadFuture === future) this.#loadFuture = null;
+    });
+    this.#loadFuture = future;
+    this.#loadInBackground = background;
+    return future;
   }
 
-  async #performLoad(background: boolean): Promise<void> {
+  /**
+   * The Sync action: a fresh background load. A background load that runs already (the periodic refresh) is not
+   * waited for: it is left to end without storing anything, and the fresh one starts at once. A foreground load that
+   * runs is waited for first.
+   */
+  async synchronize(): Promise<void> {
+    if (this.disposed) return;
+    if (this.#loadFuture !== null && !this.#loadInBackground) await this.#loadFuture;
+    if (this.disposed) return;
+    if (this.#loadFuture !== null && this.#loadInBackground) await this.#startLoad(true);
+    else await this.load({ background: true });
+  }
+
+  async #performLoad(background: boolean, turn: number): Promise<void> {
+    const current = () => !this.disposed && this.#loadTurn === turn;
     this.#isLoading = !background;
     if (!background) this.notifyListeners();
     try {
-      const data = await this.databaseService.loadWorkspace();
-      if (this.disposed || data === null) return;
-      this.#show(data.entries, data.fieldPresets);
+      const data = await this.databaseService.loadWorkspace({ wanted: current });
+      if (!current() || data === null) return;
+      if (data === this.#shownData) {
+        // The service answered that nothing changed since the entries shown were loaded: all stays as it is.
+        this.#blockingError = null;
+        this.#syncError = null;
+        this.#hasLoaded = true;
+        return;
+      }
+      const entries = Object.freeze([...data.entries]);
+      const index = new EntryIndex(entries);
+      // The filter choices and searched texts are worked out in idle time before the entries are shown, so that
+      // neither drawing the list nor the first search or menu works them out at once.
+      if (this.#idleTime !== null && entries.length > 0) await whenPrepared(this.#idleTime, index.prepare(), current);
+      if (!current()) return;
+      this.#show(entries, data.fieldPresets, index);
+      this.#shownData = data;
       this.#blockingError = null;
       this.#syncError = null;
       this.#hasLoaded = true;
@@ -339,26 +372,34 @@ export class AppState extends ScreenState {
       for (const entry of this.#entries) if (entry.id !== null) loadedIds.add(entry.id);
       this.#selectedEntryIds = new Set([...this.#selectedEntryIds].filter((id) => loadedIds.has(id)));
     } catch (error) {
-      if (this.disposed) return;
+      if (!current()) return;
       const message = failureMessage(error);
       this.#syncError = message;
       const refused = error instanceof ApiFailure && (error.statusCode === 401 || error.statusCode === 403);
       if (!this.#hasLoaded || refused) {
-        this.#show(noEntries, noPresets);
+        this.#show(noEntries, noPresets, new EntryIndex(noEntries));
+        this.#shownData = null;
         this.#selectedEntry = null;
         this.#selectedEntryIds = noIds;
         this.#blockingError = message;
       }
     } finally {
-      this.#isLoading = false;
-      this.notifyListeners();
+      // A load left behind by a newer one changes nothing: the newer one ends the loading state.
+      if (this.#loadTurn === turn) {
+        this.#isLoading = false;
+        this.notifyListeners();
+      }
     }
   }
 
-  #show(entries: readonly ChallanEntry[], fieldPresets: ReadonlyMap<string, readonly string[]>): void {
-    this.#entries = Object.isFrozen(entries) ? entries : Object.freeze([...entries]);
+  #show(
+    entries: readonly ChallanEntry[],
+    fieldPresets: ReadonlyMap<string, readonly string[]>,
+    index: EntryIndex,
+  ): void {
+    this.#entries = entries;
     this.#fieldPresets = fieldPresets;
-    this.#index = new EntryIndex(this.#entries);
+    this.#index = index;
     this.#filteredEntries = null;
     this.#overviewEntries = null;
     this.#fieldOptions = null;
@@ -376,7 +417,20 @@ export class AppState extends ScreenState {
     const presets = this.#fieldPresets;
     const options = new Map<PresetField, string[]>();
     for (const field of presetFields) {
-      options.set(field, FormPresets.buildField(entries, presets, field, "rows"));
+      // A field's values a block of entries at a time; the list is those of all blocks with the saved ones.
+      const values = new Set<string>();
+      for (let start = 0; start < entries.length; start += preparedPerStep) {
+        for (const value of FormPresets.buildField(
+          entries.slice(start, start + preparedPerStep),
+          noPresets,
+          field,
+          "rows",
+        )) {
+          values.add(value);
+        }
+        yield;
+      }
+      options.set(field, FormPresets.merge(FormPresets.customValuesFor(presets, field), values));
       yield;
     }
     if (this.#fieldPresets === presets) this.#fieldOptions ??= options;

@@ -151,6 +151,42 @@ class Turns {
   }
 }
 
+/**
+ * The validator of a company's snapshot: it changes with every change of the company's documents, since a write adds
+ * a document (the ids only grow), removes one (the count falls) or raises a revision by one. Worked out once per state
+ * of the store.
+ */
+class SnapshotTags {
+  readonly #kept = new Map<number, { version: number; tag: string }>();
+
+  constructor(readonly db: ServiceContext["db"]) {}
+
+  of(companyId: number): string {
+    const version = this.db.documentsVersion;
+    const kept = this.#kept.get(companyId);
+    if (kept?.version === version) return kept.tag;
+    let count = 0;
+    let lastId = 0;
+    let revisions = 0;
+    for (const row of this.db.listDocumentVersions(companyId)) {
+      count += 1;
+      lastId = Math.max(lastId, row.id);
+      revisions += row.revision;
+    }
+    const tag = `W/"${[count, lastId, revisions].map((n) => n.toString(36)).join("-")}"`;
+    this.#kept.set(companyId, { version, tag });
+    return tag;
+  }
+}
+
+/** Whether an If-None-Match header names the tag (weakly compared, as a GET's validators are). */
+function tagMatches(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const bare = (text: string) => text.trim().replace(/^W\//, "");
+  const listed = (Array.isArray(header) ? header.join(",") : header).split(",");
+  return listed.some((item) => item.trim() === "*" || bare(item) === bare(tag));
+}
+
 const snapshotRoute = `${apiPrefix}/${companyCallPath(":companyId", "snapshot")}`;
 const mutateRoute = `${apiPrefix}/${companyCallPath(":companyId", "mutate")}`;
 
@@ -163,6 +199,7 @@ export function registerCompanyDataRoutes(
   const { db, clock } = context;
   const reads = new Turns(maxConcurrentReads);
   const snapshots = new SnapshotShares(replyTurns);
+  const tags = new SnapshotTags(db);
   const batches = new BatchRunner(db, context.log);
   app.addHook("onClose", () => batches.close());
 
@@ -197,6 +234,11 @@ export function registerCompanyDataRoutes(
     const signedIn = account(context, request);
     const companyId = companyIdParam(request);
     memberRole(context, signedIn.user.id, companyId);
+    // Taken before the documents are read: a change meanwhile gives a tag the next call no longer matches.
+    const tag = tags.of(companyId);
+    reply.header("etag", tag);
+    if (tagMatches(request.headers["if-none-match"], tag))
+      return reply.code(304).header("cache-control", "no-store").send();
     return sendSnapshot(request, reply, companyId);
   });
 

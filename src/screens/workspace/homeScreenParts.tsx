@@ -64,6 +64,7 @@ function makeParts(services: AppServices, appState: AppState, options: HomeScree
     importExcel: options.importExcel ?? importExcelAction(services.filePicker, host),
     newUid: () => services.connection.uid(),
     leavePrompt: services.leavePrompt,
+    visibility: services.pageVisibility,
   });
   // The system Back goes from any section to the Overview first, then leaves (after the page's question, while the
   // entry form's draft holds typed text).

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ChallanEntry } from "../../models/challanEntry";
 import { ManualSchedule } from "../../platform/clock.memory";
 import { MemoryLeavePrompt } from "../../platform/leavePrompt.memory";
+import { MemoryPageVisibility } from "../../platform/pageVisibility.memory";
 import { SavedExport } from "../../services/export/exportService";
 import { entryPayload, MemoryCompanyService } from "../../services/fixtures/memoryCompanyService";
 import { AppState } from "../../state/appState";
@@ -32,6 +33,7 @@ interface SetUpOptions {
   importExcel?: WorkspaceImportAction;
   exportPath?: string | null;
   deleteAnswer?: boolean | null;
+  visibility?: MemoryPageVisibility;
 }
 
 function setUp(options: SetUpOptions = {}) {
@@ -72,6 +74,7 @@ function setUp(options: SetUpOptions = {}) {
     importExcel: options.importExcel,
     newUid: () => `uid-${(uids += 1)}`,
     leavePrompt,
+    visibility: options.visibility,
   });
   return { service, appState, schedule, notices, exported, detailsShown, home, leavePrompt };
 }
@@ -153,6 +156,24 @@ describe("the refresh tick", () => {
     schedule.advance(refreshPeriodMs);
     expect(service.calls("snapshot")).toHaveLength(2);
     service.releaseAllSnapshots();
+  });
+
+  it("pauses while the page is hidden and refreshes once when it is shown again", async () => {
+    const visibility = new MemoryPageVisibility();
+    const { service, schedule } = await started({ visibility });
+    visibility.set(false);
+    schedule.advance(refreshPeriodMs);
+    schedule.advance(refreshPeriodMs);
+    expect(service.calls("snapshot")).toHaveLength(1);
+    visibility.set(true);
+    expect(service.calls("snapshot")).toHaveLength(2);
+    await settle();
+    // Hidden and shown again without a tick in between: nothing was missed.
+    visibility.set(false);
+    visibility.set(true);
+    expect(service.calls("snapshot")).toHaveLength(2);
+    schedule.advance(refreshPeriodMs);
+    expect(service.calls("snapshot")).toHaveLength(3);
   });
 
   it("stops with the screen, and with its workspace state discarded by the shell", async () => {

@@ -2,6 +2,7 @@ import type { ChallanEntry } from "../../models/challanEntry";
 import type { Schedule } from "../../platform/clock";
 import type { LeavePrompt } from "../../platform/leavePrompt";
 import type { NoticeOptions } from "../../services/appMessenger";
+import { alwaysVisible, type PageVisibility } from "../../platform/pageVisibility";
 import type { ExportFileType, SavedExport } from "../../services/export/exportService";
 import type { AppState } from "../../state/appState";
 import { ScreenState } from "../../state/screenState";
@@ -65,6 +66,8 @@ export interface HomeScreenStateOptions {
   newUid: () => string;
   /** Asks before the page is left while the entry form's draft holds typed text. */
   leavePrompt?: LeavePrompt;
+  /** Whether the page is seen: the background refresh pauses while it is hidden (default: always seen). */
+  visibility?: PageVisibility;
 }
 
 export const exportFileTypes: readonly ExportFileType[] = Object.freeze([{ label: "Excel", extensions: ["xlsx"] }]);
@@ -97,6 +100,9 @@ export class HomeScreenState extends ScreenState implements BackLayer {
   #retrying = false;
   #billing = false;
   #cancelRefresh: (() => void) | null = null;
+  readonly #visibility: PageVisibility;
+  /** A tick of the refresh timer came while the page was hidden: the refresh runs once when it is shown again. */
+  #refreshMissed = false;
   readonly #onDispose: (() => void)[] = [];
   // Derived values of the workspace state, kept until the lists they come from change. They live as long as the
   // screen, so a section shown again finds them ready, and each is worked out only when a section reads it.
@@ -114,6 +120,7 @@ export class HomeScreenState extends ScreenState implements BackLayer {
     this.#importExcel = options.importExcel ?? null;
     this.#newUid = options.newUid;
     this.#leavePrompt = options.leavePrompt ?? null;
+    this.#visibility = options.visibility ?? alwaysVisible;
     this.#unsubscribe = this.state.subscribe(() => this.changed());
   }
 
@@ -220,6 +227,13 @@ export class HomeScreenState extends ScreenState implements BackLayer {
   protected override start(): void {
     void this.state.load();
     this.#armRefresh();
+    this.#onDispose.push(this.#visibility.onChange(() => this.#visibilityChanged()));
+  }
+
+  #visibilityChanged(): void {
+    if (!this.#visibility.visible || !this.#refreshMissed) return;
+    this.#refreshMissed = false;
+    this.refreshTick();
   }
 
   /** Runs the given step when the screen ends (its dialogs close with it). */
@@ -250,8 +264,15 @@ export class HomeScreenState extends ScreenState implements BackLayer {
     });
   }
 
-  /** One tick of the refresh timer: a background load unless the rules say to leave the screen alone. */
+  /**
+   * One tick of the refresh timer: a background load unless the rules say to leave the screen alone. While the page
+   * is hidden nothing is loaded; the refresh runs once when it is shown again.
+   */
   refreshTick(): void {
+    if (!this.#visibility.visible) {
+      this.#refreshMissed = true;
+      return;
+    }
     const screen = { shown: this.shown, selectedTab: this.#selectedTab, isLoading: this.state.isLoading };
     if (shouldRefresh(screen)) void this.state.load({ background: true });
   }

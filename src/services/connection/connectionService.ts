@@ -6,7 +6,7 @@ import { Observable } from "../../utils/observable";
 import { StateError } from "../../utils/errors";
 import { readJson, writeJson, type JsonObject, type JsonValue } from "../../utils/json";
 import { readJsonInSlices } from "../../utils/jsonSlices";
-import { nextTask } from "../../utils/nextTask";
+import { nextTurn } from "../../utils/nextTask";
 import { ApiFailure } from "./apiFailure";
 import { dummyMigrationDocuments, type MigrationDocument } from "./dummyDocuments";
 import { checkServiceAddress } from "./serviceAddress";
@@ -43,7 +43,7 @@ export interface ConnectionServiceOptions {
   random: SecureRandom;
   /**
    * Awaited between the slices of a large reply while it is read, so that the page keeps drawing (default: the
-   * next task of the event loop).
+   * page's next turn, `nextTurn`).
    */
   pause?: () => Promise<void>;
 }
@@ -65,6 +65,15 @@ export const restoreFailedMessage = "Unable to restore your saved sign-in. Check
 const unexpectedReplyMessage = "The service sent a reply that the application cannot use.";
 
 const encoder = new TextEncoder();
+
+/** A reply and the validator the service sent with it (an ETag), none when it sent none. */
+export interface ValidatedReply {
+  readonly reply: JsonObject;
+  readonly validator: string | null;
+}
+
+/** The answer "the reply held is still current" to a GET that sent a validator. */
+const unchanged = Symbol("unchanged");
 
 /**
  * The one connection to the service: the sign-in session, the identity, the companies the account may open and
@@ -109,7 +118,7 @@ export class ConnectionService extends Observable {
     this.#http = options.http;
     this.#sessionStore = options.sessionStore;
     this.#random = options.random;
-    this.#pause = options.pause ?? nextTask;
+    this.#pause = options.pause ?? nextTurn;
   }
 
   /** Signed in: an access token is held. The token itself is never shown. */
@@ -151,6 +160,16 @@ export class ConnectionService extends Observable {
     reading?: ReplyReading,
   ): Promise<JsonObject> => this.performRequest(method, path, body, true, reading);
 
+  /**
+   * A GET that sends the validator of the reply held (none: a plain GET). Gives null when the service answers that
+   * the held reply is still current (304), else the reply with the validator the service sent with it, if any. A
+   * service that sends no validators is thus read exactly as by `request`.
+   */
+  async requestIfChanged(path: string, validator: string | null): Promise<ValidatedReply | null> {
+    const answer = await this.#exchange("GET", path, undefined, true, validator);
+    return answer === unchanged ? null : answer;
+  }
+
   async performRequest(
     method: HttpMethod,
     path: string,
@@ -158,10 +177,24 @@ export class ConnectionService extends Observable {
     retryAllowed: boolean,
     reading: ReplyReading = {},
   ): Promise<JsonObject> {
+    const answer = await this.#exchange(method, path, body, retryAllowed, null, reading);
+    if (answer === unchanged) throw new StateError(unavailableMessage);
+    return answer.reply;
+  }
+
+  async #exchange(
+    method: HttpMethod,
+    path: string,
+    body: RequestBody | undefined,
+    retryAllowed: boolean,
+    validator: string | null,
+    reading: ReplyReading = {},
+  ): Promise<ValidatedReply | typeof unchanged> {
     const generation = this.generation;
     checkServiceAddress(this.baseUrl);
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     if (this.#token !== null) headers["Authorization"] = `Bearer ${this.#token}`;
+    if (validator !== null) headers["If-None-Match"] = validator;
     let response: HttpResponse;
     try {
       response = await this.#http.send({
@@ -175,13 +208,15 @@ export class ConnectionService extends Observable {
       if (error instanceof HttpTimeoutError) throw new StateError(timeoutMessage);
       throw error;
     }
+    // Only an answer to a validator sent may be empty: "not modified" then means the held reply is current.
+    if (response.status === 304 && validator !== null) return unchanged;
     const reply = await readReply(response, this.#pause, reading.exactNumbers === true);
     const status = response.status;
-    if (status < 400) return reply;
+    if (status < 400) return { reply, validator: response.etag ?? null };
     if (path === accountCalls.login) {
       this.requiresAuthenticator = reply["requiresAuthenticator"] === true;
       this.notify();
-      if (status === 401 && this.requiresAuthenticator) return reply;
+      if (status === 401 && this.requiresAuthenticator) return { reply, validator: null };
     }
     if (
       status === 401 &&
@@ -192,7 +227,7 @@ export class ConnectionService extends Observable {
       if (retryAllowed && this.remembered) {
         const restored = await this.restoreSession();
         if (restored && generation === this.generation) {
-          return this.performRequest(method, path, body, false, reading);
+          return this.#exchange(method, path, body, false, validator, reading);
         }
       }
       if (generation === this.generation) await this.forgetLocalSession();

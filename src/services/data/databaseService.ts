@@ -4,7 +4,7 @@ import { textForm } from "../../models/mapValues";
 import { ReportDefinition } from "../../models/reportDefinition";
 import { StateError } from "../../utils/errors";
 import { jsonNumber, type JsonObject, type JsonValue } from "../../utils/json";
-import { nextTask } from "../../utils/nextTask";
+import { nextTurn } from "../../utils/nextTask";
 import { ApiFailure } from "../connection/apiFailure";
 import { selectCompanyFirstMessage, type ConnectionService } from "../connection/connectionService";
 import { compareCodeUnits } from "../../utils/compareCodeUnits";
@@ -25,7 +25,7 @@ export const companyChangedMessage =
 export const entriesBetweenPauses = 1000;
 
 export interface DatabaseServiceOptions {
-  /** Awaited between pieces of a long reading, so that the page keeps drawing (default: the next task). */
+  /** Awaited between pieces of a long reading, so that the page keeps drawing (default: the page's next turn). */
   pause?: () => Promise<void>;
 }
 
@@ -56,6 +56,8 @@ export type DocumentChange = JsonObject;
 export interface WorkspaceData {
   readonly entries: ChallanEntry[];
   readonly fieldPresets: Map<string, string[]>;
+  /** The documents they were read from. */
+  readonly documents: readonly CompanyDocument[];
 }
 
 function emptyObject(): JsonObject {
@@ -197,12 +199,16 @@ export class DatabaseService {
   /** Snapshots asked for so far, and the number of the one the cache holds: a later-asked one is never replaced. */
   #asked = 0;
   #cachedAsk = 0;
+  /** The validator the service sent with the cached documents; none when it sent none. */
+  #validator: string | null = null;
+  /** What the last load read from the cached documents, given again while the service answers they are current. */
+  #workspace: WorkspaceData | null = null;
   /** How many "report" documents the last reading of the report presets skipped as unreadable. */
   skippedReportDefinitions = 0;
 
   readonly #pause: () => Promise<void>;
 
-  constructor(connection: ConnectionService, { pause = nextTask }: DatabaseServiceOptions = {}) {
+  constructor(connection: ConnectionService, { pause = nextTurn }: DatabaseServiceOptions = {}) {
     this.connection = connection;
     this.#pause = pause;
     connection.onSessionChange(() => this.clearCache());
@@ -226,6 +232,8 @@ export class DatabaseService {
     this.#documents = [];
     this.#companyId = null;
     this.#entriesById = null;
+    this.#validator = null;
+    this.#workspace = null;
     this.#epoch++;
   }
 
@@ -235,9 +243,10 @@ export class DatabaseService {
    * Reads the selected company's documents. The cache takes them only when the same company is still selected, the
    * cache was not cleared meanwhile and it holds no snapshot asked for later. Gives the cache's documents when the
    * company's cache is current (the newer snapshot where this one was superseded), else the documents read, with
-   * whether the cache is current.
+   * whether the cache is current. The validator of the company's cached documents goes with the request: when the
+   * service answers they are still current, nothing is read and `unchanged` is true.
    */
-  async #readSnapshot(): Promise<{ documents: CompanyDocument[]; kept: boolean }> {
+  async #readSnapshot(): Promise<{ documents: CompanyDocument[]; kept: boolean; unchanged: boolean }> {
     const company = this.connection.selectedCompany;
     if (company === null) {
       this.clearCache();
@@ -246,18 +255,27 @@ export class DatabaseService {
     if (this.#companyId !== null && this.#companyId !== company.id) this.clearCache();
     const epoch = this.#epoch;
     const ask = ++this.#asked;
-    const reply = await this.connection.request("GET", this.connection.companyPath("snapshot"));
-    const documents = readDocuments(reply);
+    const sent = this.#companyId === company.id ? this.#validator : null;
+    const answer = await this.connection.requestIfChanged(this.connection.companyPath("snapshot"), sent);
     const kept = epoch === this.#epoch && this.connection.selectedCompany?.id === company.id;
-    if (!kept) return { documents, kept };
+    if (answer === null) {
+      // The cache may have taken another reply meanwhile: only the state the validator names is confirmed.
+      const confirmed = kept && this.#validator === sent;
+      if (confirmed && ask > this.#cachedAsk) this.#cachedAsk = ask;
+      return { documents: this.#documents, kept, unchanged: confirmed };
+    }
+    const documents = readDocuments(answer.reply);
+    if (!kept) return { documents, kept, unchanged: false };
     // Of two overlapping reads the one asked for last wins, whichever answer arrives first.
     if (ask > this.#cachedAsk) {
       this.#documents = documents;
       this.#companyId = company.id;
       this.#entriesById = null;
+      this.#validator = answer.validator;
+      this.#workspace = null;
       this.#cachedAsk = ask;
     }
-    return { documents: this.#documents, kept };
+    return { documents: this.#documents, kept, unchanged: false };
   }
 
   /** Reads the selected company's snapshot into the cache (dropped when another company was selected meanwhile). */
@@ -271,21 +289,28 @@ export class DatabaseService {
    */
   async loadEntries(): Promise<ChallanEntry[]> {
     await this.#readSnapshot();
-    return entriesOf(this.#documents, this.#pause);
+    return (await entriesOf(this.#documents, this.#pause)) ?? [];
   }
 
   /**
    * One load of the workspace: refreshes, then gives the entries and the preset lists of that one snapshot. None when
-   * the snapshot was dropped because the session was cleared or another company was selected while it was read.
+   * the snapshot was dropped because the session was cleared or another company was selected while it was read, or
+   * when `wanted` tells, at a pause of the reading, that nobody waits for it any more. When the service answers that
+   * the cached documents are current, the very object the last load of them gave is given again, so a caller can
+   * tell that nothing changed.
    */
-  async loadWorkspace(): Promise<WorkspaceData | null> {
-    const { documents, kept } = await this.#readSnapshot();
+  async loadWorkspace({ wanted = () => true }: { wanted?: () => boolean } = {}): Promise<WorkspaceData | null> {
+    const { documents, kept, unchanged } = await this.#readSnapshot();
     if (!kept) return null;
+    const held = this.#workspace;
+    if (unchanged && held !== null && held.documents === documents) return held;
     const epoch = this.#epoch;
-    const entries = await entriesOf(documents, this.#pause);
+    const entries = await entriesOf(documents, this.#pause, () => epoch === this.#epoch && wanted());
     // The entries are read with pauses: a clearing of the cache meanwhile drops them too.
-    if (epoch !== this.#epoch) return null;
-    return { entries, fieldPresets: fieldPresetsOf(documents) };
+    if (entries === null || epoch !== this.#epoch) return null;
+    const workspace: WorkspaceData = { entries, fieldPresets: fieldPresetsOf(documents), documents };
+    if (this.#documents === documents) this.#workspace = workspace;
+    return workspace;
   }
 
   /**
@@ -558,8 +583,15 @@ export class DatabaseService {
   }
 }
 
-/** The challan entries of the "entry" documents, in their order, read with a pause after every thousand. */
-async function entriesOf(documents: readonly CompanyDocument[], pause: () => Promise<void>): Promise<ChallanEntry[]> {
+/**
+ * The challan entries of the "entry" documents, in their order, read with a pause after every thousand; none when
+ * `wanted` answers false after a pause.
+ */
+async function entriesOf(
+  documents: readonly CompanyDocument[],
+  pause: () => Promise<void>,
+  wanted: () => boolean = () => true,
+): Promise<ChallanEntry[] | null> {
   const entries: ChallanEntry[] = [];
   let sincePause = 0;
   for (const document of documents) {
@@ -568,6 +600,7 @@ async function entriesOf(documents: readonly CompanyDocument[], pause: () => Pro
     if (++sincePause === entriesBetweenPauses) {
       sincePause = 0;
       await pause();
+      if (!wanted()) return null;
     }
   }
   return entries;

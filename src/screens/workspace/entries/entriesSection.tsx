@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from "react";
+import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactNode } from "react";
 import { Box, Button } from "@mui/material";
 import ClearAllIcon from "@mui/icons-material/ClearAll";
 import GridOnIcon from "@mui/icons-material/GridOn";
@@ -17,14 +17,23 @@ import { FilterCard } from "./filterCard";
 
 /** The least height of the wide layout's list and detail: a row of the list and a little more. */
 const wideListMinHeight = 120;
+/** The list card, drawn again only when one of its inputs changes. */
+const ListCard = memo(EntryList);
 
 export const entriesText = "Search, filter, inspect stored challans, and export the filtered result to Excel.";
 
 /** The Entries section: search, filters, actions, the list and, in the wide layout, the detail card beside it. */
 export function EntriesSection({ home, wide }: { home: HomeScreenState; wide: boolean }): ReactNode {
   const state = home.state;
-  const filtered = state.filteredEntries;
-  const ids = state.selectedEntryIds;
+  // The list follows the search, the filters, the selection and each load as deferred work: a keystroke is echoed
+  // in the search box at once, and the list is drawn again after it, in work that a further keystroke interrupts.
+  const current = state.filteredEntries;
+  const selectedId = state.selectedEntry?.id ?? null;
+  const currentIds = state.selectedEntryIds;
+  const shown = useDeferredValue(
+    useMemo(() => ({ filtered: current, selectedId, ids: currentIds }), [current, selectedId, currentIds]),
+  );
+  const { filtered, ids } = shown;
   const selected = home.selectedVisibleEntries;
   const onTap = useCallback((entry: ChallanEntry) => home.tapEntry(entry, !wide), [home, wide]);
   const onTick = useCallback(
@@ -35,7 +44,7 @@ export function EntriesSection({ home, wide }: { home: HomeScreenState; wide: bo
   const [scroll, setScroll] = useState<HTMLDivElement | null>(null);
   const listProps = {
     entries: filtered,
-    selectedId: state.selectedEntry?.id ?? null,
+    selectedId: shown.selectedId,
     selectedIds: ids,
     canEdit: state.canEdit,
     onTap,
@@ -62,7 +71,7 @@ export function EntriesSection({ home, wide }: { home: HomeScreenState; wide: bo
         <Box sx={{ flex: "0 0 auto" }}>{top}</Box>
         <Box sx={{ mt: "16px", flex: "1 1 0", minHeight: wideListMinHeight, display: "flex", gap: "16px" }}>
           <Box sx={{ flex: "10 1 0", minWidth: 0, minHeight: 0 }}>
-            <EntryList {...listProps} />
+            <ListCard {...listProps} />
           </Box>
           <Box sx={{ flex: "11 1 0", minWidth: 0, minHeight: 0 }}>
             <EntryDetailCard
@@ -85,7 +94,7 @@ export function EntriesSection({ home, wide }: { home: HomeScreenState; wide: bo
     >
       {top}
       <Box sx={{ mt: "16px" }}>
-        <EntryList {...listProps} scrollParent={scroll} />
+        <ListCard {...listProps} scrollParent={scroll} />
       </Box>
     </Box>
   );

@@ -64,6 +64,8 @@ function OwnScroll(props: EntryListProps): ReactNode {
     getScrollElement: () => scroll.current,
     estimateSize: () => estimatedRowHeight,
     overscan: 6,
+    // Rows measured after drawing are placed in an ordinary update, not in one forced at once.
+    useFlushSync: false,
     paddingStart: 24,
     paddingEnd: 24 - rowGap,
     getItemKey: useRowKey(props.entries),
@@ -121,6 +123,7 @@ function ParentScroll(props: EntryListProps & { scrollParent: HTMLElement | null
     getScrollElement: () => props.scrollParent,
     estimateSize: () => estimatedRowHeight,
     overscan: 6,
+    useFlushSync: false,
     scrollMargin: margin,
     paddingEnd: -rowGap,
     getItemKey: useRowKey(props.entries),

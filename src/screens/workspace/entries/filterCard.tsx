@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { Autocomplete, Box, Button, InputAdornment, MenuItem, TextField, Tooltip } from "@mui/material";
 import FilterAltOffOutlined from "@mui/icons-material/FilterAltOffOutlined";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
@@ -90,13 +90,7 @@ export function FilterCard({ home }: { home: HomeScreenState }): ReactNode {
           }}
         />
         {menus.map((menu) => (
-          <FilterMenu
-            key={menu.label}
-            label={menu.label}
-            options={menu.options(state)}
-            value={menu.value(state)}
-            onChange={(value) => menu.set(state, value)}
-          />
+          <FilterMenu key={menu.label} menu={menu} state={state} value={menu.value(state)} />
         ))}
         <TextField
           select
@@ -136,26 +130,29 @@ export function FilterCard({ home }: { home: HomeScreenState }): ReactNode {
   );
 }
 
-/** A menu that accepts typing: the options narrow to those containing the typed text; no choice means "All". */
-function FilterMenu(props: {
-  label: string;
-  options: readonly string[];
-  value: string;
-  onChange: (value: string) => void;
-}): ReactNode {
-  const { label, options, value, onChange } = props;
+/**
+ * A menu that accepts typing: the options narrow to those containing the typed text; no choice means "All". Its
+ * options are read only while it is open, and it is drawn again only when it opens or closes or its value changes
+ * (not at every keystroke of the search box).
+ */
+const FilterMenu = memo(function FilterMenu(props: { menu: MenuSpec; state: AppState; value: string }): ReactNode {
+  const { menu, state, value } = props;
+  const label = menu.label;
   const popup = useBackClosedPopup();
   return (
     <Autocomplete
       {...popup}
       slotProps={{ listbox: { sx: wrapAnywhereOptions } }}
-      options={menuOptions(options, value)}
+      options={menuOptions(popup.open ? menu.options(state) : closedOptions, value)}
       value={value}
-      onChange={(_event, chosen: string | null) => onChange(chosen ?? "All")}
+      onChange={(_event, chosen: string | null) => menu.set(state, chosen ?? "All")}
       autoHighlight
       openOnFocus
       sx={{ width: 240, maxWidth: "100%" }}
       renderInput={(params) => <TextField {...params} label={label} />}
     />
   );
-}
+});
+
+/** What a closed menu offers: only "All" besides its value, which `menuOptions` adds. */
+const closedOptions: readonly string[] = ["All"];
