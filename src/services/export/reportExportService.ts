@@ -246,16 +246,19 @@ export class ReportExportService {
         : null;
     // The PDF writer is loaded with the first PDF asked for, not with the application.
     const { StyledPdfBuilder } = await import("../pdf/pdfReportWriter");
-    return StyledPdfBuilder.build({
-      chart,
-      headers,
-      logo,
-      options,
-      reportName: definition.name,
-      rows,
-      dateRange: ReportExportService.dateSelectionLabel(result),
-      cards,
-    });
+    return StyledPdfBuilder.build(
+      {
+        chart,
+        headers,
+        logo,
+        options,
+        reportName: definition.name,
+        rows,
+        dateRange: ReportExportService.dateSelectionLabel(result),
+        cards,
+      },
+      { loadAsset: this.#loadAsset },
+    );
   }
 
   /** The intro page's chart: the first 12 rows of the result in its own order. */
