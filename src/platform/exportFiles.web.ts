@@ -8,7 +8,7 @@ import type { ExportFile, ExportFiles } from "./exportFiles";
  */
 export class WebExportFiles implements ExportFiles {
   async offer(file: ExportFile): Promise<void> {
-    const content = new File([file.bytes.slice().buffer], file.name, { type: file.mediaType });
+    const content = new File([ownBytes(file.bytes)], file.name, { type: file.mediaType });
     if (typeof navigator.canShare === "function" && navigator.canShare({ files: [content] })) {
       try {
         await navigator.share({ files: [content] });
@@ -35,4 +35,9 @@ function download(file: File): void {
   link.remove();
   // The browser reads the object URL after the click returns; release it once the download has surely started.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** The bytes as a file takes them: as they are, or copied once only when they live in shared memory. */
+function ownBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
