@@ -592,3 +592,17 @@ describeWithTools(["qpdf", "pdfinfo", "pdftotext", "pdftoppm"], "a written repor
     }
   });
 });
+
+describe("a long report", () => {
+  it("pauses after every few pages, so the page keeps answering while it is written", async () => {
+    let pauses = 0;
+    const pause = (): Promise<void> => {
+      pauses += 1;
+      return Promise.resolve();
+    };
+    const pdf = await StyledPdfBuilder.build(input({ headers: headersOf(10), rows: rowsOf(500, 10) }), { pause });
+    // 20 runs of 25 rows across two column groups: 40 pages, a pause after every fourth.
+    expect(pageContents(pdf)).toHaveLength(40);
+    expect(pauses).toBeGreaterThanOrEqual(10);
+  });
+});
