@@ -1,4 +1,4 @@
-import { nextTask } from "../../utils/nextTask";
+import { nextTaskSoon } from "../../utils/nextTask";
 import {
   PdfContent,
   PdfFileWriter,
@@ -190,7 +190,7 @@ export class StyledPdfBuilder {
    */
   static async build(input: StyledPdfInput, resources: PdfBuildResources = {}): Promise<Uint8Array> {
     const { headers, options } = input;
-    const pause = resources.pause ?? nextTask;
+    const pause = resources.pause ?? nextTaskSoon;
     const fontSize = Number.isFinite(options.baseFontSize)
       ? options.baseFontSize
       : defaultReportPdfOptions.baseFontSize;
