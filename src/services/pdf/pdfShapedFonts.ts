@@ -70,6 +70,10 @@ interface Layout {
   readonly width: number;
   /** The text as drawn, for copying and searching. */
   readonly actualText: string;
+  /** The marked-content start that gives readers the text as drawn. */
+  readonly span: string;
+  /** The drawing operators by font size. */
+  readonly bodies: Map<number, string>;
 }
 
 /** A bundled font ready for shaping, kept for the documents after the first. */
@@ -390,21 +394,12 @@ export class ShapedTextFonts implements PdfTextFonts {
   lines(text: string, colour: PdfColour, size: number, x: number, y: number): string {
     if (winAnsiText(text)) return builtinTextLines(text, colour, size, x, y);
     const layout = this.#layout(text);
-    const parts = [`/Span << /ActualText <FEFF${utf16Hex(layout.actualText)}> >> BDC\nBT\n${pdfColour(colour)} rg\n`];
-    let pen = x;
-    for (const run of layout.runs) {
-      if (run.font === null) {
-        parts.push(
-          `/F1 ${pdfNumber(size)} Tf\n1 0 0 1 ${place(pen)} ${place(y)} Tm (${pdfLiteralText(run.text)}) Tj\n`,
-        );
-      } else {
-        parts.push(`/${run.font.resourceName} ${pdfNumber(size)} Tf\n`);
-        parts.push(glyphLines(run.font, run.glyphs, size, pen, y));
-      }
-      pen += (run.width * size) / 1000;
+    let body = layout.bodies.get(size);
+    if (body === undefined) {
+      body = textBody(layout, size);
+      layout.bodies.set(size, body);
     }
-    parts.push("ET\nEMC\n");
-    return parts.join("");
+    return `${layout.span}BT\n${pdfColour(colour)} rg\n1 0 0 1 ${pdfNumber(x)} ${pdfNumber(y)} Tm\n${body}ET\nEMC\n`;
   }
 
   #cut(text: string, width: number, size: number): string {
@@ -466,10 +461,13 @@ export class ShapedTextFonts implements PdfTextFonts {
       }
       return { font, text: runText, ...font.shape(runText) };
     });
+    const actualText = runs.map((run) => run.text).join("");
     return {
       runs,
       width: runs.reduce((total, run) => total + run.width, 0),
-      actualText: runs.map((run) => run.text).join(""),
+      actualText,
+      span: `/Span << /ActualText <FEFF${utf16Hex(actualText)}> >> BDC\n`,
+      bodies: new Map(),
     };
   }
 
@@ -497,36 +495,55 @@ function textStart(layout: Layout, run: Run): number {
   return start;
 }
 
-/** A coordinate rounded to a thousandth of a point, so that positions of shaped glyphs stay short. */
-function place(value: number): string {
-  return pdfNumber(roundTo(value));
-}
-
 /**
- * The glyphs of a run from x, y: one string of glyph numbers for as long as each glyph starts where the reader's
- * own advance leaves the one before, a new text position wherever the shaping moved a glyph (marks, kerning).
+ * The operators that draw a laid-out text from its start: each stretch in its font, the glyphs of an embedded font
+ * in one string for as long as each glyph starts where the reader's own advance leaves the one before, and a move
+ * wherever the shaping placed a glyph elsewhere (marks, kerning). Moves are relative to the one before, so the same
+ * text at the same size is drawn by the same operators wherever it stands.
  */
-function glyphLines(font: EmbeddedFont, glyphs: readonly Glyph[], size: number, x: number, y: number): string {
-  const scale = size / font.upem;
-  const lines: string[] = [];
-  let hex = "";
-  let readerX = Number.NaN;
-  let readerY = Number.NaN;
+function textBody(layout: Layout, size: number): string {
+  const parts: string[] = [];
+  let lineX = 0;
+  let lineY = 0;
+  const moveTo = (x: number, y: number): void => {
+    const toX = roundTo(x);
+    const toY = roundTo(y);
+    if (toX === lineX && toY === lineY) return;
+    parts.push(`${pdfNumber(roundTo(toX - lineX))} ${pdfNumber(roundTo(toY - lineY))} Td\n`);
+    lineX = toX;
+    lineY = toY;
+  };
   let pen = 0;
-  for (const glyph of glyphs) {
-    const glyphX = pen + glyph.xOffset;
-    const glyphY = glyph.yOffset;
-    if (hex === "" || Math.abs(glyphX - readerX) > 0.5 || glyphY !== readerY) {
-      if (hex !== "") lines.push(`<${hex}> Tj\n`);
-      hex = "";
-      lines.push(`1 0 0 1 ${place(x + glyphX * scale)} ${place(y + glyphY * scale)} Tm `);
-      readerX = glyphX;
-      readerY = glyphY;
+  for (const run of layout.runs) {
+    if (run.font === null) {
+      parts.push(`/F1 ${pdfNumber(size)} Tf\n`);
+      moveTo(pen, 0);
+      parts.push(`(${pdfLiteralText(run.text)}) Tj\n`);
+    } else {
+      const { font } = run;
+      const scale = size / font.upem;
+      parts.push(`/${font.resourceName} ${pdfNumber(size)} Tf\n`);
+      let hex = "";
+      let readerX = Number.NaN;
+      let readerY = Number.NaN;
+      let glyphPen = 0;
+      for (const glyph of run.glyphs) {
+        const glyphX = glyphPen + glyph.xOffset;
+        const glyphY = glyph.yOffset;
+        if (hex === "" || Math.abs(glyphX - readerX) > 0.5 || glyphY !== readerY) {
+          if (hex !== "") parts.push(`<${hex}> Tj\n`);
+          hex = "";
+          moveTo(pen + glyphX * scale, glyphY * scale);
+          readerX = glyphX;
+          readerY = glyphY;
+        }
+        hex += glyphHex(glyph.id);
+        readerX += font.glyphAdvance(glyph.id);
+        glyphPen += glyph.advance;
+      }
+      if (hex !== "") parts.push(`<${hex}> Tj\n`);
     }
-    hex += glyphHex(glyph.id);
-    readerX += font.glyphAdvance(glyph.id);
-    pen += glyph.advance;
+    pen += (run.width * size) / 1000;
   }
-  if (hex !== "") lines.push(`<${hex}> Tj\n`);
-  return lines.join("");
+  return parts.join("");
 }
