@@ -201,6 +201,7 @@ export class StyledPdfBuilder {
     const rowsPerPage = Math.max(8, Math.floor(428 / rowHeight));
     const groups = StyledPdfBuilder.columnGroups(headers.length, width, fontSize);
     const embedded = await StyledPdfBuilder.#embeddedFonts(input, resources.loadAsset);
+    await pause();
     const fonts = embedded?.fonts ?? builtinTextFonts;
 
     const file = new PdfFileWriter(input.logo, width, height);
