@@ -114,6 +114,7 @@ class LoadedFont {
 interface Engine {
   readonly shaper: TextShaper;
   readonly fonts: Map<PdfFontFile, LoadedFont>;
+  subsetter: Promise<FontSubsetter> | null;
 }
 
 /** One of the font files, by its asset path. */
@@ -127,6 +128,7 @@ function engineFor(loadAsset: LoadAsset, loadFontFile: LoadFontFile): Promise<En
     engine = loadFontFile("textShaper").then(async (code) => ({
       shaper: await TextShaper.start(code),
       fonts: new Map(),
+      subsetter: null,
     }));
     engine.catch(() => engines.delete(loadAsset));
     engines.set(loadAsset, engine);
@@ -338,8 +340,11 @@ export class ShapedTextFonts implements PdfTextFonts {
   readonly #layouts = new Map<string, Layout>();
   readonly #fits = new Map<string, string>();
 
-  private constructor(fonts: readonly EmbeddedFont[]) {
+  readonly #engine: Engine;
+
+  private constructor(fonts: readonly EmbeddedFont[], engine: Engine) {
     this.#fonts = fonts;
+    this.#engine = engine;
   }
 
   /**
@@ -371,7 +376,7 @@ export class ShapedTextFonts implements PdfTextFonts {
       if (wanted.size === 0) break;
     }
     if (fonts.length === 0) return null;
-    const shaped = new ShapedTextFonts(fonts);
+    const shaped = new ShapedTextFonts(fonts, engine);
     return { fonts: shaped, objects: (pause) => shaped.#objects(loadFontFile, pause) };
   }
 
@@ -474,7 +479,15 @@ export class ShapedTextFonts implements PdfTextFonts {
   async #objects(loadFontFile: LoadFontFile, pause: () => Promise<void>): Promise<PdfExtraFont[]> {
     const used = this.#fonts.filter((font) => font.used.size > 0);
     if (used.length === 0) return [];
-    const subsetter = await FontSubsetter.start(await loadFontFile("fontSubsetter"));
+    const engine = this.#engine;
+    engine.subsetter ??= loadFontFile("fontSubsetter").then((code) => FontSubsetter.start(code));
+    let subsetter: FontSubsetter;
+    try {
+      subsetter = await engine.subsetter;
+    } catch (error) {
+      engine.subsetter = null;
+      throw error;
+    }
     const extra: PdfExtraFont[] = [];
     for (const font of used) {
       await pause();
