@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { appWorkerPlugin } from "./scripts/appWorkerPlugin.ts";
+import { pdfFontFilesPlugin } from "./scripts/pdfFontFilesPlugin.ts";
 
 /** Libraries that every page needs, each kept in a file of its own so that no file grows past the size warning. */
 const sharedLibraries = [
@@ -14,7 +15,7 @@ const sharedLibraries = [
 ];
 
 export default defineConfig({
-  plugins: [react(), appWorkerPlugin()],
+  plugins: [react(), pdfFontFilesPlugin(), appWorkerPlugin()],
   build: {
     outDir: "dist",
     rolldownOptions: { output: { codeSplitting: { groups: sharedLibraries } } },

@@ -45,6 +45,36 @@ describe("offering an exported file in the browser", () => {
     expect(downloads).toEqual([]);
   });
 
+  it("hands the file its bytes as they are, without copying them first", async () => {
+    const share = shareSheet(() => Promise.resolve());
+    const whole = Uint8Array.from([9, 1, 2, 3, 9]);
+    const bytes = whole.subarray(1, 4);
+    const copies = vi.spyOn(Uint8Array.prototype, "slice");
+    await new WebExportFiles().offer({ ...file, bytes });
+    expect(copies.mock.contexts.filter((context) => context === bytes || context === whole)).toEqual([]);
+    const shared = (share.mock.calls[0] as unknown[] | undefined)?.[0] as ShareData;
+    const content = await new Promise<ArrayBuffer>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as ArrayBuffer);
+      reader.readAsArrayBuffer(shared.files![0]!);
+    });
+    expect(new Uint8Array(content)).toEqual(Uint8Array.from([1, 2, 3]));
+  });
+
+  it("hands a large file over a piece at a time, every byte in its place", async () => {
+    const share = shareSheet(() => Promise.resolve());
+    const bytes = Uint8Array.from({ length: 95 }, (_, i) => (i * 7) % 251);
+    await new WebExportFiles(20).offer({ ...file, bytes });
+    const shared = (share.mock.calls[0] as unknown[] | undefined)?.[0] as ShareData;
+    const content = await new Promise<ArrayBuffer>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as ArrayBuffer);
+      reader.readAsArrayBuffer(shared.files![0]!);
+    });
+    expect(shared.files![0]!.type).toBe("application/pdf");
+    expect(new Uint8Array(content)).toEqual(bytes);
+  });
+
   it("a dismissed share sheet is not a failure and downloads nothing", async () => {
     shareSheet(() => Promise.reject(domError("AbortError")));
     await expect(new WebExportFiles().offer(file)).resolves.toBeUndefined();

@@ -1,4 +1,8 @@
+import { nextTurn } from "../utils/nextTask";
 import type { ExportFile, ExportFiles } from "./exportFiles";
+
+/** A large file is handed to the browser a piece at a time, so that no single step copies much more than this. */
+const defaultBytesPerPiece = 4 * 1024 * 1024;
 
 /**
  * The browser's way out for an exported file: the share sheet (Web Share with files) where the browser offers it,
@@ -7,8 +11,12 @@ import type { ExportFile, ExportFiles } from "./exportFiles";
  * the download.
  */
 export class WebExportFiles implements ExportFiles {
+  constructor(private readonly bytesPerPiece = defaultBytesPerPiece) {}
+
   async offer(file: ExportFile): Promise<void> {
-    const content = new File([file.bytes.slice().buffer], file.name, { type: file.mediaType });
+    const content = new File([await blobOf(file.bytes, file.mediaType, this.bytesPerPiece)], file.name, {
+      type: file.mediaType,
+    });
     if (typeof navigator.canShare === "function" && navigator.canShare({ files: [content] })) {
       try {
         await navigator.share({ files: [content] });
@@ -35,4 +43,23 @@ function download(file: File): void {
   link.remove();
   // The browser reads the object URL after the click returns; release it once the download has surely started.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/**
+ * The bytes as one blob, each byte copied once: a large file a piece at a time, each new blob taking the one before
+ * by reference, with a pause after each piece.
+ */
+async function blobOf(bytes: Uint8Array, type: string, bytesPerPiece: number): Promise<Blob> {
+  if (bytes.length <= bytesPerPiece) return new Blob([ownBytes(bytes)], { type });
+  let blob = new Blob([], { type });
+  for (let at = 0; at < bytes.length; at += bytesPerPiece) {
+    blob = new Blob([blob, ownBytes(bytes.subarray(at, at + bytesPerPiece))], { type });
+    await nextTurn();
+  }
+  return blob;
+}
+
+/** The bytes as a file takes them: as they are, or copied once only when they live in shared memory. */
+function ownBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }

@@ -1,6 +1,7 @@
 import { labelForColumn, rowLabelKey } from "../../models/reportColumns";
 import { isSummaryMode, type ReportDefinition } from "../../models/reportDefinition";
 import type { ReportResult, ReportResultRow } from "../../models/reportResult";
+import { nextTurn } from "../../utils/nextTask";
 import { pdfMediaType, workbookMediaType, type SavedExport } from "./exportService";
 import type { PdfColour, PdfImage } from "../pdf/pdfDocument";
 import { bytesToHex } from "../pdf/hexText";
@@ -80,6 +81,9 @@ const twoDigits = (value: number): string => String(value).padStart(2, "0");
 
 const timeDimensions: ReadonlySet<string> = new Set(["day", "week", "month"]);
 
+/** Rows of an entries report turned into PDF table rows between two pauses. */
+const pdfRowsBetweenPauses = 4000;
+
 const epochLocalMidnight = (): number => new Date(1970, 0, 1).getTime();
 
 function compareText(a: string, b: string): number {
@@ -126,19 +130,8 @@ export class ReportExportService {
    * time dimension by period, ascending; repeated group values of summaries left blank so a group reads as one block.
    */
   static displayRowsForExport(definition: ReportDefinition, result: ReportResult): ExportRow[] {
-    const rows = [...result.rows];
     const summary = isSummaryMode(definition);
-    if (!summary) {
-      const time = (row: ReportResultRow): number => row.date?.getTime() ?? epochLocalMidnight();
-      rows.sort(
-        (a, b) =>
-          compareNumbers(time(a), time(b)) ||
-          compareNumbers(a.serialNo ?? 0, b.serialNo ?? 0) ||
-          compareText(a.key, b.key),
-      );
-    } else if (summary && definition.dimensions.some((dimension) => timeDimensions.has(dimension))) {
-      rows.sort((a, b) => ReportExportService.#compareGroups(definition, a, b));
-    }
+    const rows = ReportExportService.#rowsInExportOrder(definition, result);
 
     const exportRows: Map<string, string>[] = rows.map(
       (row) => new Map(result.columns.map((key) => [key, row.displayValues.get(key) ?? ""])),
@@ -156,6 +149,29 @@ export class ReportExportService {
       previous = original;
     }
     return exportRows;
+  }
+
+  /** The result's rows in export order (see `displayRowsForExport`). */
+  static #rowsInExportOrder(definition: ReportDefinition, result: ReportResult): ReportResultRow[] {
+    if (!isSummaryMode(definition)) {
+      // Each row's keys worked out once, not in every comparison: a register holds tens of thousands of rows.
+      const missing = epochLocalMidnight();
+      const keyed = result.rows.map((row) => ({
+        row,
+        time: row.date?.getTime() ?? missing,
+        serial: row.serialNo ?? 0,
+      }));
+      keyed.sort(
+        (a, b) =>
+          compareNumbers(a.time, b.time) || compareNumbers(a.serial, b.serial) || compareText(a.row.key, b.row.key),
+      );
+      return keyed.map(({ row }) => row);
+    }
+    const rows = [...result.rows];
+    if (definition.dimensions.some((dimension) => timeDimensions.has(dimension))) {
+      rows.sort((a, b) => ReportExportService.#compareGroups(definition, a, b));
+    }
+    return rows;
   }
 
   static #compareGroups(definition: ReportDefinition, a: ReportResultRow, b: ReportResultRow): number {
@@ -225,12 +241,8 @@ export class ReportExportService {
 
   /** The bytes of the PDF document: intro page (when cards or a chart are wanted) and table pages. */
   async buildPdf(definition: ReportDefinition, result: ReportResult, options: ReportPdfOptions): Promise<Uint8Array> {
-    const exportRows = ReportExportService.displayRowsForExport(definition, result);
     const headers = ["SL No.", ...result.columns.map((key) => labelForColumn(definition, key))];
-    const rows = exportRows.map((row, index) => [
-      String(index + 1),
-      ...result.columns.map((key) => row.get(key) ?? ""),
-    ]);
+    const rows = await ReportExportService.#pdfRows(definition, result);
     const totals = [...result.totals.entries()].slice(0, 4);
     const logo = await this.loadLogo();
     const cards: SummaryPdfCard[] = options.includeSummaryCards
@@ -246,16 +258,43 @@ export class ReportExportService {
         : null;
     // The PDF writer is loaded with the first PDF asked for, not with the application.
     const { StyledPdfBuilder } = await import("../pdf/pdfReportWriter");
-    return StyledPdfBuilder.build({
-      chart,
-      headers,
-      logo,
-      options,
-      reportName: definition.name,
-      rows,
-      dateRange: ReportExportService.dateSelectionLabel(result),
-      cards,
-    });
+    return StyledPdfBuilder.build(
+      {
+        chart,
+        headers,
+        logo,
+        options,
+        reportName: definition.name,
+        rows,
+        dateRange: ReportExportService.dateSelectionLabel(result),
+        cards,
+      },
+      { loadAsset: this.#loadAsset },
+    );
+  }
+
+  /**
+   * The table rows of the PDF: the running number, then the texts in column order. An entries report, which may
+   * hold a whole register, is read straight from its rows in export order, with a pause after every few thousand.
+   */
+  static async #pdfRows(definition: ReportDefinition, result: ReportResult): Promise<string[][]> {
+    const { columns } = result;
+    if (definition.reportMode !== "entries") {
+      return ReportExportService.displayRowsForExport(definition, result).map((row, index) => [
+        String(index + 1),
+        ...columns.map((key) => row.get(key) ?? ""),
+      ]);
+    }
+    const ordered = ReportExportService.#rowsInExportOrder(definition, result);
+    const rows: string[][] = [];
+    for (let index = 0; index < ordered.length; index += 1) {
+      const texts = ordered[index]!.displayValues;
+      const row = [String(index + 1)];
+      for (const key of columns) row.push(texts.get(key) ?? "");
+      rows.push(row);
+      if (index % pdfRowsBetweenPauses === pdfRowsBetweenPauses - 1) await nextTurn();
+    }
+    return rows;
   }
 
   /** The intro page's chart: the first 12 rows of the result in its own order. */

@@ -1,7 +1,8 @@
 import { realNumberText } from "../../utils/json";
+import { fitText, textWidth } from "./pdfTextMetrics";
 
 /**
- * The low-level parts of our PDF 1.4 writer: the number form, the text encoding of the one built-in font, the
+ * The low-level parts of our PDF 1.4 writer: the number form, the text encoding of the built-in font, the
  * content-stream operations and the assembly of the file with its cross-reference table. No PDF library is used.
  */
 
@@ -85,6 +86,45 @@ const winAnsiHigh = new Map<number, number>([
 /** Printable ASCII without the three characters a literal string must escape. */
 const plainLiteral = /^[\x20-\x27\x2a-\x5b\x5d-\x7e]*$/;
 
+/** ASCII and Latin-1 without its control characters: all in WinAnsiEncoding. */
+// eslint-disable-next-line no-control-regex
+const latinText = /^[\x00-\x7f\xa0-\xff]*$/;
+
+/** Whether the built-in font's WinAnsiEncoding holds every character of the text. */
+export function winAnsiText(text: string): boolean {
+  if (latinText.test(text)) return true;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (!(code < 0x80 || (code >= 0xa0 && code <= 0xff) || winAnsiHigh.has(code))) return false;
+  }
+  return true;
+}
+
+/** A text in the one built-in font /F1 at its position: the lines of the content stream. */
+export function builtinTextLines(text: string, colour: PdfColour, size: number, x: number, y: number): string {
+  return `BT\n${pdfColour(colour)} rg\n/F1 ${pdfNumber(size)} Tf\n1 0 0 1 ${pdfNumber(x)} ${pdfNumber(y)} Tm (${pdfLiteralText(text)}) Tj\nET\n`;
+}
+
+/**
+ * The fonts a document's texts are measured and drawn in. The built-in Helvetica serves every text its encoding
+ * holds; a document with other texts also has embedded fonts for them.
+ */
+export interface PdfTextFonts {
+  /** The width in points of a text at the font size. */
+  width(text: string, size: number): number;
+  /** The text unchanged when it fits the width, else its longest start that fits together with "...". */
+  fit(text: string, width: number, size: number): string;
+  /** The content-stream lines that draw the text with its baseline starting at x, y. */
+  lines(text: string, colour: PdfColour, size: number, x: number, y: number): string;
+}
+
+/** Helvetica alone: a character outside its encoding is drawn as "?". */
+export const builtinTextFonts: PdfTextFonts = {
+  width: textWidth,
+  fit: fitText,
+  lines: builtinTextLines,
+};
+
 /**
  * The body of a PDF literal string for a text shown in the WinAnsiEncoding font: every backslash doubled, every
  * parenthesis preceded by a backslash, and every other ASCII character kept as it is. ASCII control characters and
@@ -113,11 +153,12 @@ export function pdfLiteralText(text: string): string {
 export class PdfContent {
   readonly #parts: string[] = [];
 
-  /** Text in the one font /F1, its baseline starting at x, y. */
+  /** The fonts the page's texts are measured and drawn in. */
+  constructor(readonly fonts: PdfTextFonts = builtinTextFonts) {}
+
+  /** A text with its baseline starting at x, y: in /F1 when its encoding holds it. */
   text(text: string, colour: PdfColour, size: number, x: number, y: number): void {
-    this.#parts.push(
-      `BT\n${pdfColour(colour)} rg\n/F1 ${pdfNumber(size)} Tf\n1 0 0 1 ${pdfNumber(x)} ${pdfNumber(y)} Tm (${pdfLiteralText(text)}) Tj\nET\n`,
-    );
+    this.#parts.push(this.fonts.lines(text, colour, size, x, y));
   }
 
   /** A filled rectangle from its lower left corner. */
@@ -153,54 +194,138 @@ export function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
+/** A part of an object's body: text (written as UTF-8) or bytes as they are. */
+export type PdfBodyPart = string | Uint8Array;
+
 /**
- * The whole file: catalogue, page tree, font, the image when there is one, then a page object and its content
- * object for every page, the cross-reference table and the trailer. All pages share one size, width by height.
+ * Objects added after the pages, such as an embedded font: its resource name for the pages' font dictionary and
+ * its object bodies, numbered on from `first`; the first body is the object the resource name refers to.
  */
+export interface PdfExtraFont {
+  readonly name: string;
+  bodies(first: number): readonly (readonly PdfBodyPart[])[];
+}
+
+/** Bytes joined between pauses, so that no single step copies much more than this. */
+const bytesBetweenPauses = 4 * 1024 * 1024;
+
+/**
+ * The file, written page by page: each page's content is encoded when it is added, and `finish` writes the
+ * catalogue, page tree, fonts, the image when there is one, a page object and its content object for every page,
+ * the cross-reference table and the trailer. All pages share one size, width by height.
+ */
+export class PdfFileWriter {
+  readonly #encoder = new TextEncoder();
+  readonly #contents: Uint8Array[] = [];
+
+  constructor(
+    private readonly image: PdfImage | null,
+    private readonly width: number,
+    private readonly height: number,
+  ) {}
+
+  addPage(content: string): void {
+    this.#contents.push(this.#encoder.encode(content));
+  }
+
+  /** The whole file in one step. */
+  finishNow(fonts: readonly PdfExtraFont[] = []): Uint8Array {
+    const parts = this.#parts(fonts);
+    const file = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      file.set(part, at);
+      at += part.length;
+    }
+    return file;
+  }
+
+  /** The whole file, joined with a pause after every few megabytes so that the page stays responsive. */
+  async finish(fonts: readonly PdfExtraFont[], pause: () => Promise<void>): Promise<Uint8Array> {
+    const parts = this.#parts(fonts);
+    const file = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+    let at = 0;
+    let sincePause = 0;
+    for (const part of parts) {
+      file.set(part, at);
+      at += part.length;
+      sincePause += part.length;
+      if (sincePause >= bytesBetweenPauses) {
+        sincePause = 0;
+        await pause();
+      }
+    }
+    return file;
+  }
+
+  #parts(fonts: readonly PdfExtraFont[]): Uint8Array[] {
+    const { image, width, height } = this;
+    const pageCount = this.#contents.length;
+    const imageObjects = image === null ? 0 : 1;
+    const firstPage = 4 + imageObjects;
+    let nextNumber = firstPage + pageCount * 2;
+    const fontBodies: (readonly PdfBodyPart[])[] = [];
+    let fontEntries = "/F1 3 0 R";
+    for (const font of fonts) {
+      const bodies = font.bodies(nextNumber);
+      fontEntries += ` /${font.name} ${nextNumber} 0 R`;
+      nextNumber += bodies.length;
+      fontBodies.push(...bodies);
+    }
+    const kids = this.#contents.map((_, index) => `${firstPage + index * 2} 0 R`).join(" ");
+    const bodies: (readonly PdfBodyPart[])[] = [
+      ["<< /Type /Catalog /Pages 2 0 R >>"],
+      [`<< /Type /Pages /Kids [${kids}] /Count ${pageCount} >>`],
+      ["<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>"],
+    ];
+    if (image !== null) {
+      bodies.push([
+        `<< /Type /XObject /Subtype /Image /Width ${image.width} /Height ${image.height} /ColorSpace /DeviceRGB ` +
+          `/BitsPerComponent 8 /Filter [/ASCIIHexDecode /FlateDecode] /Length ${utf8Length(image.hex)} >>\n` +
+          `stream\n${image.hex}\nendstream`,
+      ]);
+    }
+    const xObjects = image === null ? "" : " /XObject << /Im1 4 0 R >>";
+    const resources = `<< /Font << ${fontEntries} >>${xObjects} >>`;
+    const mediaBox = `[0 0 ${pdfNumber(width)} ${pdfNumber(height)}]`;
+    this.#contents.forEach((content, index) => {
+      const contentNumber = firstPage + index * 2 + 1;
+      bodies.push([
+        `<< /Type /Page /Parent 2 0 R /MediaBox ${mediaBox} /Resources ${resources} /Contents ${contentNumber} 0 R >>`,
+      ]);
+      bodies.push([`<< /Length ${content.length} >>\nstream\n`, content, "endstream"]);
+    });
+    bodies.push(...fontBodies);
+
+    const parts: Uint8Array[] = [this.#encoder.encode("%PDF-1.4\n")];
+    let offset = 9;
+    const offsets: number[] = [];
+    bodies.forEach((body, index) => {
+      offsets.push(offset);
+      const pieces: PdfBodyPart[] = [`${index + 1} 0 obj\n`, ...body, "\nendobj\n"];
+      for (const piece of pieces) {
+        const bytes = typeof piece === "string" ? this.#encoder.encode(piece) : piece;
+        parts.push(bytes);
+        offset += bytes.length;
+      }
+    });
+    const size = bodies.length + 1;
+    const table = [`xref\n0 ${size}\n0000000000 65535 f \n`];
+    for (const objectOffset of offsets) table.push(`${String(objectOffset).padStart(10, "0")} 00000 n \n`);
+    table.push(`trailer << /Size ${size} /Root 1 0 R >>\nstartxref\n${offset}\n%%EOF\n`);
+    parts.push(this.#encoder.encode(table.join("")));
+    return parts;
+  }
+}
+
+/** The whole file of the given page contents in one step, with the built-in font alone. */
 export function assemblePdf(
   pages: readonly string[],
   image: PdfImage | null,
   width: number,
   height: number,
 ): Uint8Array {
-  const imageObjects = image === null ? 0 : 1;
-  const firstPage = 4 + imageObjects;
-  const kids = pages.map((_, index) => `${firstPage + index * 2} 0 R`).join(" ");
-  const bodies: string[] = [
-    "<< /Type /Catalog /Pages 2 0 R >>",
-    `<< /Type /Pages /Kids [${kids}] /Count ${pages.length} >>`,
-    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>",
-  ];
-  if (image !== null) {
-    bodies.push(
-      `<< /Type /XObject /Subtype /Image /Width ${image.width} /Height ${image.height} /ColorSpace /DeviceRGB ` +
-        `/BitsPerComponent 8 /Filter [/ASCIIHexDecode /FlateDecode] /Length ${utf8Length(image.hex)} >>\n` +
-        `stream\n${image.hex}\nendstream`,
-    );
-  }
-  const resources =
-    image === null ? "<< /Font << /F1 3 0 R >> >>" : "<< /Font << /F1 3 0 R >> /XObject << /Im1 4 0 R >> >>";
-  const mediaBox = `[0 0 ${pdfNumber(width)} ${pdfNumber(height)}]`;
-  pages.forEach((content, index) => {
-    const contentNumber = firstPage + index * 2 + 1;
-    bodies.push(
-      `<< /Type /Page /Parent 2 0 R /MediaBox ${mediaBox} /Resources ${resources} /Contents ${contentNumber} 0 R >>`,
-    );
-    bodies.push(`<< /Length ${utf8Length(content)} >>\nstream\n${content}endstream`);
-  });
-
-  const parts: string[] = ["%PDF-1.4\n"];
-  let offset = 9;
-  const offsets: number[] = [];
-  bodies.forEach((body, index) => {
-    offsets.push(offset);
-    const object = `${index + 1} 0 obj\n${body}\nendobj\n`;
-    parts.push(object);
-    offset += utf8Length(object);
-  });
-  const size = bodies.length + 1;
-  parts.push(`xref\n0 ${size}\n0000000000 65535 f \n`);
-  for (const objectOffset of offsets) parts.push(`${String(objectOffset).padStart(10, "0")} 00000 n \n`);
-  parts.push(`trailer << /Size ${size} /Root 1 0 R >>\nstartxref\n${offset}\n%%EOF\n`);
-  return new TextEncoder().encode(parts.join(""));
+  const writer = new PdfFileWriter(image, width, height);
+  for (const page of pages) writer.addPage(page);
+  return writer.finishNow();
 }

@@ -1,6 +1,19 @@
-import { PdfContent, assemblePdf, pdfLiteralText, type PdfColour, type PdfImage } from "./pdfDocument";
+import { nextTurn } from "../../utils/nextTask";
+import {
+  PdfContent,
+  PdfFileWriter,
+  assemblePdf,
+  builtinTextFonts,
+  pdfLiteralText,
+  winAnsiText,
+  type PdfColour,
+  type PdfExtraFont,
+  type PdfImage,
+  type PdfTextFonts,
+} from "./pdfDocument";
 import { defaultReportPdfOptions, type ReportPdfOptions } from "./pdfReportOptions";
-import { fitText, singleLine, textWidth } from "./pdfTextMetrics";
+import { singleLine } from "./pdfTextMetrics";
+import type { LoadAsset } from "./pdfFontFiles";
 
 /** One coloured card of the intro page. */
 export interface SummaryPdfCard {
@@ -50,7 +63,22 @@ export interface TablePageInput {
   readonly pageNumber: number;
   readonly width: number;
   readonly height: number;
+  /** The fonts of the document; the built-in font alone when not given. */
+  readonly fonts?: PdfTextFonts;
 }
+
+/** What the writer needs besides the report: the bundled font files, and a pause that lets the page breathe. */
+export interface PdfBuildResources {
+  /**
+   * The application's assets, among them the font files; without it, characters outside the built-in font's
+   * encoding are drawn as "?".
+   */
+  readonly loadAsset?: LoadAsset;
+  readonly pause?: () => Promise<void>;
+}
+
+/** The table pages written between two pauses: a few milliseconds of work on a slow phone. */
+const pagesBetweenPauses = 4;
 
 const white: PdfColour = [1, 1, 1];
 const bandColour: PdfColour = [0.1, 0.17, 0.24];
@@ -75,7 +103,7 @@ const plotHeight = 124;
 
 /** The number of characters that fit a column of the given width at the given font size, between 4 and 28. */
 export function characterLimit(width: number, size: number): number {
-  const fit = Math.floor(width / (size * 0.58));
+  const fit = Math.floor(width / (size * averageLetter));
   return Number.isNaN(fit) ? 4 : Math.min(28, Math.max(4, fit));
 }
 
@@ -94,10 +122,22 @@ const cellEndGap = 3;
  * A cell's text as drawn: on one line, shortened to the column's character limit, then cut further where its
  * letters are wider than the limit assumes, so it never runs into the next column.
  */
-export function cellText(text: string, columnWidth: number, size: number): string {
-  const shortened = shortenText(singleLine(text), characterLimit(columnWidth, size));
-  return fitText(shortened, columnWidth - 6 - cellEndGap, size);
+export function cellText(
+  text: string,
+  columnWidth: number,
+  size: number,
+  fonts: PdfTextFonts = builtinTextFonts,
+): string {
+  const line = singleLine(text);
+  const room = columnWidth - 6 - cellEndGap;
+  const limit = characterLimit(columnWidth, size);
+  if (winAnsiText(line)) return fonts.fit(shortenText(line, limit), room, size);
+  // Letters of other scripts are shortened by their real widths: the limit's room for as many average letters.
+  return fonts.fit(line, Math.min(room, limit * size * averageLetter), size);
 }
+
+/** The width of an average letter as a share of the font size, on which the character limit is based. */
+const averageLetter = 0.58;
 
 /** The inset of a card's label and value from its sides. */
 const cardInset = 18;
@@ -111,15 +151,17 @@ export function placeCardValue(
   left: number,
   cardWidth: number,
   from: number,
+  fonts: PdfTextFonts = builtinTextFonts,
 ): { text: string; size: number; x: number } {
   const to = left + cardWidth - cardInset;
-  const centred = left + cardWidth / 2 - (characterCount(value) * 6.2) / 2;
-  const full = textWidth(value, 16);
+  const full = fonts.width(value, 16);
+  const estimate = winAnsiText(value) ? characterCount(value) * 6.2 : full;
+  const centred = left + cardWidth / 2 - estimate / 2;
   if (centred >= from && centred + full <= to) return { text: value, size: 16, x: centred };
   const room = Math.max(0, to - from);
   const size = full > 0 ? Math.max(6, Math.min(16, (16 * room) / full)) : 16;
-  const text = fitText(value, room, size);
-  const width = textWidth(text, size);
+  const text = fonts.fit(value, room, size);
+  const width = fonts.width(text, size);
   const x = Math.max(from, Math.min(left + cardWidth / 2 - width / 2, to - width));
   return { text, size, x };
 }
@@ -141,8 +183,14 @@ function noDecimals(value: number): string {
  * pages, row runs across column groups. Operations only; every page is one content text.
  */
 export class StyledPdfBuilder {
-  static build(input: StyledPdfInput): Uint8Array {
+  /**
+   * The file's bytes. Texts that the built-in font's encoding holds are drawn in it as they always were; any other
+   * text brings in the bundled fonts that hold it (loaded with the first such document). The writer pauses after
+   * every few pages, so that a long report never holds the page up for long.
+   */
+  static async build(input: StyledPdfInput, resources: PdfBuildResources = {}): Promise<Uint8Array> {
     const { headers, options } = input;
+    const pause = resources.pause ?? nextTurn;
     const fontSize = Number.isFinite(options.baseFontSize)
       ? options.baseFontSize
       : defaultReportPdfOptions.baseFontSize;
@@ -152,10 +200,14 @@ export class StyledPdfBuilder {
     const rowHeight = Math.max(16, fontSize + 9);
     const rowsPerPage = Math.max(8, Math.floor(428 / rowHeight));
     const groups = StyledPdfBuilder.columnGroups(headers.length, width, fontSize);
+    const embedded = await StyledPdfBuilder.#embeddedFonts(input, resources.loadAsset);
+    await pause();
+    const fonts = embedded?.fonts ?? builtinTextFonts;
 
-    const pages: string[] = [];
+    const file = new PdfFileWriter(input.logo, width, height);
+    let pageCount = 0;
     if (input.cards.length > 0 || input.chart !== null) {
-      pages.push(
+      file.addPage(
         StyledPdfBuilder.buildIntroPage(
           input.chart,
           input.logo,
@@ -164,15 +216,17 @@ export class StyledPdfBuilder {
           input.cards,
           height,
           width,
+          fonts,
         ),
       );
+      pageCount += 1;
     }
     const runCount = Math.max(1, Math.ceil(input.rows.length / rowsPerPage));
     for (let run = 0; run < runCount; run += 1) {
       const rowsBefore = run * rowsPerPage;
       const rows = input.rows.slice(rowsBefore, rowsBefore + rowsPerPage);
       for (const group of groups) {
-        pages.push(
+        file.addPage(
           StyledPdfBuilder.buildTablePage({
             reportName: input.reportName,
             dateRange: input.dateRange,
@@ -182,14 +236,48 @@ export class StyledPdfBuilder {
             group,
             fontSize,
             rowHeight,
-            pageNumber: pages.length + 1,
+            pageNumber: pageCount + 1,
             width,
             height,
+            fonts,
           }),
         );
+        pageCount += 1;
+        if (pageCount % pagesBetweenPauses === 0) await pause();
       }
     }
-    return StyledPdfBuilder.toPdf(pages, input.logo, width, height);
+    const extraFonts: readonly PdfExtraFont[] = embedded === null ? [] : await embedded.objects(pause);
+    return file.finish(extraFonts, pause);
+  }
+
+  /** The embedded fonts for the texts that the built-in font cannot draw, or none when every text fits it. */
+  static async #embeddedFonts(
+    input: StyledPdfInput,
+    loadAsset: LoadAsset | undefined,
+  ): Promise<{ fonts: PdfTextFonts; objects(pause: () => Promise<void>): Promise<PdfExtraFont[]> } | null> {
+    if (loadAsset === undefined) return null;
+    const others = new Set<string>();
+    const note = (text: string): void => {
+      if (!winAnsiText(text)) others.add(text);
+    };
+    note(input.reportName);
+    note(input.dateRange);
+    input.headers.forEach(note);
+    for (const row of input.rows) row.forEach(note);
+    for (const card of input.cards) {
+      note(card.label);
+      note(card.value);
+    }
+    if (input.chart !== null) {
+      note(input.chart.title);
+      note(input.chart.xAxisLabel);
+      note(input.chart.yAxisLabel);
+      for (const point of input.chart.points) note(point.label);
+    }
+    if (others.size === 0) return null;
+    // The shaping engine and the fonts are loaded with the first document that needs them.
+    const { ShapedTextFonts } = await import("./pdfShapedFonts");
+    return ShapedTextFonts.forTexts(others, loadAsset);
   }
 
   /** Header positions by page group: runs of data columns, each led by position 0. */
@@ -256,13 +344,14 @@ export class StyledPdfBuilder {
     content.fillRect(headerFill, 28, tableTop, total, 20);
     labels.forEach((label, column) => {
       const columnWidth = widths[column] ?? 0;
-      content.text(cellText(label, columnWidth, fontSize + 1), headerText, fontSize + 1, (lefts[column] ?? 0) + 6, 487);
+      const text = cellText(label, columnWidth, fontSize + 1, content.fonts);
+      content.text(text, headerText, fontSize + 1, (lefts[column] ?? 0) + 6, 487);
     });
   }
 
   static buildTablePage(page: TablePageInput): string {
     const { group, rows, fontSize: fs, rowHeight: rh } = page;
-    const content = new PdfContent();
+    const content = new PdfContent(page.fonts);
     const tableWidth = page.width - 56;
     const k = group.length;
     const dataWidth = (tableWidth - serialWidth) / Math.max(k - 1, 1);
@@ -289,7 +378,7 @@ export class StyledPdfBuilder {
         if (column > 0 && text === "") {
           content.text("", white, fs, left + (widths[column] ?? 0) / 2, bottom + rh / 2);
         } else {
-          content.text(cellText(text, widths[column] ?? 0, fs), cellColour, fs, left + 6, bottom + 5);
+          content.text(cellText(text, widths[column] ?? 0, fs, content.fonts), cellColour, fs, left + 6, bottom + 5);
         }
       });
       for (let column = 1; column < k; column += 1) {
@@ -331,8 +420,9 @@ export class StyledPdfBuilder {
     cards: readonly SummaryPdfCard[],
     height: number,
     width: number,
+    fonts: PdfTextFonts = builtinTextFonts,
   ): string {
-    const content = new PdfContent();
+    const content = new PdfContent(fonts);
     StyledPdfBuilder.drawHeader(content, reportName, dateRange, logo, width, height);
     let y = height - 124;
     const innerWidth = width - 56;
@@ -362,11 +452,12 @@ export class StyledPdfBuilder {
       const shared = rows > 1;
       const value = singleLine(card.value);
       const inner = cardWidth - 2 * cardInset;
-      const labelRoom = shared ? Math.max(inner - textWidth(value, 16) - 8, inner * 0.45) : inner;
-      const label = fitText(singleLine(card.label), labelRoom, 9);
+      const { fonts } = content;
+      const labelRoom = shared ? Math.max(inner - fonts.width(value, 16) - 8, inner * 0.45) : inner;
+      const label = fonts.fit(singleLine(card.label), labelRoom, 9);
       content.text(label, white, 9, left + cardInset, cardBottom + cardHeight - 30);
-      const from = shared ? left + cardInset + textWidth(label, 9) + 8 : left + cardInset;
-      const placed = placeCardValue(value, left, cardWidth, from);
+      const from = shared ? left + cardInset + fonts.width(label, 9) + 8 : left + cardInset;
+      const placed = placeCardValue(value, left, cardWidth, from, fonts);
       content.text(placed.text, white, placed.size, placed.x, cardBottom + cardHeight / 2 - 2);
     });
   }
@@ -388,13 +479,11 @@ export class StyledPdfBuilder {
     content.text(chart.title, chartTitleColour, 12, 28, bottom + 210);
     const plotWidth = width - 86;
     const plotBottom = bottom + 34;
-    content.text(
-      chart.xAxisLabel,
-      subtitleColour,
-      9,
-      plotWidth / 2 + plotLeft - characterCount(chart.xAxisLabel) * 2,
-      bottom + 8,
-    );
+    const { fonts } = content;
+    const xLabelHalf = winAnsiText(chart.xAxisLabel)
+      ? characterCount(chart.xAxisLabel) * 2
+      : fonts.width(chart.xAxisLabel, 9) / 2;
+    content.text(chart.xAxisLabel, subtitleColour, 9, plotWidth / 2 + plotLeft - xLabelHalf, bottom + 8);
     content.text(chart.yAxisLabel, subtitleColour, 9, 28, bottom + 194);
     for (let k = 0; k <= 4; k += 1) {
       const lineY = plotBottom + (k / 4) * plotHeight;
@@ -435,7 +524,10 @@ export class StyledPdfBuilder {
     const every = points.length > 6 ? Math.ceil(points.length / 6) : 1;
     points.forEach((point, i) => {
       if (i % every !== 0) return;
-      content.text(shortenText(point.label, 13), mutedColour, 8, plotLeft + i * spacing - 12, plotBottom - 16);
+      const label = winAnsiText(point.label)
+        ? shortenText(point.label, 13)
+        : fonts.fit(point.label, 13 * 8 * averageLetter, 8);
+      content.text(label, mutedColour, 8, plotLeft + i * spacing - 12, plotBottom - 16);
     });
   }
 }
