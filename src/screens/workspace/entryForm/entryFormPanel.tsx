@@ -267,7 +267,8 @@ function showFirstError(root: HTMLElement): string {
   field.focus({ preventScroll: true });
   const label = ((field as HTMLInputElement).labels?.[0]?.textContent ?? "").replace(/\s*\*\s*$/, "").trim();
   const describedBy = field.getAttribute("aria-describedby");
-  const message = (describedBy === null ? "" : (document.getElementById(describedBy)?.textContent ?? "")).trim();
+  const note = describedBy === null ? null : root.querySelector(`[id="${describedBy}"]`);
+  const message = (note?.textContent ?? "").trim();
   if (label === "" || message.startsWith(label)) return message;
   return message === "" ? label : `${label}: ${message}`;
 }
