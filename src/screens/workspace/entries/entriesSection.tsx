@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactNode } from "react";
+import { memo, useCallback, useDeferredValue, useState, type ReactNode } from "react";
 import { Box, Button } from "@mui/material";
 import ClearAllIcon from "@mui/icons-material/ClearAll";
 import GridOnIcon from "@mui/icons-material/GridOn";
@@ -25,15 +25,12 @@ export const entriesText = "Search, filter, inspect stored challans, and export 
 /** The Entries section: search, filters, actions, the list and, in the wide layout, the detail card beside it. */
 export function EntriesSection({ home, wide }: { home: HomeScreenState; wide: boolean }): ReactNode {
   const state = home.state;
-  // The list follows the search, the filters, the selection and each load as deferred work: a keystroke is echoed
-  // in the search box at once, and the list is drawn again after it, in work that a further keystroke interrupts.
-  const current = state.filteredEntries;
+  // The list follows the search, the filters and each load as deferred work: a keystroke is echoed in the search
+  // box at once, and the list is drawn again after it, in work that a further keystroke interrupts. A tap or a tick
+  // shows at once.
+  const filtered = useDeferredValue(state.filteredEntries);
   const selectedId = state.selectedEntry?.id ?? null;
-  const currentIds = state.selectedEntryIds;
-  const shown = useDeferredValue(
-    useMemo(() => ({ filtered: current, selectedId, ids: currentIds }), [current, selectedId, currentIds]),
-  );
-  const { filtered, ids } = shown;
+  const ids = state.selectedEntryIds;
   const selected = home.selectedVisibleEntries;
   const onTap = useCallback((entry: ChallanEntry) => home.tapEntry(entry, !wide), [home, wide]);
   const onTick = useCallback(
@@ -44,7 +41,7 @@ export function EntriesSection({ home, wide }: { home: HomeScreenState; wide: bo
   const [scroll, setScroll] = useState<HTMLDivElement | null>(null);
   const listProps = {
     entries: filtered,
-    selectedId: shown.selectedId,
+    selectedId,
     selectedIds: ids,
     canEdit: state.canEdit,
     onTap,
