@@ -17,10 +17,10 @@ import { TextShaper, type ShapingFont } from "./pdfTextShaper";
 
 /**
  * Texts beyond the built-in font's encoding: shaped by HarfBuzz in the bundled Noto fonts (Bengali with its
- * conjuncts, reordered vowel signs and reph; Latin, Greek and Cyrillic beyond Latin-1), and embedded as subsets of
- * the glyphs used, each with a map back to the characters so that the text can be searched and copied. Every stretch
- * of a text that the built-in font holds is still drawn in it; a character that no bundled font holds is drawn as
- * "?".
+ * conjuncts, reordered vowel signs and reph; Devanagari; Latin, Greek and Cyrillic beyond Latin-1), and embedded as
+ * subsets of the glyphs used, each with a map back to the characters so that the text can be searched and copied.
+ * Every stretch of a text that the built-in font holds is still drawn in it; a character that no bundled font holds
+ * is drawn as "?".
  */
 
 interface BundledFont {
@@ -30,8 +30,7 @@ interface BundledFont {
   readonly wanted: (codePoint: number) => boolean;
 }
 
-const bengaliBlock = (codePoint: number): boolean =>
-  (codePoint >= 0x0980 && codePoint <= 0x09ff) || codePoint === 0x0964 || codePoint === 0x0965;
+const bengaliBlock = (codePoint: number): boolean => codePoint >= 0x0980 && codePoint <= 0x09ff;
 
 /** In order of preference: a character is drawn in the first that holds it. */
 const bundledFonts: readonly BundledFont[] = [
