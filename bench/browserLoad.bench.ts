@@ -18,7 +18,7 @@ import { startBenchService } from "./fixtures/benchServiceProcess.ts";
 const count = 20_000;
 const assets = fileURLToPath(new URL("../dist/assets/", import.meta.url));
 /** The chunks that only an export or a PDF, or the authenticator's QR picture, loads. */
-const onDemandOnly = /^(?:pdfReportWriter|pdfImage|reportWorkbook|authenticatorQr|browser|mainSheet)-/;
+const onDemandOnly = /^(?:pdfReportWriter|pdfShapedFonts|pdfImage|reportWorkbook|authenticatorQr|browser|mainSheet)-/;
 
 buildWhenChanged();
 const gzipBytes = (name: string) => gzipSync(readFileSync(join(assets, name)), { level: 9 }).length;

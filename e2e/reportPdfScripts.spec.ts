@@ -50,7 +50,7 @@ test("the report PDF prints Bengali, Latin and mixed names as typed, in fonts lo
     const orientation = landscape ? "landscape" : "portrait";
     renderPdfPage(
       pdf,
-      info.pages,
+      Math.min(2, info.pages),
       `${screenshots}report-pdf-bengali-${orientation}-${app.testInfo.project.name}.png`,
       150,
     );

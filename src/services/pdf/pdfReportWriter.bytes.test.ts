@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { loadPublicAsset } from "../fixtures/diskAssets";
 import { defaultReportPdfOptions } from "./pdfReportOptions";
 import { StyledPdfBuilder, type StyledPdfInput } from "./pdfReportWriter";
 import { decodePngToRgba, pdfImageFromRgba } from "./pdfImage";
@@ -89,8 +90,10 @@ const cases: [string, StyledPdfInput, string][] = [
 ];
 
 describe("a file of texts in the built-in font's encoding", () => {
-  it.each(cases)("is unchanged byte for byte: %s", async (_, input, digest) => {
-    const pdf = await StyledPdfBuilder.build(input);
-    expect(createHash("sha256").update(pdf).digest("hex")).toBe(digest);
+  it.each(cases)("is unchanged byte for byte, with the bundled fonts at hand or not: %s", async (_, input, digest) => {
+    for (const resources of [{}, { loadAsset: loadPublicAsset }]) {
+      const pdf = await StyledPdfBuilder.build(input, resources);
+      expect(createHash("sha256").update(pdf).digest("hex")).toBe(digest);
+    }
   });
 });

@@ -101,6 +101,9 @@ const serialWidth = 68;
 const plotLeft = 82;
 const plotHeight = 124;
 
+/** The width of an average letter as a share of the font size, on which the character limit is based. */
+const averageLetter = 0.58;
+
 /** The number of characters that fit a column of the given width at the given font size, between 4 and 28. */
 export function characterLimit(width: number, size: number): number {
   const fit = Math.floor(width / (size * averageLetter));
@@ -135,9 +138,6 @@ export function cellText(
   // Letters of other scripts are shortened by their real widths: the limit's room for as many average letters.
   return fonts.fit(line, Math.min(room, limit * size * averageLetter), size);
 }
-
-/** The width of an average letter as a share of the font size, on which the character limit is based. */
-const averageLetter = 0.58;
 
 /** The inset of a card's label and value from its sides. */
 const cardInset = 18;

@@ -13,6 +13,7 @@ const mixedName = "মেঘনা Traders লিমিটেড";
 /** Conjuncts (ক্ষ, স্ত্র), vowel signs before (ে) and around (ৌ, ো) their consonant, and a reph (র্). */
 const shapingCases = "ক্ষমা স্ত্রী কৌশল কোর্ট";
 const otherScripts = "Ωmega Łódź Привет";
+const devanagari = "हिन्दी नमस्ते";
 
 function report(forceLandscape: boolean, rows: readonly (readonly string[])[]): StyledPdfInput {
   return {
@@ -36,7 +37,7 @@ function report(forceLandscape: boolean, rows: readonly (readonly string[])[]): 
   };
 }
 
-const rows = [bengaliParty, latinName, mixedName, shapingCases, otherScripts, "漢字 ok"].map((name, i) => [
+const rows = [bengaliParty, latinName, mixedName, shapingCases, otherScripts, devanagari, "漢字 ok"].map((name, i) => [
   String(i + 1),
   name,
   "১২৩.৪৫",
@@ -70,7 +71,7 @@ describeWithTools(["qpdf", "pdftotext", "pdftoppm", "pdfinfo"], "a report with B
     expect(intro).toContain("মোট লাভ");
     expect(intro).toContain("সরবরাহকারী");
     const lines = table.split("\n");
-    for (const name of [bengaliParty, latinName, mixedName, shapingCases, otherScripts, "?? ok"]) {
+    for (const name of [bengaliParty, latinName, mixedName, shapingCases, otherScripts, devanagari, "?? ok"]) {
       expect(lines.some((line) => line.includes(name))).toBe(true);
     }
     expect(table).toContain("১২৩.৪৫");

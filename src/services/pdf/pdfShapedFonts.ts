@@ -17,10 +17,10 @@ import { TextShaper, type ShapingFont } from "./pdfTextShaper";
 
 /**
  * Texts beyond the built-in font's encoding: shaped by HarfBuzz in the bundled Noto fonts (Bengali with its
- * conjuncts, reordered vowel signs and reph; Latin, Greek and Cyrillic beyond Latin-1), and embedded as subsets of
- * the glyphs used, each with a map back to the characters so that the text can be searched and copied. Every stretch
- * of a text that the built-in font holds is still drawn in it; a character that no bundled font holds is drawn as
- * "?".
+ * conjuncts, reordered vowel signs and reph; Devanagari; Latin, Greek and Cyrillic beyond Latin-1), and embedded as
+ * subsets of the glyphs used, each with a map back to the characters so that the text can be searched and copied.
+ * Every stretch of a text that the built-in font holds is still drawn in it; a character that no bundled font holds
+ * is drawn as "?".
  */
 
 interface BundledFont {
@@ -30,8 +30,7 @@ interface BundledFont {
   readonly wanted: (codePoint: number) => boolean;
 }
 
-const bengaliBlock = (codePoint: number): boolean =>
-  (codePoint >= 0x0980 && codePoint <= 0x09ff) || codePoint === 0x0964 || codePoint === 0x0965;
+const bengaliBlock = (codePoint: number): boolean => codePoint >= 0x0980 && codePoint <= 0x09ff;
 
 /** In order of preference: a character is drawn in the first that holds it. */
 const bundledFonts: readonly BundledFont[] = [
@@ -334,6 +333,13 @@ function unicodeMapBody(entries: readonly (readonly [number, string | null])[]):
 
 const graphemes = new Intl.Segmenter("en", { granularity: "grapheme" });
 
+/** The scripts whose shaping differs from the others' ("" for the rest: Latin, Greek, Cyrillic, signs). */
+function scriptOf(grapheme: string): string {
+  if (/\p{Script=Bengali}/u.test(grapheme)) return "Beng";
+  if (/\p{Script=Devanagari}/u.test(grapheme)) return "Deva";
+  return "";
+}
+
 /** The fonts of a document with texts beyond the built-in font's encoding. */
 export class ShapedTextFonts implements PdfTextFonts {
   readonly #fonts: readonly EmbeddedFont[];
@@ -436,7 +442,7 @@ export class ShapedTextFonts implements PdfTextFonts {
 
   #lay(text: string): Layout {
     // Each grapheme in the first font that holds it whole; runs of one font are shaped together.
-    const pieces: { font: EmbeddedFont | null; text: string }[] = [];
+    const pieces: { font: EmbeddedFont | null; text: string; script: string }[] = [];
     for (const { segment } of graphemes.segment(text)) {
       let font: EmbeddedFont | null = null;
       let drawn = segment;
@@ -448,9 +454,15 @@ export class ShapedTextFonts implements PdfTextFonts {
           if (font === null) drawn = "?";
         }
       }
+      // A run is shaped as one script: a new one starts where a letter of another script follows.
+      const script = scriptOf(segment);
       const last = pieces[pieces.length - 1];
-      if (last !== undefined && last.font === font) last.text += drawn;
-      else pieces.push({ font, text: drawn });
+      if (last !== undefined && last.font === font && (script === "" || last.script === "" || script === last.script)) {
+        last.text += drawn;
+        if (last.script === "") last.script = script;
+      } else {
+        pieces.push({ font, text: drawn, script });
+      }
     }
     const runs: Run[] = pieces.map(({ font, text: runText }) => {
       if (font === null) {
