@@ -103,9 +103,13 @@ export class MigrationService {
       await progress("Checking the uploaded records...");
       // Numbers that only their own text holds are compared digit by digit, so the snapshot is then read exactly.
       const exactNumbers = documents.some((document) => holdsExactNumber(document.payload));
-      const snapshot = await this.#request("GET", `companies/${companyId}/snapshot`, undefined, { exactNumbers });
-      const listed = snapshot["documents"];
-      MigrationService.verify(documents, Array.isArray(listed) ? listed : [], sourceFingerprint);
+      // The company's documents are checked a slice at a time as the snapshot is read, and not kept.
+      const check = new MigrationCheck(documents, sourceFingerprint);
+      await this.#request("GET", `companies/${companyId}/snapshot`, undefined, {
+        exactNumbers,
+        listItems: { key: "documents", take: (items) => check.take(items) },
+      });
+      check.finish();
       const verified: MigrationReceipt = { ...base, status: "verified", saved, skipped };
       await onReceipt(verified);
       return verified;
@@ -160,28 +164,9 @@ export class MigrationService {
     snapshot: readonly JsonValue[],
     sourceFingerprint: string,
   ): void {
-    const byUid = new Map<string, JsonObject>();
-    for (const item of snapshot) {
-      if (!isObject(item)) continue;
-      const uid = item["uid"];
-      if (typeof uid === "string") byUid.set(uid, item);
-    }
-    for (const document of documents) {
-      const online = byUid.get(migratedUid(sourceFingerprint, document.kind, document.sourceId));
-      if (online === undefined || online["kind"] !== document.kind) throw new StateError(recordMissingMessage);
-      const local = { ...document.payload };
-      const payload = online["payload"];
-      const remote = isObject(payload) ? { ...payload } : payload;
-      if (document.kind === "entry") {
-        delete local["serialNo"];
-        if (isObject(remote)) delete remote["serialNo"];
-      }
-      if (!MigrationService.equal(local, remote ?? null)) {
-        throw new StateError(
-          `Migration needs review: ${document.kind} ${document.sourceId} differs online. Existing online edits were preserved. Keep the backup; migration is not marked verified.`,
-        );
-      }
-    }
+    const check = new MigrationCheck(documents, sourceFingerprint);
+    check.take(snapshot);
+    check.finish();
   }
 
   /**
@@ -331,6 +316,61 @@ function holdsExactNumber(value: JsonValue): boolean {
     for (const key in value) if (holdsExactNumber(value[key] ?? null)) return true;
   }
   return false;
+}
+
+/**
+ * The record-by-record check of an upload, fed the company's documents in any number of parts (a later document
+ * with the same uid replacing an earlier one), then finished: the first uploaded document in list order that is
+ * missing online, of another kind, or whose payload differs, fails the check. Feeding never fails.
+ */
+class MigrationCheck {
+  /** The index of each uploaded document by its uid online. */
+  readonly #byUid = new Map<string, number>();
+  /** What the company holds for each uploaded document: the same, another kind, or another payload. */
+  readonly #found = new Map<number, "same" | "otherKind" | "differs">();
+
+  constructor(
+    private readonly documents: readonly MigrationDocument[],
+    sourceFingerprint: string,
+  ) {
+    documents.forEach((document, index) => {
+      this.#byUid.set(migratedUid(sourceFingerprint, document.kind, document.sourceId), index);
+    });
+  }
+
+  take(items: readonly JsonValue[]): void {
+    for (const item of items) {
+      if (!isObject(item)) continue;
+      const uid = item["uid"];
+      const index = typeof uid === "string" ? this.#byUid.get(uid) : undefined;
+      const document = index === undefined ? undefined : this.documents[index];
+      if (index === undefined || document === undefined) continue;
+      if (item["kind"] !== document.kind) {
+        this.#found.set(index, "otherKind");
+        continue;
+      }
+      const local = { ...document.payload };
+      const payload = item["payload"];
+      const remote = isObject(payload) ? { ...payload } : payload;
+      if (document.kind === "entry") {
+        delete local["serialNo"];
+        if (isObject(remote)) delete remote["serialNo"];
+      }
+      this.#found.set(index, MigrationService.equal(local, remote ?? null) ? "same" : "differs");
+    }
+  }
+
+  finish(): void {
+    this.documents.forEach((document, index) => {
+      const found = this.#found.get(index);
+      if (found === undefined || found === "otherKind") throw new StateError(recordMissingMessage);
+      if (found === "differs") {
+        throw new StateError(
+          `Migration needs review: ${document.kind} ${document.sourceId} differs online. Existing online edits were preserved. Keep the backup; migration is not marked verified.`,
+        );
+      }
+    });
+  }
 }
 
 function isObject(value: JsonValue | undefined): value is JsonObject {
