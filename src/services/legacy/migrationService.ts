@@ -62,7 +62,7 @@ export class MigrationService {
     stillSelected: () => boolean,
     progress: LegacyProgress = noProgress,
   ): Promise<MigrationReceipt> {
-    const sizes = await checkDocuments(documents, () => progress("Checking local records..."));
+    const { sizes, exactNumbers } = await checkDocuments(documents, () => progress("Checking local records..."));
     const base = { companyId, sourceFingerprint, recordCount: documents.length, createdAt: this.#now().toISOString() };
     await onReceipt({ ...base, status: "prepared" });
     let saved = 0;
@@ -102,7 +102,6 @@ export class MigrationService {
       }
       await progress("Checking the uploaded records...");
       // Numbers that only their own text holds are compared digit by digit, so the snapshot is then read exactly.
-      const exactNumbers = documents.some((document) => holdsExactNumber(document.payload));
       // The company's documents are checked a slice at a time as the snapshot is read, and not kept.
       const check = new MigrationCheck(documents, sourceFingerprint);
       await this.#request("GET", `companies/${companyId}/snapshot`, undefined, {
@@ -195,13 +194,18 @@ export class MigrationService {
 }
 
 /**
- * Checks the documents before anything is sent, and answers the UTF-8 size of each in a batch: identities unique and
- * well-formed text, challan numbers unique, and no payload above the service's limit.
+ * Checks the documents before anything is sent (identities unique and well-formed text, challan numbers unique, no
+ * payload above the service's limit), and answers the UTF-8 size of each in a batch and whether any holds a number
+ * kept as written.
  */
-async function checkDocuments(documents: readonly MigrationDocument[], pause: () => Promise<void>): Promise<number[]> {
+async function checkDocuments(
+  documents: readonly MigrationDocument[],
+  pause: () => Promise<void>,
+): Promise<{ sizes: number[]; exactNumbers: boolean }> {
   const identities = new Set<string>();
   const challanNumbers = new Set<string>();
   const sizes: number[] = [];
+  let exactNumbers = false;
   let sincePause = 0;
   for (const document of documents) {
     const where = `${document.kind} ${readableText(document.sourceId)}`;
@@ -220,6 +224,7 @@ async function checkDocuments(documents: readonly MigrationDocument[], pause: ()
       );
     }
     sizes.push(payloadBytes + utf8Length(JSON.stringify(document.sourceId)) + documentFrameBytes);
+    exactNumbers ||= holdsExactNumber(document.payload);
     sincePause += payloadBytes;
     if (sincePause >= documentTextSliceUnits) {
       sincePause = 0;
@@ -230,7 +235,7 @@ async function checkDocuments(documents: readonly MigrationDocument[], pause: ()
     if (challanNumbers.has(key)) throw new StateError(duplicateChallanMessage);
     challanNumbers.add(key);
   }
-  return sizes;
+  return { sizes, exactNumbers };
 }
 
 /** The bytes of a document in a batch besides its payload and source id: `{"kind":"preset","sourceId":,"payload":},`. */
