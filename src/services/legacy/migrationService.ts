@@ -103,7 +103,8 @@ export class MigrationService {
       await progress("Checking the uploaded records...");
       // Numbers that only their own text holds are compared digit by digit, so the snapshot is then read exactly.
       // The company's documents are checked a slice at a time as the snapshot is read, and not kept.
-      const check = new MigrationCheck(documents, sourceFingerprint);
+      const check = new MigrationCheck(documents);
+      await check.index(sourceFingerprint, () => progress("Checking the uploaded records..."));
       await this.#request("GET", `companies/${companyId}/snapshot`, undefined, {
         exactNumbers,
         listItems: { key: "documents", take: (items) => check.take(items) },
@@ -163,7 +164,8 @@ export class MigrationService {
     snapshot: readonly JsonValue[],
     sourceFingerprint: string,
   ): void {
-    const check = new MigrationCheck(documents, sourceFingerprint);
+    const check = new MigrationCheck(documents);
+    documents.forEach((document, index) => check.indexOne(sourceFingerprint, document, index));
     check.take(snapshot);
     check.finish();
   }
@@ -323,6 +325,9 @@ function holdsExactNumber(value: JsonValue): boolean {
   return false;
 }
 
+/** Uids worked out between two pauses (a few milliseconds). */
+const uidsPerPause = 2000;
+
 /**
  * The record-by-record check of an upload, fed the company's documents in any number of parts (a later document
  * with the same uid replacing an earlier one), then finished: the first uploaded document in list order that is
@@ -334,13 +339,19 @@ class MigrationCheck {
   /** What the company holds for each uploaded document: the same, another kind, or another payload. */
   readonly #found = new Map<number, "same" | "otherKind" | "differs">();
 
-  constructor(
-    private readonly documents: readonly MigrationDocument[],
-    sourceFingerprint: string,
-  ) {
-    documents.forEach((document, index) => {
-      this.#byUid.set(migratedUid(sourceFingerprint, document.kind, document.sourceId), index);
-    });
+  constructor(private readonly documents: readonly MigrationDocument[]) {}
+
+  /** Works out the uid of every uploaded document, pausing every few thousand. */
+  async index(sourceFingerprint: string, pause: () => Promise<void>): Promise<void> {
+    for (let index = 0; index < this.documents.length; index++) {
+      const document = this.documents[index];
+      if (document !== undefined) this.indexOne(sourceFingerprint, document, index);
+      if (index % uidsPerPause === uidsPerPause - 1) await pause();
+    }
+  }
+
+  indexOne(sourceFingerprint: string, document: MigrationDocument, index: number): void {
+    this.#byUid.set(migratedUid(sourceFingerprint, document.kind, document.sourceId), index);
   }
 
   take(items: readonly JsonValue[]): void {
