@@ -1,7 +1,7 @@
 // The take-over of an old offline database of 20,000 entries, 9 preset groups and 50 reports: reading it, the
 // backup with its restore check, and the upload with its receipts and record-by-record check against the local
 // service, which runs in a process of its own so that only the client's memory is measured. Goals: reading within
-// 1 s, the whole take-over within 30 s, the peak heap below four times the file's size.
+// 1 s, the whole take-over within 30 s, the peak JavaScript heap below four times the file's size.
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
