@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { unzipSync } from "fflate";
 import type { Page } from "@playwright/test";
-import { expect, test, type AppDriver } from "./fixtures";
+import { AppDriver, expect, test } from "./fixtures";
 
 const screenshots = fileURLToPath(new URL("./screenshots/", import.meta.url));
 const databaseFolder = "Application Support/lorvane";
@@ -88,7 +88,7 @@ async function editorWithOldData(app: AppDriver, tag: string) {
   await placeOldDatabase(app.page, database);
   await app.signIn(username);
   await app.expectWorkspace(companyName);
-  return { companyName, companyId, database };
+  return { companyName, companyId, database, username };
 }
 
 const entryRows = (page: Page) => page.getByRole("list", { name: "Entries" }).getByRole("listitem");
@@ -145,6 +145,46 @@ test("Sync moves the old database into the company through the confirmation and 
   await expect(banner).toContainText("Synced. Latest company data loaded.");
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(app.control.documents(companyId)).toHaveLength(stored.length);
+});
+
+test("A second tab on another company is told that the take-over runs in the first, and uploads nothing", async ({
+  app,
+  page,
+}) => {
+  const { companyName, companyId, username } = await editorWithOldData(app, "TAB");
+  const otherName = `Other ${companyName}`;
+  const otherId = app.control.createCompany(otherName);
+  app.control.setMembership(app.control.userId(username) ?? 0, otherId, "editor");
+  // The second tab takes up the remembered sign-in and opens the other company.
+  const second = new AppDriver(await page.context().newPage(), app.server, app.testInfo);
+  await second.page.goto("/");
+  await second.expectWorkspace(companyName);
+  await second.companyPicker().click();
+  await second.page.getByRole("option", { name: otherName }).click();
+  await second.expectWorkspace(otherName);
+
+  await page.getByRole("button", { name: "Sync" }).click();
+  await page.getByRole("button", { name: "Old software is closed" }).click();
+  const preview = page.getByRole("dialog", { name: "Review local-data migration" });
+  await expect(preview).toBeVisible({ timeout: 20_000 });
+
+  await second.page.getByRole("button", { name: "Sync" }).click();
+  const secondBanner = second.page.getByRole("status");
+  await expect(secondBanner).toContainText(
+    "Local sync needs review: Local data is being uploaded in another tab of this application. Finish there, then Sync again.",
+  );
+  await expect(second.page.getByRole("dialog")).toHaveCount(0);
+  await shot(second, "migration-other-tab");
+
+  await preview.getByRole("button", { name: `Upload to ${companyName}` }).click();
+  await expect(page.getByRole("status")).toContainText("Synced. Latest company data loaded.", { timeout: 20_000 });
+  await second.page.getByRole("button", { name: "Sync" }).click();
+  await expect(secondBanner).toContainText(
+    "Local records belong to another company. Select that company to upload them. Latest server data loaded.",
+  );
+  expect(app.control.documents(otherId)).toEqual([]);
+  expect(app.control.documents(companyId).filter((document) => document.kind === "entry")).toHaveLength(12);
+  await second.page.close();
 });
 
 test("Cancel in the confirmation or in the preview leaves the company and the old data as they were", async ({
@@ -214,6 +254,7 @@ test("Test sync uploads the nine generated records for a sample tenant", async (
   expect(app.control.documents(sampleId).length - before).toBeLessThanOrEqual(9);
   // The workspace reloads by itself: the Entries section lists the generated entries, the outcome stays.
   await expect(entryRows(page).first()).toHaveAccessibleName(/^DUMMY-/);
+  await shot(app, "test-sync-entries");
   await expect(page.getByRole("status")).toContainText("Migration verified:");
   expect(app.control.documents(sampleId).filter((d) => d.payload.includes("SYNTHETIC TEST DATA ONLY"))).toHaveLength(9);
 });

@@ -79,14 +79,17 @@ export function pathSegments(path: string): string[] {
     .filter((segment) => segment !== "");
 }
 
-/** Reads a whole file in chunks. */
+/**
+ * Reads a whole file: in one read of the size it has now, so that a large file is held once and not also in chunks,
+ * then on in chunks for anything written meanwhile.
+ */
 export async function readWholeFile(files: LegacyFiles, path: string): Promise<Uint8Array> {
   const stat = await files.stat(path);
   if (stat === null) throw new Error(`No file at ${path}.`);
   const chunks: Uint8Array[] = [];
   let total = 0;
-  for (;;) {
-    const chunk = await files.read(path, total, legacyChunkBytes);
+  for (let length = Math.max(stat.size, 1); ; length = legacyChunkBytes) {
+    const chunk = await files.read(path, total, length);
     if (chunk.length === 0) break;
     chunks.push(chunk);
     total += chunk.length;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonReal, readJson, realNumberText, writeJson } from "./json";
+import { JsonExactNumber, JsonReal, readJson, realNumberText, writeJson } from "./json";
 
 describe("JSON that keeps the form of its numbers", () => {
   it.each([
@@ -18,6 +18,16 @@ describe("JSON that keeps the form of its numbers", () => {
     const text = '{"b":950.0,"a":[24,1.5,null,true],"c":"x"}';
     expect(writeJson(readJson(text))).toBe(text);
   });
+
+  it.each(["9007199254740993", "-12345678901234567890", "-0", "1e400", "-1E+999"])(
+    "keeps %s, which a plain number would change, as written",
+    (text) => {
+      const read = readJson(`[${text},9007199254740991]`) as unknown[];
+      expect(read[0]).toBeInstanceOf(JsonExactNumber);
+      expect(read[1]).toBe(9007199254740991);
+      expect(writeJson(read)).toBe(`[${text},9007199254740991]`);
+    },
+  );
 
   it("sorts keys by code unit when asked, integer-like keys included", () => {
     expect(writeJson(readJson('{"b":1,"10":2,"B":3,"2":4,"é":5}'), { sortKeys: true })).toBe(

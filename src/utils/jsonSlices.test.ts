@@ -94,3 +94,19 @@ describe("reading a reply in slices", () => {
     expect((await readSliced(bytes, 64)).value).toBe("fails");
   });
 });
+
+describe("a list handed over as it is read", () => {
+  it.each([
+    ["in slices", 256],
+    ["whole, as a short reply", 1024 * 1024],
+  ])("gives every item of the visited list once, in order, and keeps the rest (%s)", async (_name, sliceBytes) => {
+    const taken: unknown[][] = [];
+    const value = await readJsonInSlices(encoder.encode(large), () => Promise.resolve(), sliceBytes, {
+      key: "documents",
+      take: (items) => taken.push(items),
+    });
+    expect(taken.flat()).toEqual(readJson(JSON.stringify(documents), { numberForms: false }));
+    expect(taken.length > 1).toBe(sliceBytes === 256);
+    expect(value).toEqual(readJson(JSON.stringify({ documents: [], count: 40, note: "a, b } ]" })));
+  });
+});

@@ -12,6 +12,15 @@ const closeBrace = 0x7d;
 const openBracket = 0x5b;
 const closeBracket = 0x5d;
 
+/**
+ * Takes the items of one list member of the top-level object a slice at a time, for a reader that checks them as
+ * they come: the list is then not kept, and reads as empty in the value.
+ */
+export interface ListItemsVisitor {
+  readonly key: string;
+  take(items: JsonValue[]): void;
+}
+
 /** Raised where the bytes are not what the sliced reading expects; the whole text is then read in one go. */
 class NotSliceable extends Error {}
 
@@ -26,12 +35,13 @@ export async function readJsonInSlices(
   body: Uint8Array,
   pause: () => Promise<void>,
   sliceBytes = defaultSliceBytes,
+  visitor: ListItemsVisitor | null = null,
 ): Promise<JsonValue> {
   const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-  const readWhole = (): JsonValue => readJson(decoder.decode(body), { numberForms: false });
+  const readWhole = (): JsonValue => visitWhole(readJson(decoder.decode(body), { numberForms: false }), visitor);
   if (body.length < 2 * sliceBytes) return readWhole();
   try {
-    return await new SlicedReader(body, decoder, pause, sliceBytes).readObject();
+    return await new SlicedReader(body, decoder, pause, sliceBytes, visitor).readObject();
   } catch (error) {
     if (error instanceof NotSliceable) return readWhole();
     throw error;
@@ -47,6 +57,7 @@ class SlicedReader {
     private readonly decoder: TextDecoder,
     private readonly pause: () => Promise<void>,
     private readonly sliceBytes: number,
+    private readonly visitor: ListItemsVisitor | null,
   ) {}
 
   /** The top-level object, member by member; a list member is read in slices. */
@@ -70,7 +81,8 @@ class SlicedReader {
         if (body[this.#position] !== colon) throw new NotSliceable();
         this.#position++;
         this.#skipSpace();
-        result[key] = body[this.#position] === openBracket ? await this.#readList() : this.#readValue();
+        const visitor = this.visitor?.key === key ? this.visitor : null;
+        result[key] = body[this.#position] === openBracket ? await this.#readList(visitor) : this.#readValue();
         this.#skipSpace();
         const next = body[this.#position];
         this.#position++;
@@ -84,7 +96,7 @@ class SlicedReader {
   }
 
   /** A list: its items cut into slices between two items, each slice parsed as a list of its own. */
-  async #readList(): Promise<JsonValue[]> {
+  async #readList(visitor: ListItemsVisitor | null): Promise<JsonValue[]> {
     const body = this.body;
     const items: JsonValue[] = [];
     let position = this.#position + 1;
@@ -105,13 +117,13 @@ class SlicedReader {
           if (byte !== closeBracket) throw new NotSliceable();
           // Items were cut after a comma: the list must not end with one.
           if (cuts > 0 && this.#isSpace(sliceStart, position)) throw new NotSliceable();
-          await this.#parseSlice(sliceStart, position, items);
+          await this.#parseSlice(sliceStart, position, items, visitor);
           this.#position = position + 1;
           return items;
         }
         depth--;
       } else if (byte === comma && depth === 0 && position - sliceStart >= this.sliceBytes) {
-        await this.#parseSlice(sliceStart, position, items);
+        await this.#parseSlice(sliceStart, position, items, visitor);
         cuts++;
         sliceStart = position + 1;
       }
@@ -119,10 +131,11 @@ class SlicedReader {
     }
   }
 
-  async #parseSlice(start: number, end: number, items: JsonValue[]): Promise<void> {
+  async #parseSlice(start: number, end: number, items: JsonValue[], visitor: ListItemsVisitor | null): Promise<void> {
     const slice = JSON.parse(`[${this.#text(start, end)}]`) as unknown[];
     withoutInheritance(slice);
-    for (const item of slice as JsonValue[]) items.push(item);
+    if (visitor !== null) visitor.take(slice as JsonValue[]);
+    else for (const item of slice as JsonValue[]) items.push(item);
     this.#sinceLastPause += end - start;
     if (this.#sinceLastPause >= this.sliceBytes) {
       this.#sinceLastPause = 0;
@@ -171,6 +184,18 @@ class SlicedReader {
   #text(start: number, end: number): string {
     return this.decoder.decode(this.body.subarray(start, end));
   }
+}
+
+/** A value read whole, its visited list handed to the visitor and left empty. */
+export function visitWhole(value: JsonValue, visitor: ListItemsVisitor | null): JsonValue {
+  if (visitor === null || value === null || typeof value !== "object" || Array.isArray(value)) return value;
+  const record = value as JsonObject;
+  const items = record[visitor.key];
+  if (Array.isArray(items)) {
+    visitor.take(items);
+    record[visitor.key] = [];
+  }
+  return value;
 }
 
 function isSpaceByte(byte: number | undefined): boolean {

@@ -85,7 +85,7 @@ export class MigrationFlow implements LegacyDataMigration {
     }
     const fingerprint = await documentsFingerprintInSlices(documents, deps.pause);
     if (!screen.shown) return false;
-    if (screen.shown) screen.showMessage(null);
+    screen.showMessage(null);
     const preview = migrationPreview({
       testMode,
       destinationName: destination.name,

@@ -5,7 +5,7 @@ import type { SecureRandom } from "../../platform/secureRandom";
 import { Observable } from "../../utils/observable";
 import { StateError } from "../../utils/errors";
 import { readJson, writeJson, type JsonObject, type JsonValue } from "../../utils/json";
-import { readJsonInSlices } from "../../utils/jsonSlices";
+import { readJsonInSlices, visitWhole, type ListItemsVisitor } from "../../utils/jsonSlices";
 import { nextTurn } from "../../utils/nextTask";
 import { ApiFailure } from "./apiFailure";
 import { dummyMigrationDocuments, type MigrationDocument } from "./dummyDocuments";
@@ -26,6 +26,8 @@ export type RequestBody = { readonly [key: string]: JsonValue };
  */
 export interface ReplyReading {
   exactNumbers?: boolean;
+  /** Takes the items of one list of the reply a slice at a time as it is read; that list is then not kept. */
+  listItems?: ListItemsVisitor;
 }
 
 /**
@@ -210,7 +212,7 @@ export class ConnectionService extends Observable {
     }
     // Only an answer to a validator sent may be empty: "not modified" then means the held reply is current.
     if (response.status === 304 && validator !== null) return unchanged;
-    const reply = await readReply(response, this.#pause, reading.exactNumbers === true);
+    const reply = await readReply(response, this.#pause, reading);
     const status = response.status;
     if (status < 400) return { reply, validator: response.etag ?? null };
     if (path === accountCalls.login) {
@@ -473,14 +475,20 @@ export function documentsFingerprint(documents: readonly unknown[]): string {
  * The JSON object of a reply; an unreadable reply is the unavailable service. A large UTF-8 reply (a company's
  * snapshot) is read in slices with pauses between them, unless its numbers are wanted `exact`.
  */
-async function readReply(response: HttpResponse, pause: () => Promise<void>, exact: boolean): Promise<JsonObject> {
+async function readReply(
+  response: HttpResponse,
+  pause: () => Promise<void>,
+  reading: ReplyReading,
+): Promise<JsonObject> {
+  const visitor = reading.listItems ?? null;
   let value: JsonValue;
   try {
-    value = exact
-      ? readJson(decodeBody(response.body, response.contentType))
-      : isUtf8Body(response.contentType)
-        ? await readJsonInSlices(response.body, pause)
-        : readJson(decodeBody(response.body, response.contentType), { numberForms: false });
+    value =
+      reading.exactNumbers === true
+        ? visitWhole(readJson(decodeBody(response.body, response.contentType)), visitor)
+        : isUtf8Body(response.contentType)
+          ? await readJsonInSlices(response.body, pause, undefined, visitor)
+          : visitWhole(readJson(decodeBody(response.body, response.contentType), { numberForms: false }), visitor);
   } catch {
     throw new StateError(unavailableMessage);
   }

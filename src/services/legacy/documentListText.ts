@@ -7,9 +7,14 @@ import { writeJson, type WriteJsonOptions } from "../../utils/json";
  * hashing, so that a list of many thousands of documents never holds up the page for long.
  */
 export const documentTextSliceUnits = 512 * 1024;
+/**
+ * About how many UTF-16 units one piece of the text holds: small enough for the runtime's young generation, so that
+ * the pieces, garbage once encoded, are collected at once rather than piling up until a full collection.
+ */
+export const documentTextPieceUnits = 32 * 1024;
 
 /**
- * The compact JSON text of a list, exactly `writeJson(items, options)`, in pieces of about `documentTextSliceUnits`
+ * The compact JSON text of a list, exactly `writeJson(items, options)`, in pieces of about `documentTextPieceUnits`
  * each, cut between two items. `check` is called with each item before it is written.
  */
 export function* documentListText(
@@ -23,7 +28,7 @@ export function* documentListText(
     check(item);
     if (index > 0) piece += ",";
     piece += writeJson(item, options);
-    if (piece.length >= documentTextSliceUnits) {
+    if (piece.length >= documentTextPieceUnits) {
       yield piece;
       piece = "";
     }
@@ -40,9 +45,14 @@ export async function documentsFingerprintInSlices(
   pause: () => Promise<void>,
 ): Promise<string> {
   const hash = sha256.create();
+  let sincePause = 0;
   for (const piece of documentListText(documents, { sortKeys: true })) {
     hash.update(utf8ToBytes(piece));
-    await pause();
+    sincePause += piece.length;
+    if (sincePause >= documentTextSliceUnits) {
+      sincePause = 0;
+      await pause();
+    }
   }
   return bytesToHex(hash.digest());
 }

@@ -6,7 +6,7 @@ import { errorText, StateError } from "../../utils/errors";
 import { readJson, writeJson, JsonReal, type JsonObject, type JsonValue } from "../../utils/json";
 import { noProgress, type LegacyBackup, type LegacyProgress } from "./legacyBackup";
 import { legacySource, readStrict } from "./legacyDatabaseReader";
-import { documentListText } from "./documentListText";
+import { documentListText, documentTextSliceUnits } from "./documentListText";
 import type { MigrationDocument } from "./migrationDocument";
 
 export const backupsFolderName = "migration-backups";
@@ -308,8 +308,13 @@ export class LegacyBackupService {
   async #writeSnapshot(path: string, documents: readonly MigrationDocument[], progress: LegacyProgress): Promise<void> {
     const writer = await this.#files.create(path);
     try {
+      let sincePause = documentTextSliceUnits;
       for (const piece of snapshotPieces(documents)) {
-        await progress("Writing the readable snapshot...");
+        if (sincePause >= documentTextSliceUnits) {
+          sincePause = 0;
+          await progress("Writing the readable snapshot...");
+        }
+        sincePause += piece.length;
         await writer.write(encoder.encode(piece));
       }
     } finally {

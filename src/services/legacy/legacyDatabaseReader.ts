@@ -61,87 +61,136 @@ export async function readLegacyDatabase(
 ): Promise<MigrationDocument[]> {
   let stores: Map<string, Map<string | number, LegacyValue>>;
   try {
-    stores = await readLines(strictLines(bytes), progress);
+    stores = await readLines(strictLines(bytes), countLines(bytes, false), progress);
   } catch {
-    stores = await readLines(lenientLines(bytes), progress);
+    stores = await readLines(lenientLines(bytes), countLines(bytes, true), progress);
   }
   return collectDocuments(stores);
 }
 
-/** The lines of the whole file decoded as UTF-8; malformed bytes fail. */
-function strictLines(bytes: Uint8Array): string[] {
-  const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-  const lines = text.split(/\r\n|\r|\n/);
-  if (lines.length > 0 && lines[lines.length - 1] === "") lines.pop();
-  return lines;
+const lineFeed = 0x0a;
+const carriageReturn = 0x0d;
+
+/**
+ * The stretches of the bytes between line ends (a line feed, a carriage return and a line feed, or a carriage
+ * return), as [start, end) pairs; the last one may lack its end. In the `lenient` cut every line feed and every
+ * carriage return ends a stretch and empty stretches are left out; otherwise only an empty last stretch is.
+ */
+function* lineStretches(bytes: Uint8Array, lenient: boolean): Generator<[number, number], void, undefined> {
+  const length = bytes.length;
+  let nextFeed = bytes.indexOf(lineFeed);
+  let nextReturn = bytes.indexOf(carriageReturn);
+  let start = 0;
+  while (start < length) {
+    if (nextFeed !== -1 && nextFeed < start) nextFeed = bytes.indexOf(lineFeed, start);
+    if (nextReturn !== -1 && nextReturn < start) nextReturn = bytes.indexOf(carriageReturn, start);
+    const end =
+      nextFeed === -1
+        ? nextReturn === -1
+          ? length
+          : nextReturn
+        : nextReturn === -1
+          ? nextFeed
+          : Math.min(nextFeed, nextReturn);
+    if (!lenient || end > start) yield [start, end];
+    if (end === length) return;
+    start = !lenient && bytes[end] === carriageReturn && bytes[end + 1] === lineFeed ? end + 2 : end + 1;
+  }
+}
+
+/** How many lines the cut of `lineStretches` gives. */
+function countLines(bytes: Uint8Array, lenient: boolean): number {
+  let count = 0;
+  for (const _stretch of lineStretches(bytes, lenient)) count += 1;
+  return count;
+}
+
+/**
+ * The lines of the whole file decoded as UTF-8, one at a time; malformed bytes fail. A line end never falls inside
+ * a character, so this is the text of the whole file cut into lines, with a byte-order mark dropped only at its start.
+ */
+function* strictLines(bytes: Uint8Array): Generator<string, void, undefined> {
+  const first = new TextDecoder("utf-8", { fatal: true });
+  const rest = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  let decoder = first;
+  for (const [start, end] of lineStretches(bytes, false)) {
+    yield decoder.decode(bytes.subarray(start, end));
+    decoder = rest;
+  }
 }
 
 /** The non-empty lines between line feeds and carriage returns that are valid UTF-8. */
-function lenientLines(bytes: Uint8Array): string[] {
+function* lenientLines(bytes: Uint8Array): Generator<string, void, undefined> {
   const decoder = new TextDecoder("utf-8", { fatal: true });
-  const lines: string[] = [];
-  let start = 0;
-  for (let at = 0; at <= bytes.length; at++) {
-    if (at < bytes.length && bytes[at] !== 0x0a && bytes[at] !== 0x0d) continue;
-    if (at > start) {
-      try {
-        lines.push(decoder.decode(bytes.subarray(start, at)));
-      } catch {
-        // A line damaged by an interrupted write.
-      }
+  for (const [start, end] of lineStretches(bytes, true)) {
+    let line: string;
+    try {
+      line = decoder.decode(bytes.subarray(start, end));
+    } catch {
+      // A line damaged by an interrupted write.
+      continue;
     }
-    start = at + 1;
+    yield line;
   }
-  return lines;
 }
 
 async function readLines(
-  lines: readonly string[],
+  lines: Iterable<string>,
+  total: number,
   progress: LegacyReadProgress | undefined,
 ): Promise<Map<string, Map<string | number, LegacyValue>>> {
   const stores = new Map<string, Map<string | number, LegacyValue>>();
-  const first = lines[0];
-  if (first === undefined) throw new StateError(invalidDatabaseFormat);
-  let meta: ParsedLine;
-  try {
-    meta = parseLine(first);
-  } catch {
-    // A file that does not begin with an object line is not an old database at all.
-    throw new StateError(invalidDatabaseFormat);
-  }
-  readMeta(meta);
-  for (let index = 1; index < lines.length; index++) {
-    if (progress !== undefined && index % progressLines === 0) await progress(index, lines.length);
-    const line = parseLine(lines[index] ?? "");
-    const fields = line.fields;
-    const rawKey = fields["key"];
-    if (rawKey === undefined || rawKey === null) {
-      readMeta(line);
+  let index = 0;
+  for (const text of lines) {
+    if (index === 0) {
+      let meta: ParsedLine;
+      try {
+        meta = parseLine(text);
+      } catch {
+        // A file that does not begin with an object line is not an old database at all.
+        throw new StateError(invalidDatabaseFormat);
+      }
+      readMeta(meta);
+      index += 1;
       continue;
     }
-    const key = decodeValue(rawKey, line.marked);
-    if (!(typeof key === "string" || (typeof key === "number" && Number.isSafeInteger(key)))) {
-      throw new StateError(`Line ${index + 1} has a key that is neither a whole number nor a text.`);
-    }
-    const storeName = fields["store"];
-    if (storeName !== undefined && storeName !== null && typeof storeName !== "string") {
-      throw new StateError(`Line ${index + 1} names its store with something other than a text.`);
-    }
-    const name = storeName ?? mainStore;
-    let store = stores.get(name);
-    if (store === undefined) {
-      store = new Map();
-      stores.set(name, store);
-    }
-    if (fields["deleted"] === true) {
-      store.delete(key);
-      continue;
-    }
-    const value = fields["value"];
-    if (value === undefined || value === null) throw new StateError(`Line ${index + 1} has no value.`);
-    store.set(key, decodeValue(value, line.marked));
+    if (progress !== undefined && index % progressLines === 0) await progress(index, total);
+    readLine(stores, parseLine(text), index);
+    index += 1;
   }
+  if (index === 0) throw new StateError(invalidDatabaseFormat);
   return stores;
+}
+
+/** Takes one line after the first into the stores: a record, a deletion, or a later meta line. */
+function readLine(stores: Map<string, Map<string | number, LegacyValue>>, line: ParsedLine, index: number): void {
+  const fields = line.fields;
+  const rawKey = fields["key"];
+  if (rawKey === undefined || rawKey === null) {
+    readMeta(line);
+    return;
+  }
+  const key = decodeValue(rawKey, line.marked);
+  if (!(typeof key === "string" || (typeof key === "number" && Number.isSafeInteger(key)))) {
+    throw new StateError(`Line ${index + 1} has a key that is neither a whole number nor a text.`);
+  }
+  const storeName = fields["store"];
+  if (storeName !== undefined && storeName !== null && typeof storeName !== "string") {
+    throw new StateError(`Line ${index + 1} names its store with something other than a text.`);
+  }
+  const name = storeName ?? mainStore;
+  let store = stores.get(name);
+  if (store === undefined) {
+    store = new Map();
+    stores.set(name, store);
+  }
+  if (fields["deleted"] === true) {
+    store.delete(key);
+    return;
+  }
+  const value = fields["value"];
+  if (value === undefined || value === null) throw new StateError(`Line ${index + 1} has no value.`);
+  store.set(key, decodeValue(value, line.marked));
 }
 
 /** A line as an object, its real numbers still marked when `marked` (see `readMarkedJsonLine`). */

@@ -15,6 +15,16 @@ describe("reading a JSON line with its number forms", () => {
     expect(writeJson(value)).toBe(writeJson(readJson(text)));
   });
 
+  it.each([
+    '{"a":9007199254740993,"b":1.5}',
+    '{"a":[-12345678901234567890,9007199254740991]}',
+    '{"a":-0,"b":"-0"}',
+    '{"a":1e400,"b":-2.5E+999}',
+    `{"a":1${"0".repeat(320)}.5}`,
+  ])("keeps the digits of %s, which a floating-point number would change", (text) => {
+    expect(writeJson(readJsonLine(text))).toBe(text);
+  });
+
   it("keeps a fraction as a real number and a whole number as a plain one", () => {
     const value = readJsonLine('{"a":950.0,"b":950}') as Record<string, unknown>;
     expect(value["a"]).toBeInstanceOf(JsonReal);

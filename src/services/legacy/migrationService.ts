@@ -62,7 +62,7 @@ export class MigrationService {
     stillSelected: () => boolean,
     progress: LegacyProgress = noProgress,
   ): Promise<MigrationReceipt> {
-    const sizes = await checkDocuments(documents, () => progress("Checking local records..."));
+    const { sizes, exactNumbers } = await checkDocuments(documents, () => progress("Checking local records..."));
     const base = { companyId, sourceFingerprint, recordCount: documents.length, createdAt: this.#now().toISOString() };
     await onReceipt({ ...base, status: "prepared" });
     let saved = 0;
@@ -102,10 +102,14 @@ export class MigrationService {
       }
       await progress("Checking the uploaded records...");
       // Numbers that only their own text holds are compared digit by digit, so the snapshot is then read exactly.
-      const exactNumbers = documents.some((document) => holdsExactNumber(document.payload));
-      const snapshot = await this.#request("GET", `companies/${companyId}/snapshot`, undefined, { exactNumbers });
-      const listed = snapshot["documents"];
-      MigrationService.verify(documents, Array.isArray(listed) ? listed : [], sourceFingerprint);
+      // The company's documents are checked a slice at a time as the snapshot is read, and not kept.
+      const check = new MigrationCheck(documents);
+      await check.index(sourceFingerprint, () => progress("Checking the uploaded records..."));
+      await this.#request("GET", `companies/${companyId}/snapshot`, undefined, {
+        exactNumbers,
+        listItems: { key: "documents", take: (items) => check.take(items) },
+      });
+      check.finish();
       const verified: MigrationReceipt = { ...base, status: "verified", saved, skipped };
       await onReceipt(verified);
       return verified;
@@ -160,28 +164,10 @@ export class MigrationService {
     snapshot: readonly JsonValue[],
     sourceFingerprint: string,
   ): void {
-    const byUid = new Map<string, JsonObject>();
-    for (const item of snapshot) {
-      if (!isObject(item)) continue;
-      const uid = item["uid"];
-      if (typeof uid === "string") byUid.set(uid, item);
-    }
-    for (const document of documents) {
-      const online = byUid.get(migratedUid(sourceFingerprint, document.kind, document.sourceId));
-      if (online === undefined || online["kind"] !== document.kind) throw new StateError(recordMissingMessage);
-      const local = { ...document.payload };
-      const payload = online["payload"];
-      const remote = isObject(payload) ? { ...payload } : payload;
-      if (document.kind === "entry") {
-        delete local["serialNo"];
-        if (isObject(remote)) delete remote["serialNo"];
-      }
-      if (!MigrationService.equal(local, remote ?? null)) {
-        throw new StateError(
-          `Migration needs review: ${document.kind} ${document.sourceId} differs online. Existing online edits were preserved. Keep the backup; migration is not marked verified.`,
-        );
-      }
-    }
+    const check = new MigrationCheck(documents);
+    documents.forEach((document, index) => check.indexOne(sourceFingerprint, document, index));
+    check.take(snapshot);
+    check.finish();
   }
 
   /**
@@ -210,13 +196,18 @@ export class MigrationService {
 }
 
 /**
- * Checks the documents before anything is sent, and answers the UTF-8 size of each in a batch: identities unique and
- * well-formed text, challan numbers unique, and no payload above the service's limit.
+ * Checks the documents before anything is sent (identities unique and well-formed text, challan numbers unique, no
+ * payload above the service's limit), and answers the UTF-8 size of each in a batch and whether any holds a number
+ * kept as written.
  */
-async function checkDocuments(documents: readonly MigrationDocument[], pause: () => Promise<void>): Promise<number[]> {
+async function checkDocuments(
+  documents: readonly MigrationDocument[],
+  pause: () => Promise<void>,
+): Promise<{ sizes: number[]; exactNumbers: boolean }> {
   const identities = new Set<string>();
   const challanNumbers = new Set<string>();
   const sizes: number[] = [];
+  let exactNumbers = false;
   let sincePause = 0;
   for (const document of documents) {
     const where = `${document.kind} ${readableText(document.sourceId)}`;
@@ -235,6 +226,7 @@ async function checkDocuments(documents: readonly MigrationDocument[], pause: ()
       );
     }
     sizes.push(payloadBytes + utf8Length(JSON.stringify(document.sourceId)) + documentFrameBytes);
+    exactNumbers ||= holdsExactNumber(document.payload);
     sincePause += payloadBytes;
     if (sincePause >= documentTextSliceUnits) {
       sincePause = 0;
@@ -245,7 +237,7 @@ async function checkDocuments(documents: readonly MigrationDocument[], pause: ()
     if (challanNumbers.has(key)) throw new StateError(duplicateChallanMessage);
     challanNumbers.add(key);
   }
-  return sizes;
+  return { sizes, exactNumbers };
 }
 
 /** The bytes of a document in a batch besides its payload and source id: `{"kind":"preset","sourceId":,"payload":},`. */
@@ -331,6 +323,70 @@ function holdsExactNumber(value: JsonValue): boolean {
     for (const key in value) if (holdsExactNumber(value[key] ?? null)) return true;
   }
   return false;
+}
+
+/** Uids worked out between two pauses (a few milliseconds). */
+const uidsPerPause = 2000;
+
+/**
+ * The record-by-record check of an upload, fed the company's documents in any number of parts (a later document
+ * with the same uid replacing an earlier one), then finished: the first uploaded document in list order that is
+ * missing online, of another kind, or whose payload differs, fails the check. Feeding never fails.
+ */
+class MigrationCheck {
+  /** The index of each uploaded document by its uid online. */
+  readonly #byUid = new Map<string, number>();
+  /** What the company holds for each uploaded document: the same, another kind, or another payload. */
+  readonly #found = new Map<number, "same" | "otherKind" | "differs">();
+
+  constructor(private readonly documents: readonly MigrationDocument[]) {}
+
+  /** Works out the uid of every uploaded document, pausing every few thousand. */
+  async index(sourceFingerprint: string, pause: () => Promise<void>): Promise<void> {
+    for (let index = 0; index < this.documents.length; index++) {
+      const document = this.documents[index];
+      if (document !== undefined) this.indexOne(sourceFingerprint, document, index);
+      if (index % uidsPerPause === uidsPerPause - 1) await pause();
+    }
+  }
+
+  indexOne(sourceFingerprint: string, document: MigrationDocument, index: number): void {
+    this.#byUid.set(migratedUid(sourceFingerprint, document.kind, document.sourceId), index);
+  }
+
+  take(items: readonly JsonValue[]): void {
+    for (const item of items) {
+      if (!isObject(item)) continue;
+      const uid = item["uid"];
+      const index = typeof uid === "string" ? this.#byUid.get(uid) : undefined;
+      const document = index === undefined ? undefined : this.documents[index];
+      if (index === undefined || document === undefined) continue;
+      if (item["kind"] !== document.kind) {
+        this.#found.set(index, "otherKind");
+        continue;
+      }
+      const local = { ...document.payload };
+      const payload = item["payload"];
+      const remote = isObject(payload) ? { ...payload } : payload;
+      if (document.kind === "entry") {
+        delete local["serialNo"];
+        if (isObject(remote)) delete remote["serialNo"];
+      }
+      this.#found.set(index, MigrationService.equal(local, remote ?? null) ? "same" : "differs");
+    }
+  }
+
+  finish(): void {
+    this.documents.forEach((document, index) => {
+      const found = this.#found.get(index);
+      if (found === undefined || found === "otherKind") throw new StateError(recordMissingMessage);
+      if (found === "differs") {
+        throw new StateError(
+          `Migration needs review: ${document.kind} ${document.sourceId} differs online. Existing online edits were preserved. Keep the backup; migration is not marked verified.`,
+        );
+      }
+    });
+  }
 }
 
 function isObject(value: JsonValue | undefined): value is JsonObject {
