@@ -75,8 +75,15 @@ async function traced<T>(
   return { value, longestMs };
 }
 
-/** Clicks in the page and waits until the selector matches, then for the frame after: the wall time in ms. */
-async function clickUntilDrawn(page: Page, target: string, drawn: string): Promise<number> {
+/**
+ * Clicks in the page and waits until the selector matches, then for the frame after: the wall time in ms, and
+ * whether the workspace's 30-second refresh read the company meanwhile (or just before: its work would be counted).
+ */
+async function clickUntilDrawn(
+  page: Page,
+  target: string,
+  drawn: string,
+): Promise<{ wallMs: number; refreshed: boolean }> {
   return page.evaluate(
     async ([clicked, expected]) => {
       const element = document.querySelector(clicked!) as HTMLElement | null;
@@ -89,7 +96,13 @@ async function clickUntilDrawn(page: Page, target: string, drawn: string): Promi
         await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         if (after > 0 || document.querySelector(expected!) !== null) after++;
       }
-      return performance.now() - started;
+      const ended = performance.now();
+      const refreshed = performance
+        .getEntriesByType("resource")
+        .some(
+          (entry) => entry.name.endsWith("/snapshot") && entry.startTime > started - 1500 && entry.startTime < ended,
+        );
+      return { wallMs: ended - started, refreshed };
     },
     [target, drawn],
   );
@@ -218,6 +231,54 @@ try {
   const figures: { speed: number; opening: number[]; openingTask: number[]; toggle: number[]; toggleTask: number[] }[] =
     [];
   let changes = 0;
+  let repeated = 0;
+
+  /** One round: a changed company loaded by Sync, Reports opened, the mode toggled there and back; null if refreshed. */
+  async function phoneRound() {
+    // The Reports section meets a list of entries it has not seen.
+    changes += 1;
+    server.control.createDocument(companyId, {
+      payload: {
+        date: "2025-01-01T00:00:00.000",
+        vekChallanNo: `BENCH-${changes}`,
+        supplierParty: `Bench Party ${changes}`,
+        estimatedQty: { ton: 1 },
+        createdAt: "2025-01-01T08:00:00.000",
+      },
+    });
+    await phone.getByRole("button", { name: "Sync" }).click();
+    await phone.getByText("Synced. Latest company data loaded.").waitFor({ timeout: 120_000 });
+    await settled(phone);
+    const opened = await traced(browser, phone, () =>
+      clickUntilDrawn(phone, '[data-bench-section="Reports"]', reportsDrawn),
+    );
+    let refreshed = opened.value.refreshed;
+    const toggles: { wallMs: number; longestMs: number }[] = [];
+    await settled(phone);
+    for (const [mode, columns] of [
+      ["Entry Table", 6],
+      ["Summary", 5],
+    ] as const) {
+      await phone
+        .getByRole("button", { name: mode, exact: true })
+        .evaluate((element) => element.setAttribute("data-bench", "mode"));
+      const toggle = await traced(browser, phone, () =>
+        clickUntilDrawn(
+          phone,
+          '[data-bench="mode"]',
+          `[role="table"][aria-colcount="${columns}"] [role="row"][aria-rowindex="2"]`,
+        ),
+      );
+      await phone.evaluate(() => document.querySelector('[data-bench="mode"]')?.removeAttribute("data-bench"));
+      toggles.push({ wallMs: toggle.value.wallMs, longestMs: toggle.longestMs });
+      refreshed ||= toggle.value.refreshed;
+      await settled(phone);
+    }
+    await phone.locator('[data-bench-section="Entries"]').click();
+    await phone.getByRole("button", { name: "Sync" }).waitFor();
+    return refreshed ? null : { opening: { wallMs: opened.value.wallMs, longestMs: opened.longestMs }, toggles };
+  }
+
   for (const speed of [1, 4]) {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: speed });
     const figure = {
@@ -228,47 +289,21 @@ try {
       toggleTask: [] as number[],
     };
     for (let round = 0; round < phoneRounds; round++) {
-      // A changed company, loaded by Sync: the Reports section meets a list of entries it has not seen.
-      changes += 1;
-      server.control.createDocument(companyId, {
-        payload: {
-          date: "2025-01-01T00:00:00.000",
-          vekChallanNo: `BENCH-${changes}`,
-          supplierParty: `Bench Party ${changes}`,
-          estimatedQty: { ton: 1 },
-          createdAt: "2025-01-01T08:00:00.000",
-        },
-      });
-      await phone.getByRole("button", { name: "Sync" }).click();
-      await phone.getByText("Synced. Latest company data loaded.").waitFor({ timeout: 120_000 });
-      await settled(phone);
-      const opening = await traced(browser, phone, () =>
-        clickUntilDrawn(phone, '[data-bench-section="Reports"]', reportsDrawn),
-      );
-      figure.opening.push(opening.value);
-      figure.openingTask.push(opening.longestMs);
-      await settled(phone);
-      for (const [mode, columns] of [
-        ["Entry Table", 6],
-        ["Summary", 5],
-      ] as const) {
-        await phone
-          .getByRole("button", { name: mode, exact: true })
-          .evaluate((element) => element.setAttribute("data-bench", "mode"));
-        const toggle = await traced(browser, phone, () =>
-          clickUntilDrawn(
-            phone,
-            '[data-bench="mode"]',
-            `[role="table"][aria-colcount="${columns}"] [role="row"][aria-rowindex="2"]`,
-          ),
-        );
-        await phone.evaluate(() => document.querySelector('[data-bench="mode"]')?.removeAttribute("data-bench"));
-        figure.toggle.push(toggle.value);
-        figure.toggleTask.push(toggle.longestMs);
-        await settled(phone);
+      // A round that the 30-second refresh met is measured again (at most twice), as its load is no Reports work.
+      for (let attempt = 0; ; attempt++) {
+        const measured = await phoneRound();
+        if (measured !== null || attempt === 2) {
+          if (measured === null) throw new Error("The 30-second refresh met every attempt of a round.");
+          figure.opening.push(measured.opening.wallMs);
+          figure.openingTask.push(measured.opening.longestMs);
+          for (const toggle of measured.toggles) {
+            figure.toggle.push(toggle.wallMs);
+            figure.toggleTask.push(toggle.longestMs);
+          }
+          break;
+        }
+        repeated += 1;
       }
-      await phone.locator('[data-bench-section="Entries"]').click();
-      await phone.getByRole("button", { name: "Sync" }).waitFor();
     }
     figures.push(figure);
   }
@@ -283,7 +318,10 @@ try {
   );
   const span = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
   const met = (values: number[], goal: number) => (Math.max(...values) <= goal ? "met" : "NOT met");
-  console.log(`At 390 x 844, ${phoneRounds} rounds each (ranges over the rounds):`);
+  console.log(
+    `At 390 x 844, ${phoneRounds} rounds each (ranges over the rounds; ${repeated} met by the 30-second refresh ` +
+      `and measured again):`,
+  );
   for (const { speed, opening, openingTask, toggle, toggleTask } of figures) {
     const goal = speed === 1 ? 50 : 100;
     const pace = speed === 1 ? "full speed" : `processor slowed ${speed}x`;

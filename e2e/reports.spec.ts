@@ -388,6 +388,10 @@ test("a long text makes its row as tall as it needs, and the chart draws every l
   // A chart of one trip per supplier: value labels that differ, and all six supplier labels drawn.
   await page.getByRole("button", { name: "Add Chart" }).click();
   const chart = page.getByTestId("report-chart");
+  // Each supplier's label is drawn, its start at least (a long one is shortened with an ellipsis).
+  for (const { supplier } of longNameEntries) {
+    await expect(chart.getByText(new RegExp(`^${supplier!.split(" ")[0]}`))).toBeVisible();
+  }
   const labels = chart.getByTestId("chart-category-label");
   await expect(labels).toHaveCount(6);
   const valueLabels = await chart.locator(".MuiChartsAxis-directionY .MuiChartsAxis-tickLabel").allTextContents();

@@ -898,3 +898,39 @@ describe("the vocabulary on the engine", () => {
     ]);
   });
 });
+
+describe("the report worked out in steps", () => {
+  // Copies of the fixture's entries under many suppliers and dates (every copy a new entry).
+  const many = Array.from({ length: 2500 }, (_, at) =>
+    reportEntries[at % reportEntries.length]!.copyWith({ supplierParty: `Party ${at % 13}`, loader: `L${at % 3}` }),
+  );
+  it.each<[string, Partial<ReportDefinitionInit>]>([
+    [
+      "a summary",
+      { dimensions: ["supplierParty", "month"], customColumns: [column("perTrip", "totalProfit / tripCount")] },
+    ],
+    ["a filtered summary", { loaderFilter: "L1", dimensions: ["loader"] }],
+    [
+      "an entries report",
+      {
+        reportMode: "entries",
+        customColumns: [column("double", "profit * 2")],
+        sortDirections: new Map([["profit", "desc"]]),
+      },
+    ],
+    ["a filtered entries report", { reportMode: "entries", billedFilter: "Billed" }],
+  ])("%s gives, a thousand entries a step, what it gives at once", (_, init) => {
+    const steps = service.steps(many, definition(init));
+    let yielded = 0;
+    let step = steps.next();
+    for (; step.done !== true; step = steps.next()) yielded++;
+    expect(yielded).toBeGreaterThanOrEqual(3);
+    const stepped = step.value;
+    const atOnce = service.build(many, definition(init));
+    expect(keys(stepped)).toEqual(keys(atOnce));
+    expect(stepped.rows.map((row) => Object.fromEntries(row.displayValues))).toEqual(
+      atOnce.rows.map((row) => Object.fromEntries(row.displayValues)),
+    );
+    expect(Object.fromEntries(stepped.totals)).toEqual(Object.fromEntries(atOnce.totals));
+  });
+});

@@ -20,6 +20,7 @@ import {
   localTime,
   profitPosition,
   tonPosition,
+  type KeptNumbers,
 } from "./reportEntryValues";
 import { DisplayPlan, KeyList, NumberLayout, RowDisplayValues, RowNumbers, SourceTexts } from "./reportRowMaps";
 
@@ -187,6 +188,19 @@ function dimensionReader(key: string): (entry: ChallanEntry) => string {
   };
 }
 
+/** How many entries one step of `ReportService.steps` reads. */
+const entriesPerStep = 1000;
+
+/** The kept numbers of the entries, worked out a step's worth at a time where they are not kept yet. */
+function* keptNumbers(entries: readonly ChallanEntry[]): Generator<void, KeptNumbers[], undefined> {
+  const kept: KeptNumbers[] = [];
+  for (let start = 0; start < entries.length; start += entriesPerStep) {
+    for (const numbers of entryNumbers(entries.slice(start, start + entriesPerStep))) kept.push(numbers);
+    yield;
+  }
+  return kept;
+}
+
 function entryRowKey(entry: ChallanEntry): string {
   return entry.id !== null ? String(entry.id) : String(entry.date.getTime() * 1000);
 }
@@ -207,10 +221,35 @@ export class ReportService {
 
   /** The report of the entries that pass the definition's filters; the entries are not changed. */
   build(entries: readonly ChallanEntry[], definition: ReportDefinition): ReportResult {
-    const visible = ReportService.filterEntries(entries, definition);
+    const steps = this.steps(entries, definition);
+    for (;;) {
+      const step = steps.next();
+      if (step.done === true) return step.value;
+    }
+  }
+
+  /**
+   * The same report worked out in steps of about a thousand entries each, for a caller that spreads it over idle
+   * periods; the generator's return value is the report.
+   */
+  *steps(entries: readonly ChallanEntry[], definition: ReportDefinition): Generator<void, ReportResult, undefined> {
+    const conditions = filterConditions(definition);
+    let visible: ChallanEntry[];
+    if (conditions.length === 0) visible = entries.slice();
+    else {
+      visible = [];
+      for (let start = 0; start < entries.length; start += entriesPerStep) {
+        const end = Math.min(entries.length, start + entriesPerStep);
+        for (let index = start; index < end; index++) {
+          const entry = entries[index]!;
+          if (passes(entry, conditions)) visible.push(entry);
+        }
+        yield;
+      }
+    }
     return isSummaryMode(definition)
-      ? ReportService.#summaryReport(visible, definition)
-      : ReportService.#entriesReport(visible, definition);
+      ? yield* ReportService.#summaryReport(visible, definition)
+      : yield* ReportService.#entriesReport(visible, definition);
   }
 
   /** The entries that pass every filter, in their given order. `partyFilter` is not applied. */
@@ -330,7 +369,10 @@ export class ReportService {
     return sortOrder(rows, definition, columns).map((index) => rows[index]!);
   }
 
-  static #entriesReport(entries: readonly ChallanEntry[], definition: ReportDefinition): ReportResult {
+  static *#entriesReport(
+    entries: readonly ChallanEntry[],
+    definition: ReportDefinition,
+  ): Generator<void, ReportResult, undefined> {
     const { customColumns } = definition;
     const columns = ReportService.orderedColumns(definition.entryColumns, customColumns);
     const numericColumns = columns.filter((column) => vocabulary.isNumericColumn(definition, column));
@@ -354,10 +396,10 @@ export class ReportService {
       return position === undefined ? null : { number: position };
     });
     const evaluator = new FormulaEvaluator();
-    const kept = entryNumbers(entries);
+    const kept = yield* keptNumbers(entries);
     const slots = layout.slotCount > 0 ? new Float64Array(entries.length * layout.slotCount) : null;
     const texts = entries.length > 0 ? new SourceTexts(entryTextKeyList, entryText, entries[0]!) : null;
-    const rows = entries.map((entry, index) => {
+    const rowOf = (entry: ChallanEntry, index: number): ReportResultRow => {
       const { store, offset } = kept[index]!;
       const slotOffset = index * layout.slotCount;
       const numbers = new RowNumbers(layout, store, offset, slots, slotOffset);
@@ -379,8 +421,15 @@ export class ReportService {
         displayValues: new RowDisplayValues(plan, entryText, entry, numbers, ReportService.formatDisplay),
         numericValues: numbers,
       });
-    });
+    };
+    const rows = new Array<ReportResultRow>(entries.length);
+    for (let start = 0; start < entries.length; start += entriesPerStep) {
+      const end = Math.min(entries.length, start + entriesPerStep);
+      for (let index = start; index < end; index++) rows[index] = rowOf(entries[index]!, index);
+      yield;
+    }
     const order = sortOrder(rows, definition, columns);
+    yield;
     const totalPositions = numericColumns.map((column) => numberKeys.positionOf(column) ?? -1);
     const sums = new Float64Array(numericColumns.length);
     for (const index of order) {
@@ -402,7 +451,10 @@ export class ReportService {
     });
   }
 
-  static #summaryReport(entries: readonly ChallanEntry[], definition: ReportDefinition): ReportResult {
+  static *#summaryReport(
+    entries: readonly ChallanEntry[],
+    definition: ReportDefinition,
+  ): Generator<void, ReportResult, undefined> {
     const { customColumns, dimensions } = definition;
     const valueColumns = ReportService.orderedColumns(definition.measures, customColumns);
     const calculated = new Set(customColumns.map((column) => column.id));
@@ -416,8 +468,9 @@ export class ReportService {
     const readers = dimensions.map(dimensionReader);
     const parts: string[] = new Array<string>(dimensions.length);
     const root: GroupLevel = new Map();
-    const kept = entryNumbers(entries);
+    const kept = yield* keptNumbers(entries);
     for (let entryIndex = 0; entryIndex < entries.length; entryIndex++) {
+      if (entryIndex > 0 && entryIndex % entriesPerStep === 0) yield;
       const entry = entries[entryIndex]!;
       let bucket: AggregateBucket | undefined;
       if (dimensions.length === 0) {

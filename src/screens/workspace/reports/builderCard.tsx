@@ -1,6 +1,6 @@
 import { memo, useMemo, type ReactNode } from "react";
 import { Autocomplete, Box, Button, TextField, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import type { ReportDefinition } from "../../../models/reportDefinition";
+import { isSummaryMode, type ReportDefinition } from "../../../models/reportDefinition";
 import { DateFilterChip } from "../../../widgets/dateFilterChip";
 import { SectionCard } from "../../../widgets/sectionCard";
 import { useObservable } from "../../../widgets/useObservable";
@@ -8,7 +8,6 @@ import { ChartSection } from "./chartSection";
 import { ColumnChoices } from "./columnChoices";
 import { CustomColumnsSection } from "./customColumnsSection";
 import type { FilterField, ReportBuilderTabState } from "./reportBuilderTabState";
-import { isSummaryMode } from "../../../models/reportDefinition";
 import { billingStatusValues, shownMode, type FilterOptions } from "./reportDefinitionRules";
 import { useBackClosedPopup } from "../../../widgets/backNavigation";
 import { wrapAnywhereOptions } from "../../../widgets/textWrap";

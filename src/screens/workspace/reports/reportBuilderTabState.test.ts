@@ -9,6 +9,7 @@ import { defaultReportPdfOptions, type ReportPdfOptions } from "../../../service
 import { Observable } from "../../../utils/observable";
 import { errorText } from "../../../utils/errors";
 import { MemoryIdleTime } from "../../../platform/idleTime.memory";
+import { reportSectionCache } from "./reportSectionCache";
 import {
   ReportBuilderTabState,
   skippedPresetsMessage,
@@ -387,11 +388,17 @@ describe("with idle time: the report and the option lists are worked out after t
     return { idleTime, ...setup({ idleTime }) };
   }
 
-  it("the first report is computed in one idle period and shown in the next", () => {
-    const { state, idleTime } = idleSetup();
+  it("the first report is worked out in idle periods and shown in the period after the last", () => {
+    const { state, idleTime, workspace } = idleSetup();
     expect(state.result).toBeNull();
     expect(state.computing).toBe(true);
-    idleTime.runPeriod();
+    const kept = () => reportSectionCache(workspace.entries).result(state.definition) !== undefined;
+    let periods = 0;
+    while (!kept() && periods < 100) {
+      idleTime.runPeriod();
+      periods++;
+    }
+    expect(kept()).toBe(true);
     expect(state.result).toBeNull();
     idleTime.runPeriod();
     expect(state.computing).toBe(false);
@@ -399,7 +406,7 @@ describe("with idle time: the report and the option lists are worked out after t
     expect(state.resultDefinition).toBe(state.definition);
   });
 
-  it("an edit is shown at once and its report after two idle periods; a report seen before comes back at once", () => {
+  it("an edit is shown at once and its report after the idle periods; a report seen before comes back at once", () => {
     const { state, idleTime } = idleSetup();
     idleTime.runUntilDone();
     const summary = state.result;
@@ -408,13 +415,22 @@ describe("with idle time: the report and the option lists are worked out after t
     expect(state.result).toBe(summary);
     expect(state.resultDefinition?.reportMode).toBe("summary");
     expect(state.computing).toBe(true);
-    idleTime.runPeriod();
-    idleTime.runPeriod();
+    idleTime.runUntilDone();
     expect(state.result?.note).toMatch(/^Rows represent individual entries/);
     expect(state.resultDefinition).toBe(state.definition);
     state.setMode("summary");
     expect(state.computing).toBe(false);
     expect(state.result).toBe(summary);
+  });
+
+  it("a chart setting changed while the report is worked out lets the work go on", () => {
+    const { state, idleTime } = idleSetup();
+    idleTime.runPeriod();
+    state.setChart("chartType", "bar");
+    expect(state.computing).toBe(true);
+    idleTime.runUntilDone();
+    expect(state.result?.rows).toHaveLength(2);
+    expect(state.resultDefinition).toBe(state.definition);
   });
 
   it("edits in quick succession compute only the last one's report", () => {
@@ -460,6 +476,14 @@ describe("with idle time: the report and the option lists are worked out after t
     expect(state.computing).toBe(false);
     idleTime.runUntilDone();
     expect(state.result).toBe(exported[0]!.result);
+  });
+
+  it("new entries while a report is worked out give the report of the new entries", () => {
+    const { state, idleTime, workspace } = idleSetup();
+    idleTime.runPeriod();
+    workspace.change([entry(3, "Delta", 1, 1)]);
+    idleTime.runUntilDone();
+    expect(state.result?.rows.map((row) => row.key)).toEqual(["Delta"]);
   });
 
   it("leaving the section stops the work; coming back resumes it", () => {

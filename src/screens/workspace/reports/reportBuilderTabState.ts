@@ -28,6 +28,7 @@ import {
 import { safeFileName } from "./reportResultRules";
 import {
   reportSectionCache,
+  resultKey,
   type FilterOptionsBuilder,
   type FilterOptionsField,
   type ReportSectionCache,
@@ -165,6 +166,8 @@ export class ReportBuilderTabState extends Observable {
   /** Stops the scheduled computation of the report, or the option lists' steps. */
   #stopComputing: () => void = () => undefined;
   #stopOptions: () => void = () => undefined;
+  /** What the report being worked out depends on (`resultKey`), while one is. */
+  #computingKey: string | null = null;
 
   constructor(deps: ReportBuilderDeps) {
     super();
@@ -254,6 +257,8 @@ export class ReportBuilderTabState extends Observable {
   #workspaceChanged(): void {
     const workspace = this.#deps.workspace;
     if (workspace.entries !== this.#entries) {
+      // A report under way is of the entries before.
+      this.#stopComputing();
       this.#entries = workspace.entries;
       this.#cache = reportSectionCache(this.#entries);
       const builder = this.#cache.filterOptions;
@@ -276,39 +281,55 @@ export class ReportBuilderTabState extends Observable {
   /**
    * Computes the report of the current definition over all loaded entries. A report worked out before for these
    * entries is shown at once; otherwise, with idle time and the section shown, the edit is drawn first, the report is
-   * computed in the next idle period and shown in the one after, so that no single task does all three.
+   * worked out in idle periods (as many of its steps as each period has time for) and shown in the period after, so
+   * that no single task does two of these.
    */
   runReport(): void {
     const definition = this.definition;
     const kept = this.#cache.result(definition);
     if (kept !== undefined || this.#idle === null || !this.#shown) {
       this.#stopComputing();
+      this.#computingKey = null;
       this.#show(kept ?? this.#compute(definition), definition);
       this.changed();
       return;
     }
+    const key = resultKey(definition);
     this.computing = true;
     this.changed();
+    // An edit that leaves the report as it is (a chart setting) lets the work under way go on.
+    if (key === this.#computingKey) return;
     this.#stopComputing();
+    this.#computingKey = key;
     const idle = this.#idle;
+    const cache = this.#cache;
+    const steps = this.#engine.steps(this.#entries, definition);
     let stopped = false;
-    let cancel = idle.whenIdle(() => {
-      const computed = this.definition;
-      const result = this.#compute(computed);
-      cancel = idle.whenIdle(() => {
-        if (stopped) return;
-        this.#stopComputing = () => undefined;
-        // An edit meanwhile that changes the report asks for its own (the one just made is kept).
-        if (this.definition !== computed && this.#cache.result(this.definition) !== result) {
-          this.runReport();
-          return;
-        }
-        this.#show(result, computed);
-        this.changed();
-      });
-    });
+    let cancel: () => void;
+    const publish = (result: ReportResult) => {
+      if (stopped) return;
+      this.#stopComputing = () => undefined;
+      this.#computingKey = null;
+      this.#show(result, this.definition);
+      this.changed();
+    };
+    const period = (timeLeft: () => number) => {
+      if (stopped) return;
+      let step: IteratorResult<void, ReportResult>;
+      do step = steps.next();
+      while (step.done !== true && timeLeft() > 1);
+      if (step.done !== true) {
+        cancel = idle.whenIdle(period);
+        return;
+      }
+      const result = step.value;
+      cache.keep(definition, result);
+      cancel = idle.whenIdle(() => publish(result));
+    };
+    cancel = idle.whenIdle(period);
     this.#stopComputing = () => {
       stopped = true;
+      this.#computingKey = null;
       cancel();
     };
   }

@@ -5,6 +5,7 @@ import { ReportResult } from "../../../models/reportResult";
 import {
   FilterOptionsBuilder,
   filterOptionsFields,
+  keptResults,
   optionEntriesPerStep,
   reportSectionCache,
   resultKey,
@@ -97,15 +98,15 @@ describe("what the section keeps per entries list", () => {
     expect(cache.result(definition.copyWith({ supplierPartyFilter: "A" }))).toBeUndefined();
   });
 
-  it("keeps one cache per entries list, and only the last eight results", () => {
+  it("keeps one cache per entries list, and only its last few results", () => {
     const entries = [entry("A", "")];
     const cache = reportSectionCache(entries);
     expect(reportSectionCache(entries)).toBe(cache);
     expect(reportSectionCache([...entries])).not.toBe(cache);
-    const filters = Array.from({ length: 9 }, (_, at) => definition.copyWith({ loaderFilter: `L${at}` }));
+    const filters = Array.from({ length: keptResults + 1 }, (_, at) => definition.copyWith({ loaderFilter: `L${at}` }));
     for (const filtered of filters) cache.keep(filtered, result);
     expect(cache.result(filters[0]!)).toBeUndefined();
     expect(cache.result(filters[1]!)).toBe(result);
-    expect(resultKey(filters[8]!)).not.toBe(resultKey(filters[7]!));
+    expect(resultKey(filters[keptResults]!)).not.toBe(resultKey(filters[keptResults - 1]!));
   });
 });

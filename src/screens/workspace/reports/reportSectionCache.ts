@@ -118,8 +118,8 @@ export function resultKey(definition: ReportDefinition): string {
   return JSON.stringify(map);
 }
 
-/** How many results are kept per entries list. */
-const keptResults = 8;
+/** How many results are kept per entries list (an entries report of a large register holds many rows). */
+export const keptResults = 4;
 
 /** What the Reports section has worked out for one entries list. */
 export class ReportSectionCache {
