@@ -50,6 +50,16 @@ function documentPieces(row: DocumentPageRow, out: (string | Buffer)[]): void {
   out.push(row.payload, "}");
 }
 
+/** The parts of a piece in one buffer, written in place. */
+function partsBuffer(parts: readonly (string | Buffer)[]): Buffer {
+  let size = 0;
+  for (const part of parts) size += typeof part === "string" ? Buffer.byteLength(part) : part.length;
+  const piece = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const part of parts) at += typeof part === "string" ? piece.write(part, at) : part.copy(piece, at);
+  return piece;
+}
+
 function readChange(change: BodyReader, index: number): DocumentChange {
   const where = `documents[${index}]`;
   const kindText = change.optionalString("kind");
@@ -105,7 +115,7 @@ function documentPieceMaker(pages: DocumentPageReader): () => Buffer | null {
           first = false;
           documentPieces(row, parts);
         }
-        return Buffer.concat(parts.map((part) => (typeof part === "string" ? Buffer.from(part) : part)));
+        return partsBuffer(parts);
       }
       stage = "tail";
     }
