@@ -8,6 +8,7 @@ import { systemClock, type Clock } from "./clock.ts";
 import { apiPrefix, sendJson, VersionRecord, type ServiceContext } from "./context.ts";
 import type { ServiceDatabase } from "./database.ts";
 import { LargeBodies, type LargeBodyLimits } from "./largeBodies.ts";
+import { WriteTurns } from "./writeTurns.ts";
 import { ServiceRefusal } from "./refusal.ts";
 import { registerAccountRoutes } from "./routes/account.ts";
 import { registerAdminRoutes } from "./routes/admin.ts";
@@ -89,6 +90,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     version: options.version ?? new VersionRecord(),
     throttle: options.throttle ?? new AttemptThrottle(clock),
     largeBodies: new LargeBodies(options.largeBodyLimits),
+    writeTurns: new WriteTurns(),
     log: options.log,
   };
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
@@ -168,6 +170,15 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   sweep.unref();
   app.addHook("onClose", async () => clearInterval(sweep));
   await registerCompression(app);
+
+  // Calls that may write wait for their turn while a batch of the batch thread holds the database (mutate's own
+  // batches take their turns in order with it).
+  app.addHook("preHandler", async (request, reply) => {
+    if (request.method !== "POST" || (request.routeOptions.url ?? "").endsWith("/mutate")) return;
+    const release = await context.writeTurns.shared();
+    reply.raw.once("close", release);
+    if (reply.raw.destroyed) release();
+  });
 
   const hooks = options.hooks;
   if (hooks !== undefined) {

@@ -173,7 +173,7 @@ export function registerCompanyDataRoutes(
   const { db, clock } = context;
   const reads = new Turns(maxConcurrentReads);
   const snapshots = new SnapshotShares(replyTurns);
-  const batches = new BatchRunner(db, context.log);
+  const batches = new BatchRunner(db, context.log, context.writeTurns);
   app.addHook("onClose", () => batches.close());
 
   /**
