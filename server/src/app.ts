@@ -79,6 +79,8 @@ export interface ServiceOptions {
   timeouts?: Partial<ServiceTimeouts>;
   /** How many large bodies are read at once (default `defaultLargeBodyLimits`). */
   largeBodyLimits?: LargeBodyLimits;
+  /** How many snapshot replies may be under way at once (default 32); tests lower it. */
+  snapshotReplies?: number;
 }
 
 /** Builds the service: the API under "/veklorvane/api", the release record and the built application. */
@@ -187,7 +189,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   }
 
   registerSessionRoutes(app, context);
-  registerCompanyDataRoutes(app, context, options.companyLimits);
+  registerCompanyDataRoutes(app, context, options.companyLimits, options.snapshotReplies);
   registerAccountRoutes(app, context);
   registerAdminRoutes(app, context);
   registerCompanyUserRoutes(app, context);

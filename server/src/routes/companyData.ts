@@ -35,7 +35,7 @@ export const mutateBodyLimit = 64 * 1024 * 1024;
 /** The most changes one batch may hold. */
 export const maxBatchDocuments = 25_000;
 export { maxDocumentBytes, maxDocumentDepth } from "../documentBatch.ts";
-/** How many company reads may run at once; more wait for their turn. */
+/** How many snapshot replies may be under way at once; more wait for their turn. */
 const maxConcurrentReads = 32;
 /** Documents written per piece of a reply. */
 const replyPageSize = 100;
@@ -169,9 +169,10 @@ export function registerCompanyDataRoutes(
   app: FastifyInstance,
   context: ServiceContext,
   limits: CompanyLimits = defaultCompanyLimits,
+  replies = maxConcurrentReads,
 ): void {
   const { db, clock } = context;
-  const reads = new Turns(maxConcurrentReads);
+  const reads = new Turns(replies);
   const snapshots = new SnapshotShares(replyTurns);
   const batches = new BatchRunner(db, context.log, context.writeTurns);
   app.addHook("onClose", () => batches.close());
