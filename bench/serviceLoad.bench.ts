@@ -220,14 +220,19 @@ try {
   ]);
   lines.push(...slowestLines(slowest));
 
-  // Readers that take the first bytes of a snapshot and then stall, one after another.
+  // Readers that take the first bytes of a snapshot and then stall, one after another, each of another state of the
+  // company (a write between them), so that none shares another's reply.
   resetPeak();
   const before = peakMegabytes(true);
   const stalled: Socket[] = [];
-  for (let reader = 0; reader < stalledReaders; reader++) stalled.push(await stalledReader(snapshotPath, token));
+  for (let reader = 0; reader < stalledReaders; reader++) {
+    const change = { kind: "entry", uid: `bench-stalled-${reader}`, revision: 0, payload: documents[0]?.payload ?? {} };
+    await call("POST", `companies/${info.companyId}/mutate`, token, { documents: [change] });
+    stalled.push(await stalledReader(snapshotPath, token));
+  }
   await pause(3000);
   lines.push([
-    `${stalledReaders} stalled snapshot readers`,
+    `${stalledReaders} stalled snapshot readers, none shared`,
     `peak ${peakMegabytes().toFixed(0)} MB, from ${before.toFixed(0)} MB before them (goal: below 400 MB)`,
   ]);
   for (const socket of stalled) socket.destroy();
