@@ -108,18 +108,23 @@ async function call(method: "GET" | "POST", path: string, token?: string, body?:
 const probeCode = `
 const { parentPort, workerData } = require("node:worker_threads");
 let running = true;
-let slowest = 0;
+const slowest = { read: 0, signIn: 0 };
 parentPort.on("message", () => { running = false; });
 (async () => {
   const calls = [
-    () => fetch(workerData.origin + "/veklorvane/version.json").then((r) => r.text()),
-    () => fetch(workerData.apiBase + "/me", { headers: { authorization: "Bearer " + workerData.token } }).then((r) => r.text()),
+    ["read", () => fetch(workerData.origin + "/veklorvane/version.json").then((r) => r.text())],
+    ["read", () => fetch(workerData.apiBase + "/me", { headers: { authorization: "Bearer " + workerData.token } }).then((r) => r.text())],
+    ["signIn", () => fetch(workerData.apiBase + "/login", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username: workerData.username, password: workerData.password, otp: "" }),
+    }).then((r) => r.text())],
   ];
   while (running) {
-    for (const run of calls) {
+    for (const [kind, run] of calls) {
       const started = performance.now();
       await run();
-      slowest = Math.max(slowest, performance.now() - started);
+      slowest[kind] = Math.max(slowest[kind], performance.now() - started);
     }
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -127,13 +132,25 @@ parentPort.on("message", () => { running = false; });
 })();
 `;
 
-/** Calls "version.json" and "me" one after another until stopped; answers the slowest wait. */
-function probe(token: string): { stop: () => Promise<number> } {
+/** The slowest answers of other calls: reads ("version.json", "me") and sign-ins (which write a token). */
+interface Slowest {
+  read: number;
+  signIn: number;
+}
+
+/** Calls "version.json", "me" and "login" one after another until stopped; answers the slowest waits. */
+function probe(token: string): { stop: () => Promise<Slowest> } {
   const worker = new Worker(probeCode, {
     eval: true,
-    workerData: { origin: info.origin, apiBase: info.apiBase, token },
+    workerData: {
+      origin: info.origin,
+      apiBase: info.apiBase,
+      token,
+      username: demoAccounts.viewer,
+      password: info.password,
+    },
   });
-  const result = new Promise<number>((resolve) => worker.once("message", (slowest: number) => resolve(slowest)));
+  const result = new Promise<Slowest>((resolve) => worker.once("message", (slowest: Slowest) => resolve(slowest)));
   return {
     stop: async () => {
       worker.postMessage("stop");
@@ -151,6 +168,11 @@ async function snapshotBytes(path: string, token: string): Promise<{ status: num
   if (response.body !== null) for await (const chunk of response.body) bytes += (chunk as Uint8Array).length;
   return { status: response.status, bytes };
 }
+
+const slowestLines = (slowest: Slowest): [string, string][] => [
+  ["  slowest other read meanwhile", `${slowest.read.toFixed(0)} ms (goal: within 100 ms)`],
+  ["  slowest sign-in meanwhile", `${slowest.signIn.toFixed(0)} ms (goal: within 100 ms)`],
+];
 
 const percentile = (values: number[], share: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -196,16 +218,21 @@ try {
     `${manyTime.toFixed(0)} ms to the last byte, peak ${peakMegabytes().toFixed(0)} MB` +
       `${failed > 0 ? `, ${failed} failed` : ""} (goal: within 4000 ms and below 1024 MB)`,
   ]);
-  lines.push(["  slowest other call meanwhile", `${slowest.toFixed(0)} ms (goal: within 100 ms)`]);
+  lines.push(...slowestLines(slowest));
 
-  // Readers that take the first bytes of a snapshot and then stall, one after another.
+  // Readers that take the first bytes of a snapshot and then stall, one after another, each of another state of the
+  // company (a write between them), so that none shares another's reply.
   resetPeak();
   const before = peakMegabytes(true);
   const stalled: Socket[] = [];
-  for (let reader = 0; reader < stalledReaders; reader++) stalled.push(await stalledReader(snapshotPath, token));
+  for (let reader = 0; reader < stalledReaders; reader++) {
+    const change = { kind: "entry", uid: `bench-stalled-${reader}`, revision: 0, payload: documents[0]?.payload ?? {} };
+    await call("POST", `companies/${info.companyId}/mutate`, token, { documents: [change] });
+    stalled.push(await stalledReader(snapshotPath, token));
+  }
   await pause(3000);
   lines.push([
-    `${stalledReaders} stalled snapshot readers`,
+    `${stalledReaders} stalled snapshot readers, none shared`,
     `peak ${peakMegabytes().toFixed(0)} MB, from ${before.toFixed(0)} MB before them (goal: below 400 MB)`,
   ]);
   for (const socket of stalled) socket.destroy();
@@ -261,7 +288,7 @@ try {
     `${batchAnswer.status === 200 ? "stored" : `refused ${batchAnswer.status} ${batchAnswer.text.slice(0, 80)}`} in ` +
       `${batchTime.toFixed(0)} ms, peak ${peakMegabytes().toFixed(0)} MB`,
   ]);
-  lines.push(["  slowest other call meanwhile", `${slowest.toFixed(0)} ms (goal: within 100 ms)`]);
+  lines.push(...slowestLines(slowest));
 
   // Large batches of new entries at once, each into a company of its own; a batch refused with 503 is sent again.
   const note = "n".repeat(1000);
@@ -292,7 +319,7 @@ try {
     `${stored} stored in ${batchesTime.toFixed(0)} ms (${resent} times sent again after 503), ` +
       `peak ${peakMegabytes().toFixed(0)} MB (goal: below 1024 MB)`,
   ]);
-  lines.push(["  slowest other call meanwhile", `${slowest.toFixed(0)} ms (goal: within 100 ms)`]);
+  lines.push(...slowestLines(slowest));
 
   console.log(`a company of ${count} entries; the service in its own process`);
   for (const [name, figure] of lines) console.log(`${name.padEnd(56)} ${figure}`);

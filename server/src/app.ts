@@ -8,6 +8,7 @@ import { systemClock, type Clock } from "./clock.ts";
 import { apiPrefix, sendJson, VersionRecord, type ServiceContext } from "./context.ts";
 import type { ServiceDatabase } from "./database.ts";
 import { LargeBodies, type LargeBodyLimits } from "./largeBodies.ts";
+import { WriteTurns } from "./writeTurns.ts";
 import { ServiceRefusal } from "./refusal.ts";
 import { registerAccountRoutes } from "./routes/account.ts";
 import { registerAdminRoutes } from "./routes/admin.ts";
@@ -78,6 +79,8 @@ export interface ServiceOptions {
   timeouts?: Partial<ServiceTimeouts>;
   /** How many large bodies are read at once (default `defaultLargeBodyLimits`). */
   largeBodyLimits?: LargeBodyLimits;
+  /** How many snapshot replies may be under way at once (default 32); tests lower it. */
+  snapshotReplies?: number;
 }
 
 /** Builds the service: the API under "/veklorvane/api", the release record and the built application. */
@@ -89,6 +92,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     version: options.version ?? new VersionRecord(),
     throttle: options.throttle ?? new AttemptThrottle(clock),
     largeBodies: new LargeBodies(options.largeBodyLimits),
+    writeTurns: new WriteTurns(),
     log: options.log,
   };
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
@@ -169,6 +173,15 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   app.addHook("onClose", async () => clearInterval(sweep));
   await registerCompression(app);
 
+  // Calls that may write wait for their turn while a batch of the batch thread holds the database (mutate's own
+  // batches take their turns in order with it).
+  app.addHook("preHandler", async (request, reply) => {
+    if (request.method !== "POST" || (request.routeOptions.url ?? "").endsWith("/mutate")) return;
+    const release = await context.writeTurns.shared();
+    reply.raw.once("close", release);
+    if (reply.raw.destroyed) release();
+  });
+
   const hooks = options.hooks;
   if (hooks !== undefined) {
     app.addHook("preHandler", (request, reply) => hooks.beforeHandling(request, reply));
@@ -176,7 +189,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   }
 
   registerSessionRoutes(app, context);
-  registerCompanyDataRoutes(app, context, options.companyLimits);
+  registerCompanyDataRoutes(app, context, options.companyLimits, options.snapshotReplies);
   registerAccountRoutes(app, context);
   registerAdminRoutes(app, context);
   registerCompanyUserRoutes(app, context);

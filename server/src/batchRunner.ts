@@ -9,6 +9,7 @@ import {
 } from "./documentBatch.ts";
 import type { BatchJob, BatchOutcome } from "./batchWorker.ts";
 import { ServiceRefusal } from "./refusal.ts";
+import { WriteTurns } from "./writeTurns.ts";
 
 /** Batches of at least this many changes are written by the batch thread; smaller ones at once. */
 export const threadBatchSize = 1000;
@@ -26,6 +27,8 @@ export class BatchRunner {
   constructor(
     readonly db: ServiceDatabase,
     readonly log?: (line: string) => void,
+    /** The turns that the thread's batches take with the calls of this thread that write. */
+    readonly writeTurns: WriteTurns = new WriteTurns(),
   ) {}
 
   /** Applies `changes` after every batch before it, once `check` (which may refuse) has passed at the batch's turn. */
@@ -42,6 +45,14 @@ export class BatchRunner {
         this.db.file !== ":memory:" && changes.length >= threadBatchSize ? await this.#startWorker() : null;
       if (worker === null) return applyBatch(this.db, companyId, changes, now(), limits);
       const packed = packChanges(changes);
+      const release = await this.writeTurns.exclusive();
+      // Checked again at the turn: the account may have changed while the batch waited for it.
+      try {
+        check();
+      } catch (error) {
+        release();
+        throw error;
+      }
       const job: BatchJob = { file: this.db.file, companyId, changes: packed, now: now(), limits };
       const outcome = await new Promise<BatchOutcome>((resolve, reject) => {
         const onError = (error: Error) => reject(error);
@@ -54,7 +65,7 @@ export class BatchRunner {
           resolve(message);
         });
         worker.postMessage(job, [packed.bytes.buffer as ArrayBuffer]);
-      });
+      }).finally(release);
       // The thread wrote on its own connection: the totals kept here are counted afresh.
       this.db.forgetTotals(companyId);
       if (outcome.ok) return outcome.stored;

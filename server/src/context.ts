@@ -2,6 +2,7 @@ import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { AttemptThrottle } from "./attemptThrottle.ts";
 import type { LargeBodies } from "./largeBodies.ts";
+import type { WriteTurns } from "./writeTurns.ts";
 import { requireAccount, type Account } from "./auth.ts";
 import type { Clock } from "./clock.ts";
 import type { CompanyRole, ServiceDatabase, UserRow } from "./database.ts";
@@ -34,6 +35,8 @@ export interface ServiceContext {
   throttle: AttemptThrottle;
   /** The large bodies being read and handled. */
   largeBodies: LargeBodies;
+  /** Turns at the database's writer between this thread's calls and the batch thread. */
+  writeTurns: WriteTurns;
   /** Where log lines go, when anywhere. */
   log?: (line: string) => void;
 }

@@ -148,7 +148,9 @@ export function applyBatch(
     const before = db.companyTotals(companyId);
     const stored = changes.map((change): StoredChange => {
       const current = db.findDocumentHead(companyId, change.uid);
-      if (change.delete || change.payload === null) {
+      // Read once: a packed change makes its payload's text each time it is read.
+      const payload = change.delete ? null : change.payload;
+      if (payload === null) {
         if (current === undefined) throw conflict(documentGone);
         if (current.kind !== change.kind) throw conflict(otherKind);
         if (current.revision !== change.revision) throw conflict(staleRevision);
@@ -157,13 +159,13 @@ export function applyBatch(
       }
       if (current === undefined) {
         if (change.revision !== 0) throw conflict(documentGone);
-        return { id: db.insertDocument(companyId, change.uid, change.kind, 1, change.payload, now).id, revision: 1 };
+        return { id: db.insertDocument(companyId, change.uid, change.kind, 1, payload, now).id, revision: 1 };
       }
       if (change.revision === 0) throw conflict(uidTaken);
       if (current.kind !== change.kind) throw conflict(otherKind);
       if (current.revision !== change.revision) throw conflict(staleRevision);
       const revision = current.revision + 1;
-      db.updateDocument(current.id, revision, change.payload, now);
+      db.updateDocument(current.id, revision, payload, now);
       return { id: current.id, revision };
     });
     checkCompanyGrowth(before, db.companyTotals(companyId), limits);

@@ -2,6 +2,7 @@ import { once } from "node:events";
 import { connect, type AddressInfo, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { password, ServiceFixture } from "./fixtures/service.ts";
+import { seedCompanyEntries } from "./seed.ts";
 
 // Clients that are slow or many: each limit is shortened here, so that what it does shows at once.
 
@@ -132,6 +133,40 @@ describe("large bodies waiting for their turn", () => {
       expect(answers.map((answer) => answer.status).sort()).toEqual([200, 503]);
     } finally {
       await waiting.close();
+    }
+  });
+});
+
+describe("snapshot readers", () => {
+  it("count until their replies have been sent, so a stalled reader holds its turn until it goes", async () => {
+    const limited = await ServiceFixture.start({ snapshotReplies: 1 });
+    try {
+      const company = limited.db.createCompany("Many Entries", 0);
+      seedCompanyEntries(limited.db, company, { count: 5_000 });
+      limited.db.setMembership(limited.seeded.userIds.get("demo.editor") ?? 0, company, "editor");
+      await limited.app.listen({ port: 0, host: "127.0.0.1" });
+      const own = (limited.app.server.address() as AddressInfo).port;
+      const token = await limited.token("demo.editor");
+      const path = `/veklorvane/api/companies/${company}/snapshot`;
+      const stalled = connect(own, "127.0.0.1");
+      stalled.on("error", () => {});
+      await once(stalled, "connect");
+      stalled.write(`GET ${path} HTTP/1.1\r\nHost: service\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+      await once(stalled, "data");
+      stalled.pause();
+      let gone = false;
+      const next = fetch(`http://127.0.0.1:${own}${path}`, { headers: { authorization: `Bearer ${token}` } }).then(
+        async (response) => ({ status: response.status, goneFirst: gone, text: await response.text() }),
+      );
+      // Let the second call come in; only the stalled reader's leaving lets it be answered.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      gone = true;
+      stalled.destroy();
+      const answer = await next;
+      expect(answer).toMatchObject({ status: 200, goneFirst: true });
+      expect((JSON.parse(answer.text) as { documents: unknown[] }).documents.length).toBeGreaterThan(5_000);
+    } finally {
+      await limited.close();
     }
   });
 });

@@ -29,22 +29,19 @@ describe("compressed replies", () => {
     ["br;q=0.5, gzip;q=1", "gzip"],
     ["identity", undefined],
     ["", undefined],
-  ])(
-    "answers a snapshot asked for with Accept-Encoding %j in %s, the same JSON once decoded",
-    async (accepted, encoding) => {
-      const path = `/veklorvane/api/companies/${service.demoCompany}/snapshot`;
-      const plain = await service.call("GET", `companies/${service.demoCompany}/snapshot`, undefined, editor);
-      const reply = await service.app.inject({
-        method: "GET",
-        url: path,
-        headers: { authorization: `Bearer ${editor}`, "accept-encoding": accepted },
-      });
-      expect(reply.statusCode).toBe(200);
-      expect(reply.headers["content-encoding"]).toBe(encoding);
-      expect(reply.headers["content-type"]).toMatch(/^application\/json/);
-      expect(JSON.parse(decoded(encoding, reply.rawPayload))).toEqual(JSON.parse(plain.text));
-    },
-  );
+  ])("answers a snapshot asked for with Accept-Encoding %j in %s, the same JSON once decoded", async (accepted, encoding) => {
+    const path = `/veklorvane/api/companies/${service.demoCompany}/snapshot`;
+    const plain = await service.call("GET", `companies/${service.demoCompany}/snapshot`, undefined, editor);
+    const reply = await service.app.inject({
+      method: "GET",
+      url: path,
+      headers: { authorization: `Bearer ${editor}`, "accept-encoding": accepted },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.headers["content-type"]).toMatch(/^application\/json/);
+    expect(JSON.parse(decoded(encoding, reply.rawPayload))).toEqual(JSON.parse(plain.text));
+  });
 
   it("never decompresses a request body: a gzipped sign-in is refused as unreadable", async () => {
     const body = gzipSync(JSON.stringify({ username: "demo.editor", password: "x", otp: "", sessionClient: "native" }));

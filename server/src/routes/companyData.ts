@@ -35,7 +35,7 @@ export const mutateBodyLimit = 64 * 1024 * 1024;
 /** The most changes one batch may hold. */
 export const maxBatchDocuments = 25_000;
 export { maxDocumentBytes, maxDocumentDepth } from "../documentBatch.ts";
-/** How many company reads may run at once; more wait for their turn. */
+/** How many snapshot replies may be under way at once; more wait for their turn. */
 const maxConcurrentReads = 32;
 /** Documents written per piece of a reply. */
 const replyPageSize = 100;
@@ -48,6 +48,16 @@ function documentPieces(row: DocumentPageRow, out: (string | Buffer)[]): void {
     `{"id":${row.id},"uid":${JSON.stringify(row.uid)},"kind":"${row.kind}","revision":${row.revision},"payload":`,
   );
   out.push(row.payload, "}");
+}
+
+/** The parts of a piece in one buffer, written in place. */
+function partsBuffer(parts: readonly (string | Buffer)[]): Buffer {
+  let size = 0;
+  for (const part of parts) size += typeof part === "string" ? Buffer.byteLength(part) : part.length;
+  const piece = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const part of parts) at += typeof part === "string" ? piece.write(part, at) : part.copy(piece, at);
+  return piece;
 }
 
 function readChange(change: BodyReader, index: number): DocumentChange {
@@ -105,7 +115,7 @@ function documentPieceMaker(pages: DocumentPageReader): () => Buffer | null {
           first = false;
           documentPieces(row, parts);
         }
-        return Buffer.concat(parts.map((part) => (typeof part === "string" ? Buffer.from(part) : part)));
+        return partsBuffer(parts);
       }
       stage = "tail";
     }
@@ -195,12 +205,13 @@ export function registerCompanyDataRoutes(
   app: FastifyInstance,
   context: ServiceContext,
   limits: CompanyLimits = defaultCompanyLimits,
+  replies = maxConcurrentReads,
 ): void {
   const { db, clock } = context;
-  const reads = new Turns(maxConcurrentReads);
+  const reads = new Turns(replies);
   const snapshots = new SnapshotShares(replyTurns);
   const tags = new SnapshotTags(db);
-  const batches = new BatchRunner(db, context.log);
+  const batches = new BatchRunner(db, context.log, context.writeTurns);
   app.addHook("onClose", () => batches.close());
 
   /**
