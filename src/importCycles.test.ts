@@ -155,4 +155,10 @@ describe("the import graph", () => {
     expect(graph.get("services/report/reportService.ts")).toContain("models/reportDefinition.ts");
     expect(importCycles(graph).map((cycle) => cycle.join(" -> "))).toEqual([]);
   });
+
+  it("the workspace screen's state takes the rules it shares with the Entries and Overview sections from below", () => {
+    const imports = sourceImportGraph().get("screens/workspace/homeScreenState.ts") ?? [];
+    expect(imports.length).toBeGreaterThan(0);
+    expect(imports.filter((module) => /^screens\/workspace\/(entries|overview)\//.test(module))).toEqual([]);
+  });
 });
