@@ -52,7 +52,7 @@ export class WebHttpClient implements HttpClient {
  * How many bytes of a reply are taken in between two pauses, so that a long reply (and its reading as it arrives)
  * does not hold up the page.
  */
-const bytesBetweenPauses = 512 * 1024;
+const bytesBetweenPauses = 128 * 1024;
 
 async function readBody(
   response: Response,
@@ -96,7 +96,7 @@ async function readBody(
     body.set(chunk, offset);
     offset += chunk.length;
     sincePause += chunk.length;
-    if (sincePause >= 16 * bytesBetweenPauses) {
+    if (sincePause >= 64 * bytesBetweenPauses) {
       sincePause = 0;
       await nextTurn();
     }

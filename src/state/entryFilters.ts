@@ -254,13 +254,30 @@ export class EntryIndex {
       this.#fillSearchTexts(Math.min(this.sorted.length, start + preparedPerStep));
       yield;
     }
-    void this.loaders;
-    void this.parties;
-    yield;
+    const { loaders, suppliers, receivers, parties } = this.#builder.columns;
+    yield* this.#prepareChoices("loader", [loaders]);
+    yield* this.#prepareChoices("party", [suppliers, receivers, parties]);
     for (const field of tokenFilterFields) {
       this.tokenChoices(field);
       yield;
     }
+  }
+
+  /**
+   * Works out a list of choices ahead, as its getter would: the values of the columns that are not empty, a
+   * thousand at a time.
+   */
+  *#prepareChoices(key: string, lists: readonly (readonly string[])[]): Generator<void, void, undefined> {
+    if (this.#choices.has(key)) return;
+    const values = new Set<string>();
+    for (const list of lists) {
+      for (let start = 0; start < list.length; start += preparedPerStep) {
+        const end = Math.min(list.length, start + preparedPerStep);
+        for (let index = start; index < end; index++) if (list[index] !== "") values.add(list[index]!);
+        yield;
+      }
+    }
+    if (!this.#choices.has(key)) this.#choices.set(key, choices(values));
   }
 
   /** Marks, by display position, the entries that hold the name in the field. */
