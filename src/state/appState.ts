@@ -364,7 +364,8 @@ export class AppState extends ScreenState {
       this.#selectedEntry = this.filteredEntries[0] ?? null;
       const loadedIds = new Set<number>();
       for (const entry of this.#entries) if (entry.id !== null) loadedIds.add(entry.id);
-      this.#selectedEntryIds = new Set([...this.#selectedEntryIds].filter((id) => loadedIds.has(id)));
+      const keptIds = [...this.#selectedEntryIds].filter((id) => loadedIds.has(id));
+      if (keptIds.length !== this.#selectedEntryIds.size) this.#selectedEntryIds = new Set(keptIds);
     } catch (error) {
       if (!current()) return;
       const message = failureMessage(error);
