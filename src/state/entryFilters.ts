@@ -240,18 +240,28 @@ export class EntryIndex {
 
   /**
    * Works out ahead, one small step at a time, what the first search and the first look at the filter choices
-   * would otherwise work out then: the dates, the filter columns and the searched texts (a thousand entries a step)
-   * and every list of choices. Each step ends with a yield; stopping between steps loses nothing.
+   * would otherwise work out then (`prepareFilters` and `prepareSearch`). Each step ends with a yield; stopping
+   * between steps loses nothing.
    */
   *prepare(): Generator<void, void, undefined> {
+    yield* this.prepareFilters();
+    yield* this.prepareSearch();
+  }
+
+  /** The searched texts, a thousand entries a step. */
+  *prepareSearch(): Generator<void, void, undefined> {
+    for (let start = this.#search.length; start < this.sorted.length; start += preparedPerStep) {
+      this.#fillSearchTexts(Math.min(this.sorted.length, start + preparedPerStep));
+      yield;
+    }
+  }
+
+  /** The dates, the filter columns (a thousand entries a step) and every list of choices. */
+  *prepareFilters(): Generator<void, void, undefined> {
     void this.#dates;
     yield;
     for (let start = 0; start < this.sorted.length; start += preparedPerStep) {
       this.#builder.fill(start + preparedPerStep);
-      yield;
-    }
-    for (let start = 0; start < this.sorted.length; start += preparedPerStep) {
-      this.#fillSearchTexts(Math.min(this.sorted.length, start + preparedPerStep));
       yield;
     }
     const { loaders, suppliers, receivers, parties } = this.#builder.columns;
