@@ -88,6 +88,8 @@ export class DocumentsStreamReader {
 
   async #parse(): Promise<void> {
     try {
+      // Each slice in a turn of its own, not in that of the bytes that completed it.
+      await this.#pause();
       for (;;) {
         const slice = this.#slices.shift();
         if (slice === undefined || this.#stage === "failed") return;
