@@ -1,6 +1,8 @@
 // The company workspace in Chromium with 20,000 entries, at the phone width: from the snapshot's arrival (its reply
-// received whole) to the Entries section drawn, one search keystroke and one tick to the list drawn again, and the Overview drawn with its
-// statistics for all time; and the statistics alone in Node.
+// received whole) to the Entries section drawn, one search keystroke and one tick to the list drawn again, and the
+// Overview drawn with its statistics for all time; the search keystrokes again with the processor slowed four times
+// (Chrome DevTools Protocol Emulation.setCPUThrottlingRate 4), with the longest main-thread task of each run; and the
+// statistics alone in Node.
 import { execFileSync } from "node:child_process";
 import { chromium, type Locator, type Page } from "@playwright/test";
 import buildApplication from "../e2e/globalSetup.ts";
@@ -10,6 +12,7 @@ import { makeEntryMaps } from "./fixtures/entries.ts";
 import { ChallanEntry } from "../src/models/challanEntry.ts";
 import { readJson, writeJson, type JsonObject } from "../src/utils/json.ts";
 import { computeStats } from "../src/state/overviewStats.ts";
+import { againstGoal, figure, median as middle, printRows, range } from "./fixtures/figures.ts";
 
 const count = 20_000;
 const rounds = 5;
@@ -18,6 +21,7 @@ declare global {
   interface Window {
     benchDrawn?: number;
     benchArrived?: number;
+    longTasks?: number[];
   }
 }
 
@@ -67,6 +71,15 @@ try {
     locale: "en-US",
     timezoneId: "Asia/Dhaka",
   });
+  await page.addInitScript("window.__name = (target) => target;");
+  // The page's long tasks (over 50 ms), kept in `window.longTasks`.
+  await page.addInitScript(() => {
+    const tasks: number[] = [];
+    window.longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    }).observe({ type: "longtask", buffered: true });
+  });
   // The snapshot's arrival: its whole reply received in the page, before the application reads it.
   await page.addInitScript(() => {
     const original = window.fetch.bind(window);
@@ -106,20 +119,34 @@ try {
     await page.getByText(/1 entry marked (billed|unbilled)/).waitFor();
   }
 
-  // One search keystroke: from the key press to the first frame with the list changed.
+  // One search keystroke: from the key press to the first frame with the list changed, and the longest task of a
+  // run of keystrokes (each followed by the list drawn again).
   const search = page.getByRole("textbox", { name: "Search" });
-  const keystrokes: number[] = [];
   await search.click();
-  for (const key of ["m", "v", " ", "Backspace", "Backspace", "Backspace"]) {
-    const before = await search.inputValue();
-    const pressed = await page.evaluate(() => performance.timeOrigin + performance.now());
-    const drawn = await timeToFrame(
-      page,
-      `${JSON.stringify(before)} !== (document.activeElement && 'value' in document.activeElement ? document.activeElement.value : '')`,
-      () => page.keyboard.press(key === " " ? "Space" : key),
-    );
-    keystrokes.push(drawn - pressed);
-  }
+  const typing = async () => {
+    const times: number[] = [];
+    await page.evaluate(() => (window.longTasks!.length = 0));
+    for (const key of ["m", "v", " ", "Backspace", "Backspace", "Backspace", "k", "Backspace"]) {
+      const before = await search.inputValue();
+      const pressed = await page.evaluate(() => performance.timeOrigin + performance.now());
+      const drawn = await timeToFrame(
+        page,
+        `${JSON.stringify(before)} !== (document.activeElement && 'value' in document.activeElement ? document.activeElement.value : '') && document.querySelector('[role="listitem"]') !== null`,
+        () => page.keyboard.press(key === " " ? "Space" : key),
+      );
+      times.push(drawn - pressed);
+    }
+    // The list drawn after the last key, and its tasks counted.
+    await page.waitForTimeout(500);
+    const tasks = await page.evaluate(() => [...window.longTasks!]);
+    return { times, longest: Math.max(0, ...tasks), longTasks: tasks.length };
+  };
+  const fullSpeedTyping = await typing();
+  const keystrokes = fullSpeedTyping.times;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const slowedTyping = await typing();
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
   // One tick of a row: from the click (dispatched in the page) to the first frame with the selection buttons.
   const ticks: number[] = [];
@@ -188,12 +215,24 @@ try {
     ["snapshot arrival to Entries drawn (median)", `${load.toFixed(0)} ms (goal: within 300, ${goal(load <= 300)})`],
     ["search keystroke to list drawn (median)", `${key.toFixed(0)} ms (goal: within 50, ${goal(key <= 50)})`],
     ["  slowest keystroke", `${Math.max(...keystrokes).toFixed(0)} ms`],
+    [
+      "  longest task while typing",
+      `${againstGoal(fullSpeedTyping.longest, { atMost: 50, unit: "ms" })}, ${fullSpeedTyping.longTasks} over 50 ms`,
+    ],
+    [
+      "search keystrokes at 4x, to the list drawn",
+      `median ${figure(middle(slowedTyping.times), "ms")}, ${range(slowedTyping.times, "ms")}`,
+    ],
+    [
+      "  longest task while typing at 4x",
+      `${againstGoal(slowedTyping.longest, { atMost: 100, unit: "ms" })}, ${slowedTyping.longTasks} over 50 ms`,
+    ],
     ["tick to row drawn (median)", `${tick.toFixed(0)} ms (goal: within 50, ${goal(tick <= 50)})`],
     ["Entries section drawn from its tap (median)", `${median(sections).toFixed(0)} ms`],
     ["Overview drawn, all time (median)", `${overview.toFixed(0)} ms (includes drawing the section)`],
     ["statistics for all time, Node", `${statsBest.toFixed(1)} ms (goal: within 30, ${goal(statsBest <= 30)})`],
   ];
-  for (const [name, value] of lines) console.log(`${name.padEnd(46)} ${value}`);
+  printRows(lines);
   if (sink === 0) console.log("(no entries)");
 } finally {
   await browser.close();

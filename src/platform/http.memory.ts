@@ -42,6 +42,7 @@ export class MemoryHttpClient implements HttpClient {
         if (request.maxBodyBytes !== undefined && response.body.length > request.maxBodyBytes) {
           throw new HttpBodyLimitError(request.maxBodyBytes);
         }
+        request.onBodyChunk?.(response.body);
         return response;
       });
     return this.schedule === null ? work : withTimeout(work, request.timeoutMs, this.schedule);

@@ -12,6 +12,11 @@ export interface HttpRequest {
   timeoutMs: number;
   /** A reply body longer than this is not read: the exchange fails with `HttpBodyLimitError`. */
   maxBodyBytes?: number;
+  /**
+   * Told every piece of the reply body as it arrives, in order (a client that gets the body at once tells it in one
+   * piece), so that a large body can be read while the rest is still coming.
+   */
+  onBodyChunk?: (chunk: Uint8Array) => void;
 }
 
 /** A complete reply: its status, its content type as sent (none when absent) and its body as bytes. */

@@ -8,6 +8,7 @@ import {
 } from "./http";
 import type { Schedule } from "./clock";
 import { realSchedule } from "./clock.web";
+import { nextTurn } from "../utils/nextTask";
 
 /** The browser's HTTP client: `fetch`, the body read whole as bytes, within the request's time limit. */
 export class WebHttpClient implements HttpClient {
@@ -37,7 +38,7 @@ export class WebHttpClient implements HttpClient {
     };
     if (request.body !== undefined) init.body = request.body.slice().buffer;
     const response = await this.fetchFunction(request.url, init);
-    const body = await readBody(response, request.maxBodyBytes);
+    const body = await readBody(response, request.maxBodyBytes, request.onBodyChunk);
     return {
       status: response.status,
       contentType: response.headers.get("Content-Type"),
@@ -47,12 +48,17 @@ export class WebHttpClient implements HttpClient {
   }
 }
 
-/** How many bytes of a reply are taken in between two pauses, so that a long reply does not hold up the page. */
-const bytesBetweenPauses = 2 * 1024 * 1024;
+/**
+ * How many bytes of a reply are taken in between two pauses, so that a long reply (and its reading as it arrives)
+ * does not hold up the page.
+ */
+const bytesBetweenPauses = 128 * 1024;
 
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-async function readBody(response: Response, limit: number | undefined): Promise<Uint8Array> {
+async function readBody(
+  response: Response,
+  limit: number | undefined,
+  onChunk: ((chunk: Uint8Array) => void) | undefined,
+): Promise<Uint8Array> {
   if (limit !== undefined) {
     const declared = response.headers.get("Content-Length");
     if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared.trim()) > limit) {
@@ -69,7 +75,7 @@ async function readBody(response: Response, limit: number | undefined): Promise<
     // Pieces that arrived while the page was busy are all taken in one task: it pauses every few megabytes.
     if (sincePause >= bytesBetweenPauses) {
       sincePause = 0;
-      await pause();
+      await nextTurn();
     }
     const { done, value } = await reader.read();
     if (done) break;
@@ -80,6 +86,7 @@ async function readBody(response: Response, limit: number | undefined): Promise<
       throw new HttpBodyLimitError(limit);
     }
     chunks.push(value);
+    onChunk?.(value);
   }
   if (chunks.length === 1) return chunks[0]!;
   const body = new Uint8Array(length);
@@ -89,9 +96,9 @@ async function readBody(response: Response, limit: number | undefined): Promise<
     body.set(chunk, offset);
     offset += chunk.length;
     sincePause += chunk.length;
-    if (sincePause >= 4 * bytesBetweenPauses) {
+    if (sincePause >= 64 * bytesBetweenPauses) {
       sincePause = 0;
-      await pause();
+      await nextTurn();
     }
   }
   return body;

@@ -10,9 +10,13 @@ export interface IdleTime {
   whenIdle(work: (timeLeft: () => number) => void): () => void;
 }
 
+/** How many of the latest steps tell how long the next one may take. */
+const recentSteps = 8;
+
 /**
  * Runs the steps in idle periods: at least one step in each, more while the time the period leaves would still hold
- * the longest step seen so far, so that a period ends within its deadline. Gives the function that stops the rest;
+ * the longest of the latest steps, so that a period ends within its deadline (steps of one kind take about as long
+ * as each other; a longer kind is reckoned with from its first step on). Gives the function that stops the rest;
  * the steps end by themselves once the iterator is done, and then `done` is called.
  */
 export function runInIdleTime(
@@ -21,7 +25,7 @@ export function runInIdleTime(
   done: () => void = () => undefined,
 ): () => void {
   let stopped = false;
-  let longest = 0;
+  const recent: number[] = [];
   let cancel: () => void = () => undefined;
   const period = (timeLeft: () => number): void => {
     if (stopped) return;
@@ -32,9 +36,10 @@ export function runInIdleTime(
         return;
       }
       const after = timeLeft();
-      longest = Math.max(longest, left - after);
+      recent.push(left - after);
+      if (recent.length > recentSteps) recent.shift();
       left = after;
-      if (stopped || left <= longest + 1) break;
+      if (stopped || left <= Math.max(...recent) + 1) break;
     }
     if (!stopped) cancel = idle.whenIdle(period);
   };

@@ -64,7 +64,7 @@ describe("indexes worked out in idle time around a load", () => {
     expect(reads(prepared)).toEqual(reads(plain));
   });
 
-  it("shows the loaded entries only once their searched texts and filter choices are worked out", async () => {
+  it("shows the loaded entries only once their filter choices are worked out", async () => {
     const idleTime = new MemoryIdleTime();
     const state = new AppState({ databaseService: company(2500).database, idleTime });
     let ended = false;

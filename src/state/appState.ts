@@ -15,9 +15,9 @@ export { compareEntriesForDisplay, type EntryFilters } from "./entryFilters";
 export interface AppStateOptions {
   databaseService: DatabaseService;
   /**
-   * Where the indexes of a load are worked out ahead: the searched texts and the filter choices before the loaded
-   * entries are shown, the option lists and the report values of each entry right after; without it each is worked
-   * out when first asked for.
+   * Where the indexes of a load are worked out ahead: the filter columns and choices before the loaded entries are
+   * shown, the searched texts, the option lists and the report values of each entry right after; without it each is
+   * worked out when first asked for.
    */
   idleTime?: IdleTime;
 }
@@ -355,9 +355,11 @@ export class AppState extends ScreenState {
       }
       const entries = Object.freeze([...data.entries]);
       const index = new EntryIndex(entries);
-      // The filter choices and searched texts are worked out in idle time before the entries are shown, so that
-      // neither drawing the list nor the first search or menu works them out at once.
-      if (this.#idleTime !== null && entries.length > 0) await whenPrepared(this.#idleTime, index.prepare(), current);
+      // The filter columns and choices are worked out in idle time before the entries are shown, so that neither
+      // drawing the list nor opening a menu works them out at once; the searched texts follow right after.
+      if (this.#idleTime !== null && entries.length > 0) {
+        await whenPrepared(this.#idleTime, index.prepareFilters(), current);
+      }
       if (!current()) return;
       this.#show(entries, data.fieldPresets, index);
       this.#shownData = data;
@@ -370,7 +372,8 @@ export class AppState extends ScreenState {
       this.#selectedEntry = kept ?? this.filteredEntries[0] ?? null;
       const loadedIds = new Set<number>();
       for (const entry of this.#entries) if (entry.id !== null) loadedIds.add(entry.id);
-      this.#selectedEntryIds = new Set([...this.#selectedEntryIds].filter((id) => loadedIds.has(id)));
+      const keptIds = [...this.#selectedEntryIds].filter((id) => loadedIds.has(id));
+      if (keptIds.length !== this.#selectedEntryIds.size) this.#selectedEntryIds = new Set(keptIds);
     } catch (error) {
       if (!current()) return;
       const message = failureMessage(error);
@@ -411,7 +414,8 @@ export class AppState extends ScreenState {
 
   /** The steps that work out the indexes of the entries shown, in idle time (see `idleTime`). */
   *#preparation(index: EntryIndex, entries: readonly ChallanEntry[]): Generator<void, void, undefined> {
-    yield* index.prepare();
+    yield* index.prepareSearch();
+    yield* index.prepareFilters();
     // The option lists a field at a time; they are taken only if nobody has asked for them meanwhile and the
     // saved presets they were built from are still those shown.
     const presets = this.#fieldPresets;

@@ -240,27 +240,54 @@ export class EntryIndex {
 
   /**
    * Works out ahead, one small step at a time, what the first search and the first look at the filter choices
-   * would otherwise work out then: the dates, the filter columns and the searched texts (a thousand entries a step)
-   * and every list of choices. Each step ends with a yield; stopping between steps loses nothing.
+   * would otherwise work out then (`prepareFilters` and `prepareSearch`). Each step ends with a yield; stopping
+   * between steps loses nothing.
    */
   *prepare(): Generator<void, void, undefined> {
+    yield* this.prepareFilters();
+    yield* this.prepareSearch();
+  }
+
+  /** The searched texts, a thousand entries a step. */
+  *prepareSearch(): Generator<void, void, undefined> {
+    for (let start = this.#search.length; start < this.sorted.length; start += preparedPerStep) {
+      this.#fillSearchTexts(Math.min(this.sorted.length, start + preparedPerStep));
+      yield;
+    }
+  }
+
+  /** The dates, the filter columns (a thousand entries a step) and every list of choices. */
+  *prepareFilters(): Generator<void, void, undefined> {
     void this.#dates;
     yield;
     for (let start = 0; start < this.sorted.length; start += preparedPerStep) {
       this.#builder.fill(start + preparedPerStep);
       yield;
     }
-    for (let start = 0; start < this.sorted.length; start += preparedPerStep) {
-      this.#fillSearchTexts(Math.min(this.sorted.length, start + preparedPerStep));
-      yield;
-    }
-    void this.loaders;
-    void this.parties;
-    yield;
+    const { loaders, suppliers, receivers, parties } = this.#builder.columns;
+    yield* this.#prepareChoices("loader", [loaders]);
+    yield* this.#prepareChoices("party", [suppliers, receivers, parties]);
     for (const field of tokenFilterFields) {
       this.tokenChoices(field);
       yield;
     }
+  }
+
+  /**
+   * Works out a list of choices ahead, as its getter would: the values of the columns that are not empty, a
+   * thousand at a time.
+   */
+  *#prepareChoices(key: string, lists: readonly (readonly string[])[]): Generator<void, void, undefined> {
+    if (this.#choices.has(key)) return;
+    const values = new Set<string>();
+    for (const list of lists) {
+      for (let start = 0; start < list.length; start += preparedPerStep) {
+        const end = Math.min(list.length, start + preparedPerStep);
+        for (let index = start; index < end; index++) if (list[index] !== "") values.add(list[index]!);
+        yield;
+      }
+    }
+    if (!this.#choices.has(key)) this.#choices.set(key, choices(values));
   }
 
   /** Marks, by display position, the entries that hold the name in the field. */

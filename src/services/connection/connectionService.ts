@@ -6,6 +6,7 @@ import { Observable } from "../../utils/observable";
 import { StateError } from "../../utils/errors";
 import { readJson, writeJson, type JsonObject, type JsonValue } from "../../utils/json";
 import { readJsonInSlices, visitWhole, type ListItemsVisitor } from "../../utils/jsonSlices";
+import { DocumentsStreamReader } from "../../utils/jsonListStream";
 import { nextTurn } from "../../utils/nextTask";
 import { ApiFailure } from "./apiFailure";
 import { dummyMigrationDocuments, type MigrationDocument } from "./dummyDocuments";
@@ -197,6 +198,9 @@ export class ConnectionService extends Observable {
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     if (this.#token !== null) headers["Authorization"] = `Bearer ${this.#token}`;
     if (validator !== null) headers["If-None-Match"] = validator;
+    // A list of documents is read while it arrives; any other reply, or one read in another way, once it is complete.
+    const plain = reading.exactNumbers !== true && reading.listItems === undefined;
+    const streamed = plain ? new DocumentsStreamReader(this.#pause) : null;
     let response: HttpResponse;
     try {
       response = await this.#http.send({
@@ -205,6 +209,7 @@ export class ConnectionService extends Observable {
         headers,
         body: method === "GET" ? undefined : encoder.encode(writeJson(body ?? {})),
         timeoutMs: requestTimeoutMs,
+        onBodyChunk: streamed === null ? undefined : (chunk) => streamed.push(chunk),
       });
     } catch (error) {
       if (error instanceof HttpTimeoutError) throw new StateError(timeoutMessage);
@@ -212,7 +217,9 @@ export class ConnectionService extends Observable {
     }
     // Only an answer to a validator sent may be empty: "not modified" then means the held reply is current.
     if (response.status === 304 && validator !== null) return unchanged;
-    const reply = await readReply(response, this.#pause, reading);
+    const reply =
+      (streamed !== null && isUtf8Body(response.contentType) ? await streamed.result(response.body.length) : null) ??
+      (await readReply(response, this.#pause, reading));
     const status = response.status;
     if (status < 400) return { reply, validator: response.etag ?? null };
     if (path === accountCalls.login) {

@@ -7,7 +7,7 @@ import { readJson, type JsonObject } from "../../utils/json";
 import { defaultSliceBytes } from "../../utils/jsonSlices";
 import { ApiFailure } from "../connection/apiFailure";
 import { ConnectionService, unavailableMessage } from "../connection/connectionService";
-import { DatabaseService, savedOtherwiseMessage } from "./databaseService";
+import { DatabaseService, entriesBetweenPauses, savedOtherwiseMessage } from "./databaseService";
 import { entryPayload, MemoryCompanyService, staleRevisionError, viewerError } from "../fixtures/memoryCompanyService";
 
 const two = [
@@ -576,7 +576,7 @@ describe("reading a large company without holding up the page", () => {
     expect(data?.entries.map((entry) => entry.vekChallanNo)).toEqual(
       Array.from({ length: 2500 }, (_, index) => `VEK-${index}`),
     );
-    expect(pauses).toBe(2);
+    expect(pauses).toBe(Math.floor(2500 / entriesBetweenPauses));
   });
 
   it("drops the workspace when the session is cleared while its entries are read", async () => {

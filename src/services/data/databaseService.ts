@@ -21,8 +21,8 @@ const unusableReplyMessage = "The service sent a reply that the application cann
 export const companyChangedMessage =
   "The selected company changed before the change was complete; nothing more was written.";
 
-/** How many entry documents a load reads between two pauses. */
-export const entriesBetweenPauses = 1000;
+/** How many entry documents a load reads between two pauses (a few milliseconds' work on a slow phone). */
+export const entriesBetweenPauses = 250;
 
 export interface DatabaseServiceOptions {
   /** Awaited between pieces of a long reading, so that the page keeps drawing (default: the page's next turn). */

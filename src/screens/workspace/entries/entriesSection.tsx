@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useState, type ReactNode } from "react";
+import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactNode } from "react";
 import { Box, Button } from "@mui/material";
 import ClearAllIcon from "@mui/icons-material/ClearAll";
 import GridOnIcon from "@mui/icons-material/GridOn";
@@ -25,11 +25,13 @@ export const entriesText = "Search, filter, inspect stored challans, and export 
 /** The Entries section: search, filters, actions, the list and, in the wide layout, the detail card beside it. */
 export function EntriesSection({ home, wide }: { home: HomeScreenState; wide: boolean }): ReactNode {
   const state = home.state;
-  // The list follows the search, the filters and each load as deferred work: a keystroke is echoed in the search
-  // box at once, and the list is drawn again after it, in work that a further keystroke interrupts. A tap or a tick
-  // shows at once.
-  const filtered = useDeferredValue(state.filteredEntries);
+  // The list follows the search, the filters, the detail entry and each load as deferred work: a keystroke is
+  // echoed in the search box at once, and the list is drawn again after it, in work that a further keystroke
+  // interrupts. A tick box follows its tap at once.
+  const current = state.filteredEntries;
   const selectedId = state.selectedEntry?.id ?? null;
+  const shown = useDeferredValue(useMemo(() => ({ filtered: current, selectedId }), [current, selectedId]));
+  const filtered = shown.filtered;
   const ids = state.selectedEntryIds;
   const selected = home.selectedVisibleEntries;
   const onTap = useCallback((entry: ChallanEntry) => home.tapEntry(entry, !wide), [home, wide]);
