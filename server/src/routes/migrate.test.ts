@@ -53,6 +53,15 @@ describe("migrate", () => {
     expect(stored("preset", "loader")?.kind).toBe("preset");
   });
 
+  it("keeps numbers that a double cannot hold as written, and the snapshot sends them back so", async () => {
+    const payload = `{"vekChallanNo":"N-${fingerprintCounter}","huge":1e400,"low":-1E+999,"id":12345678901234567890}`;
+    const answer = await migrate(body([{ kind: "entry", sourceId: "1", payload }], false));
+    expect(answer.json).toEqual({ saved: 1, skipped: 0 });
+    expect(stored("entry", "1")?.payload).toBe(payload);
+    const snapshot = await service.call("GET", `companies/${company}/snapshot`, undefined, editor);
+    expect(snapshot.text).toContain(`"payload":${payload}`);
+  });
+
   it("writes nothing in the preflight pass", async () => {
     const before = service.db.countDocuments(company);
     const answer = await migrate(body([entry("1", `P-${fingerprintCounter}`)], true));

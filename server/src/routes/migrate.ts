@@ -20,6 +20,11 @@ export const migrateBodyLimit = 16 * 1024 * 1024;
 /** The most documents of one batch. */
 export const migrateBatchLimit = 100;
 const maxSourceIdLength = 200;
+/**
+ * The payloads of a batch, kept as text like those of mutate; a number beyond what a double holds (1e400) is kept as
+ * written too, since the old records may hold one and the service never reads their numbers.
+ */
+const migratePayloadRule = { ...payloadRule, anyNumber: true };
 
 const challanTaken =
   "A challan number of this batch is already used by another entry of the company. Nothing was saved.";
@@ -209,7 +214,7 @@ export function registerMigrateRoutes(
   };
   app.post(`${apiPrefix}/companies/:companyId/migrate`, route, async (request, reply) => {
     // Read as it arrives, in slices, each payload kept as text within the limits of one document.
-    const body = await readLargeBodyObject(bodyOf(request), payloadRule, payloadRefusal);
+    const body = await readLargeBodyObject(bodyOf(request), migratePayloadRule, payloadRefusal);
     // Checked again: the access may have ended while the body was read.
     const companyId = editorCompany(context, request);
     const confirmed = body.optionalInteger("confirmedCompanyId", 1);
