@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import { accountCalls } from "../../src/services/connection/serviceContract.ts";
 import { AttemptThrottle } from "./attemptThrottle.ts";
 import { readBodyText, RequestAbortedError } from "./bodyText.ts";
 import { systemClock, type Clock } from "./clock.ts";
@@ -81,6 +82,8 @@ export interface ServiceOptions {
   largeBodyLimits?: LargeBodyLimits;
   /** How many snapshot replies may be under way at once (default 32); tests lower it. */
   snapshotReplies?: number;
+  /** The turns at the documents' writer (default: new ones); a test holds one as a batch would. */
+  writeTurns?: WriteTurns;
 }
 
 /** Builds the service: the API under "/veklorvane/api", the release record and the built application. */
@@ -92,7 +95,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     version: options.version ?? new VersionRecord(),
     throttle: options.throttle ?? new AttemptThrottle(clock),
     largeBodies: new LargeBodies(options.largeBodyLimits),
-    writeTurns: new WriteTurns(),
+    writeTurns: options.writeTurns ?? new WriteTurns(),
     log: options.log,
   };
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
@@ -174,9 +177,11 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   await registerCompression(app);
 
   // Calls that may write wait for their turn while a batch of the batch thread holds the database (mutate's own
-  // batches take their turns in order with it).
+  // batches take their turns in order with it). Sign-ins write the sessions' own file, and take a turn themselves
+  // for a write of an account.
   app.addHook("preHandler", async (request, reply) => {
-    if (request.method !== "POST" || (request.routeOptions.url ?? "").endsWith("/mutate")) return;
+    const url = request.routeOptions.url ?? "";
+    if (request.method !== "POST" || url.endsWith("/mutate") || sessionCalls.has(url)) return;
     const release = await context.writeTurns.shared();
     reply.raw.once("close", release);
     if (reply.raw.destroyed) release();
@@ -243,6 +248,11 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
 }
 
 const badAddress = "The address of the request could not be read.";
+
+/** The calls that write only the sessions' file, or take their own turn for a write of the documents' file. */
+const sessionCalls = new Set(
+  [accountCalls.login, accountCalls.session, accountCalls.logout].map((call) => `${apiPrefix}/${call}`),
+);
 
 /** When and from where each request came, for the line of a request that its client aborted. */
 const begun = new WeakMap<FastifyRequest, { at: number; address: string }>();

@@ -31,7 +31,7 @@ parentPort?.on("message", (job: BatchJob) => {
   try {
     let db = databases.get(job.file);
     if (db === undefined) {
-      db = ServiceDatabase.open(job.file);
+      db = ServiceDatabase.open(job.file, { sessions: false });
       databases.set(job.file, db);
     }
     // Other writers change the totals between batches: they are counted afresh.

@@ -2,7 +2,8 @@ import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { ServiceDatabase } from "./database.ts";
+import Database from "better-sqlite3";
+import { ServiceDatabase, sessionsFileOf } from "./database.ts";
 
 const directory = mkdtempSync(join(tmpdir(), "lorvane-db-"));
 afterAll(() => rmSync(directory, { recursive: true, force: true }));
@@ -15,7 +16,12 @@ describe("database files", () => {
     const db = ServiceDatabase.open(file);
     try {
       db.setMeta("written", "yes");
-      expect([file, `${file}-wal`, `${file}-shm`].map(modeOf)).toEqual([0o600, 0o600, 0o600]);
+      db.insertAccessToken("digest", 1, null, 0, 1);
+      const sessions = sessionsFileOf(file);
+      expect(sessions).toBe(join(directory, "new-sessions.sqlite"));
+      expect([file, `${file}-wal`, `${file}-shm`, sessions, `${sessions}-wal`].map(modeOf)).toEqual([
+        0o600, 0o600, 0o600, 0o600, 0o600,
+      ]);
     } finally {
       db.close();
     }
@@ -33,6 +39,37 @@ describe("database files", () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe("sessions", () => {
+  it("of a database from before their own file are moved into it, and still sign their accounts in", () => {
+    const file = join(directory, "before.sqlite");
+    const old = new Database(file);
+    old.exec(
+      "CREATE TABLE device_sessions (id INTEGER PRIMARY KEY AUTOINCREMENT, digest TEXT NOT NULL UNIQUE, " +
+        "user_id INTEGER NOT NULL, client TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);" +
+        "CREATE TABLE access_tokens (digest TEXT PRIMARY KEY, user_id INTEGER NOT NULL, device_session_id INTEGER, " +
+        "created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);" +
+        "INSERT INTO device_sessions VALUES (7, 'device', 3, 'native', 0, 100);" +
+        "INSERT INTO access_tokens VALUES ('token', 3, 7, 0, 50);",
+    );
+    old.close();
+    const db = ServiceDatabase.open(file);
+    try {
+      expect(db.findAccessToken("token")).toEqual({ digest: "token", userId: 3, deviceSessionId: 7, expiresAt: 50 });
+      expect(db.findDeviceSession("device")).toMatchObject({ id: 7, userId: 3 });
+      db.deleteDeviceSession(7);
+      expect(db.findAccessToken("token")).toBeUndefined();
+    } finally {
+      db.close();
+    }
+    const reopened = new Database(file, { readonly: true });
+    const tables = reopened.prepare(
+      "SELECT name FROM sqlite_master WHERE name IN ('access_tokens', 'device_sessions')",
+    );
+    expect(tables.all()).toEqual([]);
+    reopened.close();
   });
 });
 

@@ -112,23 +112,6 @@ CREATE TABLE IF NOT EXISTS memberships (
   role TEXT NOT NULL CHECK (role IN ('company_admin', 'editor', 'viewer')),
   PRIMARY KEY (user_id, company_id)
 );
-CREATE TABLE IF NOT EXISTS device_sessions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  digest TEXT NOT NULL UNIQUE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  client TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS access_tokens (
-  digest TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  device_session_id INTEGER REFERENCES device_sessions(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id);
-CREATE INDEX IF NOT EXISTS device_sessions_user ON device_sessions(user_id);
 CREATE TABLE IF NOT EXISTS documents (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
@@ -141,6 +124,80 @@ CREATE TABLE IF NOT EXISTS documents (
 );
 CREATE INDEX IF NOT EXISTS documents_company ON documents(company_id, id);
 `;
+
+/**
+ * The sessions, in a database file of their own: a sign-in writes only there, so that it never waits for the write
+ * lock of the documents' file, which a large batch holds for the time of its transaction. Accounts are never
+ * deleted, so a session's account needs no reference across the files.
+ */
+const sessionSchema = `
+CREATE TABLE IF NOT EXISTS device_sessions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  digest TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL,
+  client TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS access_tokens (
+  digest TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  device_session_id INTEGER REFERENCES device_sessions(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id);
+CREATE INDEX IF NOT EXISTS device_sessions_user ON device_sessions(user_id);
+`;
+
+/** The sessions' file beside a database file: "lorvane.sqlite" keeps its sessions in "lorvane-sessions.sqlite". */
+export function sessionsFileOf(file: string): string {
+  return file === ":memory:" ? file : file.replace(/(\.sqlite)?$/, "-sessions$1");
+}
+
+/** Opens a SQLite file of the service: created owner-only when missing, in WAL mode, with the given schema. */
+function openFile(file: string, schema: string): Database.Database {
+  const onDisk = file !== ":memory:";
+  // Only the owner may read the files: SQLite gives its journal files the mode of the database file.
+  if (onDisk && !existsSync(file)) writeFileSync(file, "", { mode: 0o600 });
+  if (onDisk) ownerOnly(file);
+  const db = new Database(file);
+  if (onDisk) db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  db.exec(schema);
+  if (onDisk) for (const suffix of ["-wal", "-shm"]) ownerOnly(file + suffix);
+  return db;
+}
+
+/**
+ * Moves the sessions of a database from before the sessions had a file of their own into that file, once. The
+ * copies are committed before the old tables are dropped, so that a stop in between loses none.
+ */
+function moveOldSessions(db: Database.Database, sessions: Database.Database): void {
+  const old = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'access_tokens'").get();
+  if (old === undefined) return;
+  const devices = db.prepare("SELECT id, digest, user_id, client, created_at, expires_at FROM device_sessions").all();
+  const tokens = db
+    .prepare("SELECT digest, user_id, device_session_id, created_at, expires_at FROM access_tokens")
+    .all();
+  sessions.transaction(() => {
+    const device = sessions.prepare(
+      "INSERT OR IGNORE INTO device_sessions (id, digest, user_id, client, created_at, expires_at) " +
+        "VALUES (@id, @digest, @user_id, @client, @created_at, @expires_at)",
+    );
+    for (const row of devices) device.run(row);
+    const token = sessions.prepare(
+      "INSERT OR IGNORE INTO access_tokens (digest, user_id, device_session_id, created_at, expires_at) " +
+        "VALUES (@digest, @user_id, @device_session_id, @created_at, @expires_at)",
+    );
+    for (const row of tokens) token.run(row);
+  })();
+  db.transaction(() => {
+    db.exec("DROP TABLE access_tokens");
+    db.exec("DROP TABLE device_sessions");
+  })();
+}
 
 interface RawUser {
   id: number;
@@ -181,6 +238,11 @@ const documentColumns = "id, company_id AS companyId, uid, kind, revision, paylo
 export class ServiceDatabase {
   readonly #db: Database.Database;
 
+  /** The sessions' own connection, to their own file (see `sessionSchema`); opened when first used. */
+  #sessionsDb: Database.Database | null = null;
+
+  readonly #sessionStatements = new Map<string, Database.Statement>();
+
   /** The database file, or ":memory:". */
   readonly #file: string;
 
@@ -207,23 +269,39 @@ export class ServiceDatabase {
     return statement as unknown as Database.Statement<P, R>;
   }
 
-  /** Opens (creating when needed) the database at a file path, or a private in-memory one for ":memory:". */
-  static open(file: string): ServiceDatabase {
-    const onDisk = file !== ":memory:";
-    // Only the owner may read the files: SQLite gives its journal files the mode of the database file.
-    if (onDisk && !existsSync(file)) writeFileSync(file, "", { mode: 0o600 });
-    if (onDisk) ownerOnly(file);
-    const db = new Database(file);
-    if (onDisk) db.pragma("journal_mode = WAL");
-    db.pragma("foreign_keys = ON");
-    db.pragma("busy_timeout = 5000");
-    db.exec(schema);
-    if (onDisk) for (const suffix of ["-wal", "-shm"]) ownerOnly(file + suffix);
-    return new ServiceDatabase(db, file);
+  /** A prepared statement of the sessions' connection, made once per text. */
+  #sessionSql<P extends unknown[] = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
+    let statement = this.#sessionStatements.get(sql);
+    if (statement === undefined) {
+      statement = this.#sessions.prepare(sql);
+      this.#sessionStatements.set(sql, statement);
+    }
+    return statement as unknown as Database.Statement<P, R>;
+  }
+
+  get #sessions(): Database.Database {
+    if (this.#sessionsDb === null) {
+      const sessions = openFile(sessionsFileOf(this.#file), sessionSchema);
+      moveOldSessions(this.#db, sessions);
+      this.#sessionsDb = sessions;
+    }
+    return this.#sessionsDb;
+  }
+
+  /**
+   * Opens (creating when needed) the database at a file path, or a private in-memory one for ":memory:"; its sessions
+   * are kept in a file of their own beside it (see `sessionsFileOf`), opened when first used with `sessions: false`.
+   */
+  static open(file: string, options: { sessions?: boolean } = {}): ServiceDatabase {
+    const database = new ServiceDatabase(openFile(file, schema), file);
+    // Opened at once (sessions of an older file moved), unless the caller writes documents only.
+    if (options.sessions !== false) database.#sessions.pragma("user_version");
+    return database;
   }
 
   close(): void {
     this.#db.close();
+    this.#sessionsDb?.close();
   }
 
   /** The database file, or ":memory:". */
@@ -394,28 +472,38 @@ export class ServiceDatabase {
       .map((row) => ({ ...row, active: row.active === 1, superuser: row.superuser === 1 }));
   }
 
-  // Sessions. Only SHA-256 digests of tokens are stored.
+  // Sessions, in their own file. Only SHA-256 digests of tokens are stored.
+
+  /**
+   * Runs `work`, which writes sessions only, in one transaction of the sessions' file: it never waits for the
+   * documents' write lock. Everything it wrote is undone when it throws.
+   */
+  sessionTransaction<T>(work: () => T): T {
+    return this.#sessions.transaction(work).immediate();
+  }
 
   insertDeviceSession(digest: string, userId: number, client: string, now: number, expiresAt: number): number {
-    const result = this.#sql(
+    const result = this.#sessionSql(
       "INSERT INTO device_sessions (digest, user_id, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
     ).run(digest, userId, client, now, expiresAt);
     return Number(result.lastInsertRowid);
   }
 
   findDeviceSession(digest: string): DeviceSessionRow | undefined {
-    return this.#sql<[string], DeviceSessionRow>(
+    return this.#sessionSql<[string], DeviceSessionRow>(
       "SELECT id, digest, user_id AS userId, client, expires_at AS expiresAt FROM device_sessions WHERE digest = ?",
     ).get(digest);
   }
 
   /** Removes a device session together with the access tokens issued under it. */
   deleteDeviceSession(id: number): void {
-    this.#sql("DELETE FROM device_sessions WHERE id = ?").run(id);
+    this.#sessionSql("DELETE FROM device_sessions WHERE id = ?").run(id);
   }
 
   setDeviceSessionExpiry(digest: string, expiresAt: number): boolean {
-    return this.#sql("UPDATE device_sessions SET expires_at = ? WHERE digest = ?").run(expiresAt, digest).changes > 0;
+    return (
+      this.#sessionSql("UPDATE device_sessions SET expires_at = ? WHERE digest = ?").run(expiresAt, digest).changes > 0
+    );
   }
 
   insertAccessToken(
@@ -425,28 +513,30 @@ export class ServiceDatabase {
     now: number,
     expiresAt: number,
   ): void {
-    this.#sql(
+    this.#sessionSql(
       "INSERT INTO access_tokens (digest, user_id, device_session_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
     ).run(digest, userId, deviceSessionId, now, expiresAt);
   }
 
   findAccessToken(digest: string): AccessTokenRow | undefined {
-    return this.#sql<[string], AccessTokenRow>(
+    return this.#sessionSql<[string], AccessTokenRow>(
       "SELECT digest, user_id AS userId, device_session_id AS deviceSessionId, expires_at AS expiresAt " +
         "FROM access_tokens WHERE digest = ?",
     ).get(digest);
   }
 
   deleteAccessToken(digest: string): void {
-    this.#sql("DELETE FROM access_tokens WHERE digest = ?").run(digest);
+    this.#sessionSql("DELETE FROM access_tokens WHERE digest = ?").run(digest);
   }
 
   setAccessTokenExpiry(digest: string, expiresAt: number): boolean {
-    return this.#sql("UPDATE access_tokens SET expires_at = ? WHERE digest = ?").run(expiresAt, digest).changes > 0;
+    return (
+      this.#sessionSql("UPDATE access_tokens SET expires_at = ? WHERE digest = ?").run(expiresAt, digest).changes > 0
+    );
   }
 
   expireAccessTokensOf(userId: number, expiresAt: number): void {
-    this.#sql("UPDATE access_tokens SET expires_at = ? WHERE user_id = ?").run(expiresAt, userId);
+    this.#sessionSql("UPDATE access_tokens SET expires_at = ? WHERE user_id = ?").run(expiresAt, userId);
   }
 
   /**
@@ -454,21 +544,24 @@ export class ServiceDatabase {
    * and the device session it was issued under.
    */
   endSessionsOf(userId: number, keep?: AccessTokenRow): void {
-    this.transaction(() => {
+    this.sessionTransaction(() => {
       if (keep === undefined) {
-        this.#sql("DELETE FROM access_tokens WHERE user_id = ?").run(userId);
-        this.#sql("DELETE FROM device_sessions WHERE user_id = ?").run(userId);
+        this.#sessionSql("DELETE FROM access_tokens WHERE user_id = ?").run(userId);
+        this.#sessionSql("DELETE FROM device_sessions WHERE user_id = ?").run(userId);
         return;
       }
-      this.#sql("DELETE FROM access_tokens WHERE user_id = ? AND digest <> ?").run(userId, keep.digest);
-      this.#sql("DELETE FROM device_sessions WHERE user_id = ? AND id IS NOT ?").run(userId, keep.deviceSessionId);
+      this.#sessionSql("DELETE FROM access_tokens WHERE user_id = ? AND digest <> ?").run(userId, keep.digest);
+      this.#sessionSql("DELETE FROM device_sessions WHERE user_id = ? AND id IS NOT ?").run(
+        userId,
+        keep.deviceSessionId,
+      );
     });
   }
 
   /** Drops sessions whose time is up. */
   deleteExpiredSessions(now: number): void {
-    this.#sql("DELETE FROM access_tokens WHERE expires_at <= ?").run(now);
-    this.#sql("DELETE FROM device_sessions WHERE expires_at <= ?").run(now);
+    this.#sessionSql("DELETE FROM access_tokens WHERE expires_at <= ?").run(now);
+    this.#sessionSql("DELETE FROM device_sessions WHERE expires_at <= ?").run(now);
   }
 
   // Company documents.

@@ -47,6 +47,11 @@ export interface RawValueRule {
   depth: number;
   maxLength: number;
   maxDepth: number;
+  /**
+   * True keeps a number beyond what a double holds (1e400) as written, rather than refusing it: for values that the
+   * service stores and sends back as text but never reads as numbers.
+   */
+  anyNumber?: boolean;
 }
 
 /** A raw value over its size or nesting limit. */
@@ -121,14 +126,15 @@ class JsonParser {
     }
   }
 
-  number(): { value: number; text: string } {
+  /** A number at the current position; one whose value is not finite is refused unless `anyValue`. */
+  number(anyValue = false): { value: number; text: string } {
     numberPattern.lastIndex = this.at;
     const match = numberPattern.exec(this.text);
     if (match === null)
       return this.fail(this.at >= this.text.length ? "Unexpected end of text" : "Unexpected character");
     this.at += match[0].length;
     const value = Number(match[0]);
-    if (!Number.isFinite(value)) this.fail("Number out of range");
+    if (!anyValue && !Number.isFinite(value)) this.fail("Number out of range");
     return { value, text: match[0] };
   }
 
@@ -243,7 +249,7 @@ class JsonParser {
     else if (c === "t") this.literal("true");
     else if (c === "f") this.literal("false");
     else if (c === "n") this.literal("null");
-    else this.number();
+    else this.number(this.raw?.anyNumber === true);
   }
 
   end(): void {

@@ -15,6 +15,16 @@ export class WriteTurns {
     return this.#take(false);
   }
 
+  /** Runs `work` (which writes the documents' file) in a shared turn; answers its result. */
+  async whenShared<T>(work: () => T): Promise<T> {
+    const release = await this.shared();
+    try {
+      return work();
+    } finally {
+      release();
+    }
+  }
+
   /** A turn of its own (a batch of the batch thread); answers its release. */
   exclusive(): Promise<() => void> {
     return this.#take(true);

@@ -53,6 +53,15 @@ describe("migrate", () => {
     expect(stored("preset", "loader")?.kind).toBe("preset");
   });
 
+  it("keeps numbers that a double cannot hold as written, and the snapshot sends them back so", async () => {
+    const payload = `{"vekChallanNo":"N-${fingerprintCounter}","huge":1e400,"low":-1E+999,"id":12345678901234567890}`;
+    const answer = await migrate(body([{ kind: "entry", sourceId: "1", payload }], false));
+    expect(answer.json).toEqual({ saved: 1, skipped: 0 });
+    expect(stored("entry", "1")?.payload).toBe(payload);
+    const snapshot = await service.call("GET", `companies/${company}/snapshot`, undefined, editor);
+    expect(snapshot.text).toContain(`"payload":${payload}`);
+  });
+
   it("writes nothing in the preflight pass", async () => {
     const before = service.db.countDocuments(company);
     const answer = await migrate(body([entry("1", `P-${fingerprintCounter}`)], true));
@@ -81,6 +90,39 @@ describe("migrate", () => {
       expect(service.db.countDocuments(company)).toBe(before);
     },
   );
+
+  // The raw challan number of the batch's entry, and the text an entry of the company holds, as the entry model
+  // writes a number's text.
+  it.each([
+    ["5", "5"],
+    ["6.0", "6.0"],
+    ["1e3", "1000.0"],
+    ["12345678901234567890", "12345678901234567890"],
+  ])("refuses a numeric challan number %s taken online as the text %s", async (number, taken) => {
+    const online = `online-number-${fingerprintCounter}`;
+    service.db.insertDocument(company, online, "entry", 1, `{"vekChallanNo":" ${taken} "}`, 0);
+    const numbered = { kind: "entry", sourceId: "1", payload: `{"vekChallanNo":${number}}` };
+    const answer = await migrate(body([numbered], false));
+    service.db.deleteDocument(service.db.findDocument(company, online)?.id ?? 0);
+    expect(answer.status).toBe(409);
+    expect(stored("entry", "1")).toBeUndefined();
+  });
+
+  it("keys numeric challan numbers by their text, within a batch and as stored", async () => {
+    const numbered = (sourceId: string, number: string) => ({
+      kind: "entry",
+      sourceId,
+      payload: `{"vekChallanNo":${number}}`,
+    });
+    expect((await migrate(body([numbered("1", "5"), numbered("2", "5")], true))).status).toBe(409);
+    const base = 900_000 + fingerprintCounter * 10;
+    const distinct = [numbered("1", String(base)), numbered("2", String(base + 1))];
+    expect((await migrate(body(distinct, false))).json).toEqual({ saved: 2, skipped: 0 });
+    // A later batch of another source meets the stored numbers, whether it writes them as numbers or as texts.
+    fingerprint = `${fingerprint.slice(0, -1)}f`;
+    expect((await migrate(body([numbered("3", String(base + 1))], true))).status).toBe(409);
+    expect((await migrate(body([entry("4", String(base))], true))).status).toBe(409);
+  });
 
   it("sees challan numbers stored by other calls since its last call", async () => {
     await migrate(body([entry("1", `I-${fingerprintCounter}-1`)], false));

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { readNumber, writeJson } from "../../../src/utils/json.ts";
 import { apiPrefix, bodyOf, checkedBeforeBody, editorCompany, sendJson, type ServiceContext } from "../context.ts";
 import { documentKinds, type DocumentKind, type ServiceDatabase } from "../database.ts";
 import {
@@ -11,7 +12,7 @@ import {
   payloadTooLarge,
   type CompanyLimits,
 } from "../documentBatch.ts";
-import { isWellFormed, readLargeBodyObject, sourceText, type BodyReader } from "../jsonBody.ts";
+import { isWellFormed, parseJsonNode, readLargeBodyObject, sourceText, type BodyReader } from "../jsonBody.ts";
 import { badRequest, conflict, ServiceRefusal, tooLarge } from "../refusal.ts";
 
 /** The largest migrate body accepted: one batch of up to 100 old records. */
@@ -19,6 +20,11 @@ export const migrateBodyLimit = 16 * 1024 * 1024;
 /** The most documents of one batch. */
 export const migrateBatchLimit = 100;
 const maxSourceIdLength = 200;
+/**
+ * The payloads of a batch, kept as text like those of mutate; a number beyond what a double holds (1e400) is kept as
+ * written too, since the old records may hold one and the service never reads their numbers.
+ */
+const migratePayloadRule = { ...payloadRule, anyNumber: true };
 
 const challanTaken =
   "A challan number of this batch is already used by another entry of the company. Nothing was saved.";
@@ -27,7 +33,7 @@ const challanTaken =
 interface MigratedDocument {
   kind: DocumentKind;
   uid: string;
-  /** The trimmed, lower-cased VEK challan number of an entry; none when empty or not a text. */
+  /** The trimmed, lower-cased VEK challan number of an entry (a number by its text); none when empty or neither. */
   challanKey: string | null;
   /** The payload's JSON text as received. */
   payload: string;
@@ -78,17 +84,32 @@ export function migratedUid(fingerprint: string, kind: string, sourceId: string)
   return createHash("sha256").update(`${fingerprint}:${kind}:${sourceId}`, "utf8").digest("hex");
 }
 
-/** The trimmed, lower-cased challan number of an entry payload's JSON text; none when it has none. */
+/**
+ * The trimmed, lower-cased challan number of an entry payload's JSON text; none when it has none. A number counts by
+ * its text as the client writes it back (5, 6.0, or its digits as written), so that it meets the same number
+ * written as a text.
+ */
 function challanKeyOf(payload: string): string | null {
   if (!payload.includes('"vekChallanNo"')) return null;
   try {
     const value = (JSON.parse(payload) as Record<string, unknown>)["vekChallanNo"];
-    if (typeof value !== "string") return null;
-    const key = value.trim().toLowerCase();
+    let text: string;
+    if (typeof value === "string") text = value;
+    else if (typeof value === "number") text = numberText(payload);
+    else return null;
+    const key = text.trim().toLowerCase();
     return key === "" ? null : key;
   } catch {
     return null;
   }
+}
+
+/** The text form of an entry payload's numeric challan number, read from the number as written. */
+function numberText(payload: string): string {
+  const root = parseJsonNode(payload);
+  const node = root.type === "object" ? root.entries.get("vekChallanNo") : undefined;
+  if (node?.type !== "number") throw new TypeError("The challan number is not a number.");
+  return writeJson(readNumber(node.text));
 }
 
 /**
@@ -193,7 +214,7 @@ export function registerMigrateRoutes(
   };
   app.post(`${apiPrefix}/companies/:companyId/migrate`, route, async (request, reply) => {
     // Read as it arrives, in slices, each payload kept as text within the limits of one document.
-    const body = await readLargeBodyObject(bodyOf(request), payloadRule, payloadRefusal);
+    const body = await readLargeBodyObject(bodyOf(request), migratePayloadRule, payloadRefusal);
     // Checked again: the access may have ended while the body was read.
     const companyId = editorCompany(context, request);
     const confirmed = body.optionalInteger("confirmedCompanyId", 1);

@@ -1,6 +1,14 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../app.ts";
 import { accessTokenLifetime, authenticatorCode, deviceSessionLifetime, tokenDigest } from "../auth.ts";
+import { ServiceDatabase } from "../database.ts";
 import { password, protectedSecret, ServiceFixture } from "../fixtures/service.ts";
+import { seedDemo } from "../seed.ts";
+import { WriteTurns } from "../writeTurns.ts";
 
 let service: ServiceFixture;
 
@@ -189,5 +197,48 @@ describe("logout", () => {
 
   it("refuses a logout without a token with 401", async () => {
     expect((await service.call("POST", "logout", {})).status).toBe(401);
+  });
+});
+
+describe("sign-ins while a batch holds the documents' file", () => {
+  it("are answered, their sessions written and usable, without waiting for the batch", async () => {
+    const directory = mkdtempSync(join(tmpdir(), "lorvane-sessions-"));
+    const file = join(directory, "service.sqlite");
+    const db = ServiceDatabase.open(file);
+    await seedDemo(db, { demoPassword: password, entryCount: 1 });
+    const writeTurns = new WriteTurns();
+    const app = await buildApp({ database: db, appDirectory: null, writeTurns });
+    // A batch of the batch thread: its turn, and the write lock of the documents' file held by its own connection.
+    const release = await writeTurns.exclusive();
+    const batch = new Database(file);
+    batch.exec("BEGIN IMMEDIATE");
+    try {
+      const call = (url: string, payload: Record<string, unknown>, token?: string) =>
+        app.inject({
+          method: "POST",
+          url: `/veklorvane/api/${url}`,
+          payload,
+          headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+        });
+      const signIn = await call("login", { username: "demo.editor", password, otp: "", remember: true });
+      expect(signIn.statusCode).toBe(200);
+      const { token, sessionToken } = signIn.json<{ token: string; sessionToken: string }>();
+      const restored = await call("session", { action: "restore", sessionToken });
+      expect(restored.statusCode).toBe(200);
+      const me = await app.inject({
+        method: "GET",
+        url: "/veklorvane/api/me",
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(me.json()).toMatchObject({ username: "demo.editor" });
+      expect((await call("logout", {}, token)).statusCode).toBe(200);
+    } finally {
+      batch.exec("ROLLBACK");
+      batch.close();
+      release();
+      await app.close();
+      db.close();
+      rmSync(directory, { recursive: true, force: true });
+    }
   });
 });

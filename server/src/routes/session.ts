@@ -69,20 +69,30 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServiceCont
         },
         codeStep,
       );
-      if (step === null) {
-        throw new ServiceRefusal(401, "The authenticator code is invalid or already used.", codeStep);
-      }
-      db.setAuthenticatorLastStep(userId, step);
+      const refused = () => new ServiceRefusal(401, "The authenticator code is invalid or already used.", codeStep);
+      if (step === null) throw refused();
+      const accepted: number = step;
+      // Checked again and taken in one step, so that two sign-ins cannot both use one code.
+      const taken = await context.writeTurns.whenShared(() => {
+        const lastStep = db.findUser(userId)?.authenticatorLastStep ?? null;
+        if (lastStep !== null && accepted <= lastStep) return false;
+        db.setAuthenticatorLastStep(userId, accepted);
+        return true;
+      });
+      if (!taken) throw refused();
     }
 
     // A hash of an older, lower cost is replaced while the password is at hand.
     if (needsRehash(user.passwordHash)) {
       const passwordHash = await hashPassword(password);
-      if (db.findUser(user.id)?.passwordHash === user.passwordHash) db.setPasswordHash(user.id, passwordHash);
+      await context.writeTurns.whenShared(() => {
+        if (db.findUser(user.id)?.passwordHash === user.passwordHash) db.setPasswordHash(user.id, passwordHash);
+      });
     }
 
+    // Sessions only from here: they have a file of their own, whose writes never wait for a batch's.
     db.deleteExpiredSessions(clock.now());
-    const issued = db.transaction(() => {
+    const issued = db.sessionTransaction(() => {
       const device = remember ? issueDeviceSession(db, clock, user.id, client) : null;
       const token = issueAccessToken(db, clock, user.id, device?.id ?? null);
       return { token, sessionToken: device?.sessionToken ?? null };
@@ -121,7 +131,7 @@ export function registerSessionRoutes(app: FastifyInstance, context: ServiceCont
     if (allDevices) {
       db.endSessionsOf(signedIn.user.id);
     } else {
-      db.transaction(() => {
+      db.sessionTransaction(() => {
         db.deleteAccessToken(signedIn.token.digest);
         if (signedIn.token.deviceSessionId !== null) db.deleteDeviceSession(signedIn.token.deviceSessionId);
       });

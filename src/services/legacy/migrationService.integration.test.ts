@@ -154,17 +154,17 @@ describe("the upload of old records against the local service", () => {
     expect(receipts.at(-1)).toMatchObject({ status: "incomplete", saved: 100 });
   });
 
-  it("stores whole numbers beyond 2^53 with their digits, and verifies them digit by digit", async () => {
-    const line = JSON.stringify(entryLine(1, `BIG-${run}`)).replace(
-      '"date"',
-      '"ids":[9007199254740993,12345678901234567890],"date"',
-    );
+  it.each([
+    ["whole numbers beyond 2^53", '"ids":[9007199254740993,12345678901234567890]'],
+    ["numbers whose value is not finite", '"huge":1e400,"ids":[12345678901234567890],"low":-1E+999'],
+  ])("stores %s as written, and verifies them digit by digit", async (_name, numbers) => {
+    const line = JSON.stringify(entryLine(1, `BIG-${run}`)).replace('"date"', `${numbers},"date"`);
     const documents = await readLegacyDatabase(new TextEncoder().encode(databaseText([line])));
     const { receipt, error, fingerprint } = await upload(documents);
     expect(error).toBeNull();
     expect(receipt).toMatchObject({ status: "verified", saved: 1 });
     const stored = server.control.documents(company).find((d) => d.uid === migratedUid(fingerprint, "entry", "1"));
-    expect(stored?.payload).toContain('"ids":[9007199254740993,12345678901234567890]');
+    expect(stored?.payload).toContain(numbers);
   });
 
   it("uploads entries numbered 5 and 6 as two challan numbers", async () => {
