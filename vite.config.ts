@@ -12,6 +12,13 @@ const sharedLibraries = [
     tags: ["$initial" as const],
     test: /[\\/]node_modules[\\/](?:@mui[\\/](?:material|system|utils|styled-engine|private-theming|core-downloads-tracker)|@emotion|@popperjs|stylis|react-transition-group|react-is|hoist-non-react-statics|clsx|prop-types)[\\/]/,
   },
+  {
+    // The main sheet's export with the workbook writer that it shares with the report workbook: code that only an
+    // export loads, kept in one file of its own.
+    name: "mainSheet",
+    includeDependenciesRecursively: false,
+    test: /[\\/]src[\\/]services[\\/](?:export[\\/]mainSheetExportService|workbook[\\/](?:workbookWriter|zipWriter))\.ts$/,
+  },
 ];
 
 export default defineConfig({

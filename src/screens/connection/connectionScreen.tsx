@@ -5,25 +5,13 @@ import { DialogHostView } from "../../widgets/dialogHostView";
 import { useObservable } from "../../widgets/useObservable";
 import { useScreenState } from "../../widgets/useScreenState";
 import { wrapAnywhere } from "../../widgets/textWrap";
-import { AdministrationScreenState } from "../admin/administrationScreenState";
-import { AuthenticatorScreenState } from "../account/authenticatorScreenState";
-import { CompanyUsersScreenState } from "../admin/companyUsersScreenState";
 import { connectionScreenParts } from "./connectionScreenParts";
 import type { SignInState } from "./signInState";
-import type { OpenPage } from "./pageStack";
 import { SignInCard } from "./signInCard";
 
 // What is shown only after sign-in is loaded then, so that the sign-in page needs little code.
 const WorkspaceShell = lazy(() => import("../shell/workspaceShell").then((m) => ({ default: m.WorkspaceShell })));
-const AdministrationScreen = lazy(() =>
-  import("../admin/administrationScreen").then((m) => ({ default: m.AdministrationScreen })),
-);
-const CompanyUsersScreen = lazy(() =>
-  import("../admin/companyUsersScreen").then((m) => ({ default: m.CompanyUsersScreen })),
-);
-const AuthenticatorScreen = lazy(() =>
-  import("../account/authenticatorScreen").then((m) => ({ default: m.AuthenticatorScreen })),
-);
+const PageView = lazy(() => import("./connectionPageView").then((m) => ({ default: m.ConnectionPageView })));
 
 /**
  * The application's first and only top-level page: the restoring page, the retry page, the sign-in card or the
@@ -96,12 +84,4 @@ function Centred({ children }: { children: ReactNode }): ReactNode {
       </Stack>
     </Box>
   );
-}
-
-function PageView({ page, onBack }: { page: OpenPage; onBack: () => void }): ReactNode {
-  const state = page.state;
-  if (state instanceof AdministrationScreenState) return <AdministrationScreen state={state} onBack={onBack} />;
-  if (state instanceof CompanyUsersScreenState) return <CompanyUsersScreen state={state} onBack={onBack} />;
-  if (state instanceof AuthenticatorScreenState) return <AuthenticatorScreen state={state} onBack={onBack} />;
-  return null;
 }

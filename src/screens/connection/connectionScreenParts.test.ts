@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ManualSchedule } from "../../platform/clock.memory";
 import { MemoryExportFiles } from "../../platform/exportFiles.memory";
 import { jsonResponse, MemoryHttpClient } from "../../platform/http.memory";
@@ -30,6 +30,12 @@ function services(systemBack = new MemorySystemBack()) {
   });
 }
 
+/** The page on top once the one asked for has loaded its code and opened. */
+async function opened(parts: ReturnType<typeof connectionScreenParts>) {
+  await vi.waitFor(() => expect(parts.pages.top).not.toBeNull());
+  return parts.pages.top;
+}
+
 describe("the first screen's parts", () => {
   it("are made once per run, so a second render finds the same state and workspace", async () => {
     const run = services();
@@ -45,7 +51,7 @@ describe("the first screen's parts", () => {
     const parts = connectionScreenParts(run);
     await run.connection.login("ana", "pw", "", false);
     const closed = parts.state.shell.openAdministration();
-    const page = parts.pages.top;
+    const page = await opened(parts);
     const dialog = parts.dialogs.show<boolean>(() => null);
     await parts.state.shell.signOut();
     await closed;
@@ -70,12 +76,29 @@ describe("the first screen's parts", () => {
     const parts = connectionScreenParts(run);
     await run.connection.login("ana", "pw", "", false);
     const closed = parts.state.shell.openAdministration();
-    const page = parts.pages.top;
+    const page = await opened(parts);
     expect(back.held).toBe(true);
     back.press();
     await closed;
     expect([parts.pages.depth, page?.state.shown, back.held, back.left]).toEqual([0, false, false, false]);
     back.press();
     expect(back.left).toBe(true);
+  });
+
+  it("open a page asked for twice while its code loads once, and none after the session ended meanwhile", async () => {
+    const run = services();
+    const parts = connectionScreenParts(run);
+    await run.connection.login("ana", "pw", "", false);
+    const first = parts.state.shell.openAdministration();
+    await parts.state.shell.openAdministration();
+    await opened(parts);
+    expect(parts.pages.depth).toBe(1);
+    parts.pages.closeTop();
+    await first;
+
+    const late = parts.state.shell.openAdministration();
+    await parts.state.shell.signOut();
+    await late;
+    expect(parts.pages.pages).toEqual([]);
   });
 });

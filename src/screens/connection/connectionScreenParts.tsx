@@ -2,13 +2,8 @@ import type { AppServices } from "../../services/appServices";
 import { AppState } from "../../state/appState";
 import { backNavigatorFor } from "../../widgets/backNavigation";
 import { DialogHost } from "../../widgets/dialogHost";
-import { accountDialogs } from "../shell/accountDialogs";
-import { administrationDialogs } from "../admin/administrationDialogs";
-import { AdministrationScreenState } from "../admin/administrationScreenState";
-import { AuthenticatorScreenState } from "../account/authenticatorScreenState";
-import { companyUsersDialogs } from "../admin/companyUsersDialogs";
-import { CompanyUsersScreenState } from "../admin/companyUsersScreenState";
-import type { ConnectionScreenPages } from "../shell/connectionScreenDeps";
+import type { ScreenState } from "../../state/screenState";
+import type { ConnectionScreenDialogs, ConnectionScreenPages } from "../shell/connectionScreenDeps";
 import { SignInState } from "./signInState";
 import { PageStack } from "./pageStack";
 import { WorkspaceRegistry } from "../shell/workspaceRegistry";
@@ -44,22 +39,69 @@ function makeParts(services: AppServices): ConnectionScreenParts {
   const database = services.database;
   const dialogs = new DialogHost();
   const pages = new PageStack<ConnectionPageKind>();
+  // The pages and the account dialogs are used only when signed in: their code loads with their first use. A page
+  // asked for while one loads is not opened a second time, and none opens once the session has ended meanwhile.
+  let loadingPage = false;
+  const openLoaded = async (kind: ConnectionPageKind, load: () => Promise<ScreenState>): Promise<void> => {
+    if (loadingPage) return;
+    loadingPage = true;
+    let state: ScreenState;
+    try {
+      state = await load();
+    } finally {
+      loadingPage = false;
+    }
+    if (!connection.signedIn) {
+      state.dispose();
+      return;
+    }
+    await pages.open(kind, state);
+  };
   const opener: ConnectionScreenPages = {
     openAdministration: () =>
-      pages.open("administration", new AdministrationScreenState(connection, administrationDialogs(dialogs))),
+      openLoaded("administration", async () => {
+        const [{ AdministrationScreenState }, { administrationDialogs }] = await Promise.all([
+          import("../admin/administrationScreenState"),
+          import("../admin/administrationDialogs"),
+        ]);
+        return new AdministrationScreenState(connection, administrationDialogs(dialogs));
+      }),
     openCompanyUsers: (companyId, companyName) =>
-      pages.open(
-        "companyUsers",
-        new CompanyUsersScreenState(connection, companyId, companyName, companyUsersDialogs(dialogs)),
-      ),
+      openLoaded("companyUsers", async () => {
+        const [{ CompanyUsersScreenState }, { companyUsersDialogs }] = await Promise.all([
+          import("../admin/companyUsersScreenState"),
+          import("../admin/companyUsersDialogs"),
+        ]);
+        return new CompanyUsersScreenState(connection, companyId, companyName, companyUsersDialogs(dialogs));
+      }),
     openAuthenticator: () =>
-      pages.open("authenticator", new AuthenticatorScreenState(connection, services.urlLauncher)),
+      openLoaded("authenticator", async () => {
+        const { AuthenticatorScreenState } = await import("../account/authenticatorScreenState");
+        return new AuthenticatorScreenState(connection, services.urlLauncher);
+      }),
+  };
+  let loadingDialogs: Promise<ConnectionScreenDialogs> | null = null;
+  const account = (): Promise<ConnectionScreenDialogs> =>
+    (loadingDialogs ??= import("../shell/accountDialogs").then(({ accountDialogs }) => accountDialogs(dialogs)));
+  const accountDialogsLoaded: ConnectionScreenDialogs = {
+    chooseAccountSecurity: async () => {
+      const loaded = await account();
+      return connection.signedIn ? loaded.chooseAccountSecurity() : null;
+    },
+    confirmSignOutAllDevices: async () => {
+      const loaded = await account();
+      return connection.signedIn && loaded.confirmSignOutAllDevices();
+    },
+    askPasswordChange: async (form) => {
+      const loaded = await account();
+      return connection.signedIn && loaded.askPasswordChange(form);
+    },
   };
   const state = new SignInState<AppState>({
     connection,
     database,
     workspaces: new WorkspaceRegistry(() => new AppState({ databaseService: database, idleTime: services.idleTime })),
-    dialogs: accountDialogs(dialogs),
+    dialogs: accountDialogsLoaded,
     pages: opener,
     legacy: legacyMigration(services, connection, dialogs),
   });

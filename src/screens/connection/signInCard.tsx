@@ -100,7 +100,7 @@ export function SignInCard({ state }: { state: SignInState }): ReactNode {
                 confirmation.
               </Typography>
               <Box sx={{ alignSelf: "center" }}>
-                <AppUpdateButton iconOnly={false} />
+                <AppUpdateButton />
               </Box>
             </Stack>
           </Box>

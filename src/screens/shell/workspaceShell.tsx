@@ -26,7 +26,7 @@ import SecurityIcon from "@mui/icons-material/Security";
 import SyncIcon from "@mui/icons-material/Sync";
 import type { CompanyRecord } from "../../services/connection/connectionService";
 import { AppState } from "../../state/appState";
-import { AppUpdateButton } from "../../widgets/appUpdate/appUpdateButton";
+import { AppUpdateIconButton } from "../../widgets/appUpdate/appUpdateIconButton";
 import { HomeScreen } from "../workspace/homeScreen";
 import { wrapAnywhereEntry } from "../../widgets/textWrap";
 import type { AccountMenuValue, ShellState } from "./shellState";
@@ -56,7 +56,7 @@ export function WorkspaceShell({ state }: { state: ShellState }): ReactNode {
               </IconButton>
             </span>
           </Tooltip>
-          <AppUpdateButton iconOnly />
+          <AppUpdateIconButton />
           <AccountMenu state={state} />
         </Toolbar>
       </AppBar>

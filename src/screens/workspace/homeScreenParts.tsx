@@ -1,5 +1,5 @@
 import type { AppServices } from "../../services/appServices";
-import { MainSheetExportService } from "../../services/export/mainSheetExportService";
+import type { MainSheetExportService } from "../../services/export/mainSheetExportService";
 import type { AppState } from "../../state/appState";
 import { backNavigatorFor } from "../../widgets/backNavigation";
 import { ConfirmDialog } from "../../widgets/confirmDialog";
@@ -40,9 +40,15 @@ export function homeScreenParts(
 
 function makeParts(services: AppServices, appState: AppState, options: HomeScreenPartsOptions): HomeScreenParts {
   const host = new DialogHost();
-  const mainSheet = new MainSheetExportService({
-    saveExport: (bytes, path, mediaType) => services.exports.saveExport(bytes, path, mediaType),
-  });
+  // The main sheet's workbook writing loads with the first export, not with the workspace.
+  let mainSheet: Promise<MainSheetExportService> | null = null;
+  const loadMainSheet = (): Promise<MainSheetExportService> =>
+    (mainSheet ??= import("../../services/export/mainSheetExportService").then(
+      ({ MainSheetExportService }) =>
+        new MainSheetExportService({
+          saveExport: (bytes, path, mediaType) => services.exports.saveExport(bytes, path, mediaType),
+        }),
+    ));
   const dialogs: WorkspaceDialogs = {
     confirmDelete: (_entry, text) =>
       host.show<boolean>((close) => (
@@ -59,7 +65,7 @@ function makeParts(services: AppServices, appState: AppState, options: HomeScree
     dialogs,
     exports: {
       exportLocation: (types, name) => services.exports.exportLocation(types, name),
-      exportXlsx: (entries, path) => mainSheet.exportXlsx(entries, path),
+      exportXlsx: async (entries, path) => (await loadMainSheet()).exportXlsx(entries, path),
     },
     importExcel: options.importExcel ?? importExcelAction(services.filePicker, host),
     newUid: () => services.connection.uid(),
