@@ -1,3 +1,4 @@
+import { isAscii } from "node:buffer";
 import type { IncomingMessage } from "node:http";
 
 /** A request body over its limit. */
@@ -36,11 +37,37 @@ export class BodyTimeoutError extends Error {
  */
 export const notUtf8 = Buffer.from([0xff]);
 
+/** How many bytes of a body that is not all ASCII are decoded between pauses. */
+const decodingSlice = 1024 * 1024;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /**
- * Reads a request body as UTF-8 text while it arrives, piece by piece, so that a large body costs no long pause
- * once it is complete and only its text is held. Answers the text, or `notUtf8` when the bytes are not UTF-8. A body
- * over `limit` bytes fails with `BodyTooLargeError`, before it is read when its declared length is already over; one
- * that has not arrived whole `timeLimit` milliseconds after its reading began fails with `BodyTimeoutError`.
+ * The UTF-8 text of a complete body, or null when its bytes are not UTF-8. A body of ASCII only (most are; `ascii`
+ * tells) becomes its text in one copy, at one byte per character; any other is decoded in slices, with pauses
+ * between them for other calls.
+ */
+async function textOf(body: Buffer, ascii: boolean): Promise<string | null> {
+  if (ascii) return body.toString("latin1");
+  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false });
+  const pieces: string[] = [];
+  try {
+    for (let at = 0; at < body.length; at += decodingSlice) {
+      if (at > 0) await nextTurn();
+      pieces.push(decoder.decode(body.subarray(at, at + decodingSlice), { stream: true }));
+    }
+    pieces.push(decoder.decode());
+  } catch {
+    return null;
+  }
+  return pieces.join("");
+}
+
+/**
+ * Reads a request body, keeping its bytes as they arrive (outside the script's heap, in one buffer of its declared
+ * length), and answers it as UTF-8 text once complete, or `notUtf8` when the bytes are not UTF-8. A body over
+ * `limit` bytes fails with `BodyTooLargeError`, before it is read when its declared length is already over; one that
+ * has not arrived whole `timeLimit` milliseconds after its reading began fails with `BodyTimeoutError`.
  */
 export function readBodyText(
   request: IncomingMessage,
@@ -53,45 +80,47 @@ export function readBodyText(
     done(new BodyTooLargeError());
     return;
   }
-  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false });
-  const pieces: string[] = [];
+  // With a declared length the bytes go into one buffer as they come; without, they are joined at the end.
+  let whole: Buffer | null = null;
+  const chunks: Buffer[] = [];
   let bytes = 0;
-  let readable = true;
+  let ascii = true;
   let finished = false;
   const timer = setTimeout(() => finish(new BodyTimeoutError()), timeLimit);
+  const stop = () => {
+    clearTimeout(timer);
+    request.off("data", onData);
+  };
   const finish = (error: Error | null, body?: string | Buffer) => {
     if (finished) return;
     finished = true;
-    clearTimeout(timer);
-    request.off("data", onData);
+    stop();
+    whole = null;
+    chunks.length = 0;
     done(error, body);
   };
   const onData = (chunk: Buffer) => {
-    bytes += chunk.length;
-    if (bytes > limit) {
+    if (bytes + chunk.length > limit || (whole !== null && bytes + chunk.length > whole.length)) {
       finish(new BodyTooLargeError());
       return;
     }
-    if (!readable) return;
-    try {
-      pieces.push(decoder.decode(chunk, { stream: true }));
-    } catch {
-      readable = false;
-      pieces.length = 0;
+    ascii &&= isAscii(chunk);
+    if (Number.isFinite(declared) && declared > 0) {
+      whole ??= Buffer.allocUnsafeSlow(declared);
+      chunk.copy(whole, bytes);
+    } else {
+      chunks.push(chunk);
     }
+    bytes += chunk.length;
   };
   request.on("data", onData);
   request.once("error", (error) => finish(request.destroyed ? new RequestAbortedError() : error));
   request.once("end", () => {
-    if (readable) {
-      try {
-        pieces.push(decoder.decode());
-        finish(null, pieces.join(""));
-        return;
-      } catch {
-        readable = false;
-      }
-    }
-    finish(null, notUtf8);
+    if (finished) return;
+    stop();
+    const body = whole === null ? Buffer.concat(chunks, bytes) : whole.subarray(0, bytes);
+    whole = null;
+    chunks.length = 0;
+    void textOf(body, ascii).then((text) => finish(null, text ?? notUtf8));
   });
 }

@@ -46,9 +46,13 @@ export function readBody(request: FastifyRequest): BodyReader {
   return readBodyObject(bodyOf(request));
 }
 
-/** The request's body as read: its text, or its bytes when they are not UTF-8. */
+/**
+ * The request's body as read: its text, or its bytes when they are not UTF-8. It is taken off the request: a kept-alive
+ * connection holds on to its last request after the reply, and with it a large body, until its next request.
+ */
 export function bodyOf(request: FastifyRequest): string | Uint8Array | undefined {
   const body = request.body;
+  request.body = undefined;
   return typeof body === "string" || body instanceof Uint8Array ? body : undefined;
 }
 

@@ -282,6 +282,9 @@ export class ServiceDatabase {
   get #sessions(): Database.Database {
     if (this.#sessionsDb === null) {
       const sessions = openFile(sessionsFileOf(this.#file), sessionSchema);
+      // A commit waits for no flush to the disk, which a large batch keeps busy: a stop of the process loses none,
+      // and a power cut at most the last sign-ins, whose accounts then sign in again.
+      sessions.pragma("synchronous = NORMAL");
       moveOldSessions(this.#db, sessions);
       this.#sessionsDb = sessions;
     }

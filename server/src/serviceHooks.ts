@@ -101,6 +101,9 @@ export class ServiceHooks {
   readonly #pendingAfter = new WeakMap<FastifyRequest, { reply?: CannedReply; delay?: DelayRule }>();
   #closed = false;
 
+  /** `recordCalls`: whether the calls received are kept (with their bodies) for `calls`. */
+  constructor(readonly recordCalls = true) {}
+
   /** Answers the next matching call(s) with `reply`. Rules are tried in the order they were added. */
   respond(reply: CannedReply): void {
     this.#replies.push({ rule: reply, remaining: reply.times ?? 1 });
@@ -154,13 +157,15 @@ export class ServiceHooks {
   /** Runs before the service handles a call (after its body has been read). */
   async beforeHandling(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const { path, apiPath } = pathOf(request.url);
-    const body =
-      typeof request.body === "string"
-        ? request.body
-        : request.body instanceof Buffer
-          ? request.body.toString("utf8")
-          : null;
-    this.#calls.push({ method: request.method, path, apiPath, body, authorization: request.headers.authorization });
+    if (this.recordCalls) {
+      const body =
+        typeof request.body === "string"
+          ? request.body
+          : request.body instanceof Buffer
+            ? request.body.toString("utf8")
+            : null;
+      this.#calls.push({ method: request.method, path, apiPath, body, authorization: request.headers.authorization });
+    }
     const delay = take(this.#delays, request.method, path, apiPath);
     const canned = take(this.#replies, request.method, path, apiPath);
     const after: { reply?: CannedReply; delay?: DelayRule } = {};

@@ -39,6 +39,11 @@ export interface TestServerOptions {
   appDirectory?: string | null;
   /** The release record to start with (default: the built-in record). */
   version?: Readonly<Record<string, unknown>> | string;
+  /**
+   * Keep the calls received with their bodies, for `calls` (default true); a benchmark of large bodies turns it off,
+   * so that the service's memory is not that of the bodies kept for the tests.
+   */
+  recordCalls?: boolean;
 }
 
 /** A document as stored, its payload being the JSON text exactly as received. */
@@ -168,7 +173,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const directory = mkdtempSync(join(tmpdir(), "lorvane-service-"));
   const database = ServiceDatabase.open(join(directory, "service.sqlite"));
   const clock = new ShiftedClock();
-  const hooks = new ServiceHooks();
+  const hooks = new ServiceHooks(options.recordCalls ?? true);
   const version = new VersionRecord();
   if (options.version !== undefined) version.set(options.version);
   const demoPassword = options.demoPassword ?? testDemoPassword;
