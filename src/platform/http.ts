@@ -26,6 +26,11 @@ export interface HttpResponse {
   body: Uint8Array;
   /** The reply's validator (its ETag header), none when it sent none. */
   etag?: string | null;
+  /**
+   * The body's length in bytes, from a client that joins the pieces of the body only when `body` is first read
+   * (a caller that read the pieces as they came then never needs them joined).
+   */
+  bodyLength?: number;
 }
 
 /**

@@ -38,11 +38,16 @@ export class WebHttpClient implements HttpClient {
     };
     if (request.body !== undefined) init.body = request.body.slice().buffer;
     const response = await this.fetchFunction(request.url, init);
-    const body = await readBody(response, request.maxBodyBytes, request.onBodyChunk);
+    const { chunks, length } = await readBody(response, request.maxBodyBytes, request.onBodyChunk);
+    let body: Uint8Array | null = chunks.length === 1 ? chunks[0]! : null;
     return {
       status: response.status,
       contentType: response.headers.get("Content-Type"),
-      body,
+      get body(): Uint8Array {
+        body ??= joined(chunks, length);
+        return body;
+      },
+      bodyLength: length,
       etag: response.headers.get("ETag"),
     };
   }
@@ -54,11 +59,12 @@ export class WebHttpClient implements HttpClient {
  */
 const bytesBetweenPauses = 128 * 1024;
 
+/** The pieces of a reply body as they came, and their length together. */
 async function readBody(
   response: Response,
   limit: number | undefined,
   onChunk: ((chunk: Uint8Array) => void) | undefined,
-): Promise<Uint8Array> {
+): Promise<{ chunks: Uint8Array[]; length: number }> {
   if (limit !== undefined) {
     const declared = response.headers.get("Content-Length");
     if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared.trim()) > limit) {
@@ -66,7 +72,7 @@ async function readBody(
       throw new HttpBodyLimitError(limit);
     }
   }
-  if (response.body === null) return new Uint8Array(0);
+  if (response.body === null) return { chunks: [], length: 0 };
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
@@ -88,18 +94,15 @@ async function readBody(
     chunks.push(value);
     onChunk?.(value);
   }
-  if (chunks.length === 1) return chunks[0]!;
+  return { chunks, length };
+}
+
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
   const body = new Uint8Array(length);
   let offset = 0;
-  sincePause = 0;
   for (const chunk of chunks) {
     body.set(chunk, offset);
     offset += chunk.length;
-    sincePause += chunk.length;
-    if (sincePause >= 64 * bytesBetweenPauses) {
-      sincePause = 0;
-      await nextTurn();
-    }
   }
   return body;
 }

@@ -218,8 +218,9 @@ export class ConnectionService extends Observable {
     // Only an answer to a validator sent may be empty: "not modified" then means the held reply is current.
     if (response.status === 304 && validator !== null) return unchanged;
     const reply =
-      (streamed !== null && isUtf8Body(response.contentType) ? await streamed.result(response.body.length) : null) ??
-      (await readReply(response, this.#pause, reading));
+      (streamed !== null && isUtf8Body(response.contentType)
+        ? await streamed.result(response.bodyLength ?? response.body.length)
+        : null) ?? (await readReply(response, this.#pause, reading));
     const status = response.status;
     if (status < 400) return { reply, validator: response.etag ?? null };
     if (path === accountCalls.login) {
