@@ -1,18 +1,16 @@
 import { withoutInheritance, type JsonObject, type JsonValue } from "./json";
+import {
+  backslash,
+  closeBrace,
+  closeBracket,
+  colon,
+  comma,
+  isSpaceByte,
+  openBrace,
+  openBracket,
+  quote,
+} from "./jsonBytes";
 import { defaultSliceBytes } from "./jsonSlices";
-
-const quote = 0x22;
-const backslash = 0x5c;
-const comma = 0x2c;
-const colon = 0x3a;
-const openBrace = 0x7b;
-const closeBrace = 0x7d;
-const openBracket = 0x5b;
-const closeBracket = 0x5d;
-
-function isSpaceByte(byte: number): boolean {
-  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
-}
 
 const listKey = new TextEncoder().encode('"documents"');
 

@@ -1,16 +1,18 @@
 import { readJson, withoutInheritance, type JsonObject, type JsonValue } from "./json";
+import {
+  backslash,
+  closeBrace,
+  closeBracket,
+  colon,
+  comma,
+  isSpaceByte,
+  openBrace,
+  openBracket,
+  quote,
+} from "./jsonBytes";
 
 /** How many bytes of a reply are read between two pauses; a reply shorter than two slices is read in one go. */
 export const defaultSliceBytes = 512 * 1024;
-
-const quote = 0x22;
-const backslash = 0x5c;
-const comma = 0x2c;
-const colon = 0x3a;
-const openBrace = 0x7b;
-const closeBrace = 0x7d;
-const openBracket = 0x5b;
-const closeBracket = 0x5d;
 
 /**
  * Takes the items of one list member of the top-level object a slice at a time, for a reader that checks them as
@@ -196,10 +198,6 @@ export function visitWhole(value: JsonValue, visitor: ListItemsVisitor | null): 
     record[visitor.key] = [];
   }
   return value;
-}
-
-function isSpaceByte(byte: number | undefined): boolean {
-  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
 }
 
 /** The position after the string that opens at `start`. */
