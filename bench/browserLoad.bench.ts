@@ -14,6 +14,7 @@ import { chromium, type CDPSession, type Page } from "@playwright/test";
 import buildWhenChanged from "../e2e/globalSetup.ts";
 import { againstGoal, figure, median, printRows, range } from "./fixtures/figures.ts";
 import { startBenchService } from "./fixtures/benchServiceProcess.ts";
+import { signIn, openSection } from "./fixtures/benchPage.ts";
 
 const count = 20_000;
 const assets = fileURLToPath(new URL("../dist/assets/", import.meta.url));
@@ -69,14 +70,9 @@ async function signedIn(page: Page): Promise<string[]> {
       .map((entry) => entry.name)
       .filter((name) => name.endsWith(".js")),
   );
-  await page.getByLabel("Username").fill(service.username);
-  await page.getByLabel("Password", { exact: true }).fill(service.password);
-  await page.getByRole("button", { name: "Sign in" }).click();
+  await signIn(page, service.username, service.password);
   await page.getByRole("button", { name: "Sync" }).waitFor();
-  await page
-    .getByRole("navigation", { name: "Sections" })
-    .getByRole("button", { name: "Entries", exact: true })
-    .click();
+  await openSection(page, "Entries");
   await page.getByRole("list", { name: "Entries" }).getByRole("listitem").first().waitFor({ timeout: 120_000 });
   return before.map((url) => url.slice(url.lastIndexOf("/") + 1));
 }

@@ -7,6 +7,7 @@ import { chromium, type Page } from "@playwright/test";
 import buildApplication from "../e2e/globalSetup.ts";
 import { createBenchCompany } from "../server/src/seed.ts";
 import { startTestServer } from "../server/src/testServer.ts";
+import { signIn } from "./fixtures/benchPage.ts";
 
 const count = 20_000;
 const rounds = 7;
@@ -80,9 +81,7 @@ try {
   for (const width of [390, 1280]) {
     const page = await browser.newPage({ viewport: { width, height: 844 }, locale: "en-US", timezoneId: "Asia/Dhaka" });
     await page.goto(server.origin);
-    await page.getByLabel("Username").fill(username);
-    await page.getByLabel("Password", { exact: true }).fill(server.control.demoPassword);
-    await page.getByRole("button", { name: "Sign in" }).click();
+    await signIn(page, username, server.control.demoPassword);
     const nav = page.getByRole("navigation", { name: "Sections" });
     const rows = page.getByRole("list", { name: "Entries" }).getByRole("listitem");
     const firstFrames: number[] = [];

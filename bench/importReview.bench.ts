@@ -7,6 +7,7 @@ import buildApp from "../e2e/globalSetup.ts";
 import { startTestServer } from "../server/src/testServer.ts";
 import { buildWorkbook } from "../src/services/fixtures/testArchive.ts";
 import { ImportService } from "../src/services/import/importService.ts";
+import { signIn } from "./fixtures/benchPage.ts";
 
 const rows = 250;
 const rounds = 5;
@@ -74,9 +75,7 @@ try {
   await server.control.createUser({ username, memberships: [{ companyId, role: "editor" }] });
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(server.origin);
-  await page.getByLabel("Username").fill(username);
-  await page.getByLabel("Password", { exact: true }).fill(server.control.demoPassword);
-  await page.getByRole("button", { name: "Sign in" }).click();
+  await signIn(page, username, server.control.demoPassword);
   await page.getByRole("button", { name: "Import Excel" }).first().waitFor();
   const file = { name: "Bench.xlsx", mimeType: "application/octet-stream", buffer: workbook() };
 

@@ -13,6 +13,7 @@ import { chromium, type Browser, type Page } from "@playwright/test";
 import { createBenchCompany } from "../server/src/seed.ts";
 import { demoAccounts, startTestServer } from "../server/src/testServer.ts";
 import { ReportService } from "../src/services/report/reportService.ts";
+import { signIn, openSection } from "./fixtures/benchPage.ts";
 
 const count = 20_000;
 const rounds = 9;
@@ -144,15 +145,8 @@ try {
   });
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(server.origin);
-  await page.getByLabel("Username").fill(demoAccounts.editor);
-  await page.getByLabel("Password", { exact: true }).fill(server.control.demoPassword);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.getByRole("combobox", { name: "Company" }).click();
-  await page.getByRole("option", { name: "Benchmark Company" }).click();
-  await page
-    .getByRole("navigation", { name: "Sections" })
-    .getByRole("button", { name: "Reports", exact: true })
-    .click();
+  await signIn(page, demoAccounts.editor, server.control.demoPassword, "Benchmark Company");
+  await openSection(page, "Reports");
   await page.getByRole("heading", { name: "Report Builder" }).waitFor();
   await page.getByTestId("saved-reports").getByText("All Columns").waitFor();
 
@@ -212,11 +206,7 @@ try {
   // The phone: the first opening of Reports after a load of a changed company, and the mode toggle.
   const phone = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await phone.goto(server.origin);
-  await phone.getByLabel("Username").fill(demoAccounts.editor);
-  await phone.getByLabel("Password", { exact: true }).fill(server.control.demoPassword);
-  await phone.getByRole("button", { name: "Sign in" }).click();
-  await phone.getByRole("combobox", { name: "Company" }).click();
-  await phone.getByRole("option", { name: "Benchmark Company" }).click();
+  await signIn(phone, demoAccounts.editor, server.control.demoPassword, "Benchmark Company");
   const sections = phone.getByRole("navigation", { name: "Sections" });
   await sections.getByRole("button", { name: "Entries", exact: true }).waitFor();
   await sections.evaluate((element) => {

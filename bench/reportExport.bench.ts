@@ -16,6 +16,7 @@ import { SavedExport } from "../src/services/export/exportService";
 import { loadPublicAsset } from "../src/services/fixtures/diskAssets";
 import { defaultReportPdfOptions } from "../src/services/pdf/pdfReportOptions";
 import { ReportExportService } from "../src/services/export/reportExportService";
+import { signIn, openSection } from "./fixtures/benchPage.ts";
 
 const textColumns = ["date", "vekChallanNo", "supplierParty", "receiverParty", "motherVessel", "lighterVesselName"];
 const numberColumns = ["lighterQty", "vekApproxQtyTon", "salesRate", "salesApproxTonAmount", "profit", "surveyQtyTon"];
@@ -155,15 +156,8 @@ try {
   });
   const page = await context.newPage();
   await page.goto(server.origin);
-  await page.getByLabel("Username").fill(demoAccounts.editor);
-  await page.getByLabel("Password", { exact: true }).fill(server.control.demoPassword);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.getByRole("combobox", { name: "Company" }).click();
-  await page.getByRole("option", { name: "Benchmark Company" }).click();
-  await page
-    .getByRole("navigation", { name: "Sections" })
-    .getByRole("button", { name: "Reports", exact: true })
-    .click();
+  await signIn(page, demoAccounts.editor, server.control.demoPassword, "Benchmark Company");
+  await openSection(page, "Reports");
   await page.getByTestId("saved-reports").getByText("Yearly Entries").click();
   await page.getByRole("table", { name: "Report Table" }).waitFor();
   await page.waitForTimeout(1000);

@@ -13,6 +13,7 @@ import { ChallanEntry } from "../src/models/challanEntry.ts";
 import { readJson, writeJson, type JsonObject } from "../src/utils/json.ts";
 import { computeStats } from "../src/state/overviewStats.ts";
 import { againstGoal, figure, median as middle, printRows, range } from "./fixtures/figures.ts";
+import { signIn } from "./fixtures/benchPage.ts";
 
 const count = 20_000;
 const rounds = 5;
@@ -93,9 +94,7 @@ try {
     };
   });
   await page.goto(server.origin);
-  await page.getByLabel("Username").fill(username);
-  await page.getByLabel("Password", { exact: true }).fill(server.control.demoPassword);
-  await page.getByRole("button", { name: "Sign in" }).click();
+  await signIn(page, username, server.control.demoPassword);
   const nav = page.getByRole("navigation", { name: "Sections" });
   await nav.getByRole("button", { name: "Entries", exact: true }).click();
   const rows = page.getByRole("list", { name: "Entries" }).getByRole("listitem");
