@@ -1,7 +1,9 @@
 // The take-over of an old offline database of 20,000 entries, 9 preset groups and 50 reports: reading it, the
 // backup with its restore check, and the upload with its receipts and record-by-record check against the local
 // service, which runs in a process of its own so that only the client's memory is measured. Goals: reading within
-// 1 s, the whole take-over within 30 s, the peak JavaScript heap below four times the file's size.
+// 1 s, the whole take-over within 30 s, the peak memory below four times the file's size. The peak is that of the
+// heap with the buffers outside it (file pieces, request bodies), as earlier runs measured it; the JavaScript heap's
+// own peak is printed beside it.
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,6 +22,7 @@ import type { SessionStore } from "../src/services/connection/sessionStore.ts";
 import { writeJson } from "../src/utils/json.ts";
 import { startBenchService } from "./fixtures/benchServiceProcess.ts";
 import { makeEntryMaps } from "./fixtures/entries.ts";
+import { verdict } from "./fixtures/figures.ts";
 
 const entryCount = 20_000;
 const presetFields = [
@@ -101,6 +104,8 @@ const progress = (): Promise<void> => {
 const sampler = setInterval(sample, 1);
 const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const times = (bytes: number): string => `${(bytes / fileBytes).toFixed(1)} x the file`;
+const belowFourTimes = (bytes: number): string =>
+  `(goal below 4.0 x, ${verdict(Number((bytes / fileBytes).toFixed(1)) < 4)})`;
 
 const service = await startBenchService(0);
 try {
@@ -128,10 +133,14 @@ try {
     return { ms, count: documents.length, peak, heapPeak, held: held() };
   })();
   console.log(`old database: ${mib(fileBytes)}, ${reading.count} documents`);
-  console.log(`read:                       ${reading.ms.toFixed(0)} ms (goal 1000 ms)`);
+  console.log(
+    `read:                       ${reading.ms.toFixed(0)} ms (goal within 1000 ms, ${verdict(reading.ms <= 1000)})`,
+  );
   console.log(`documents held after read:  ${mib(reading.held)} = ${times(reading.held)}`);
-  console.log(`peak JS heap of the read:   ${mib(reading.heapPeak)} = ${times(reading.heapPeak)} (goal below 4 x)`);
-  console.log(`peak with the buffers:      ${mib(reading.peak)} = ${times(reading.peak)}`);
+  console.log(
+    `peak with the buffers:      ${mib(reading.peak)} = ${times(reading.peak)} ${belowFourTimes(reading.peak)}`,
+  );
+  console.log(`  of which the JS heap:      ${mib(reading.heapPeak)} = ${times(reading.heapPeak)}`);
 
   const takeOver = await (async () => {
     const backups = new LegacyBackupService({ files, now });
@@ -182,12 +191,14 @@ try {
   console.log(
     `upload and verification:    ${takeOver.uploadMs.toFixed(0)} ms (${takeOver.saved} saved, ${takeOver.receipts} receipts, of which ${takeOver.verifyMs.toFixed(0)} ms checking the backup before each)`,
   );
-  console.log(`whole take-over:            ${takeOver.wholeMs.toFixed(0)} ms (goal 30000 ms)`);
+  console.log(
+    `whole take-over:            ${takeOver.wholeMs.toFixed(0)} ms (goal within 30000 ms, ${verdict(takeOver.wholeMs <= 30_000)})`,
+  );
   console.log(`held before the marker:     ${mib(takeOver.held)} = ${times(takeOver.held)}`);
   console.log(
-    `peak JS heap of the take-over: ${mib(takeOver.heapPeak)} = ${times(takeOver.heapPeak)} (goal below 4 x)`,
+    `peak with the buffers:      ${mib(takeOver.peak)} = ${times(takeOver.peak)} ${belowFourTimes(takeOver.peak)}`,
   );
-  console.log(`peak with the buffers:      ${mib(takeOver.peak)} = ${times(takeOver.peak)}`);
+  console.log(`  of which the JS heap:      ${mib(takeOver.heapPeak)} = ${times(takeOver.heapPeak)}`);
 } finally {
   clearInterval(sampler);
   await service.stop();
