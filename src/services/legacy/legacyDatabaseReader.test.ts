@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { writeJson } from "../../utils/json";
+import { legacyChunkBytes } from "../../platform/legacyFiles";
 import { MemoryLegacyFiles } from "../../platform/legacyFiles.memory";
 import { snapshotText } from "./legacyBackupService";
 import { legacySource, readLegacyDatabase, readStrict } from "./legacyDatabaseReader";
@@ -173,6 +174,25 @@ describe("the old database reader", () => {
     });
     expect(documents).toHaveLength(4500);
     expect(told).toEqual(["2000/4501", "4000/4501"]);
+  });
+
+  it("reads a file larger than a chunk, with a line end and a character cut between two chunks", async () => {
+    const header = '{"version":3}\r\n';
+    const line = (key: number, note: string) => writeJson(entryLine(key, `C-${key}`, { note }));
+    // The first record's carriage return is the last byte of the first chunk, its line feed the next chunk's first.
+    const firstNote = "x".repeat(legacyChunkBytes - 1 - header.length - line(1, "").length);
+    const first = `${line(1, firstNote)}\r\n`;
+    // The second record's "é" begins on the last byte of the second chunk.
+    const secondNote = `${"y".repeat(2 * legacyChunkBytes - 1 - header.length - first.length - line(2, "").length + 3)}é`;
+    const text = `${header}${first}${line(2, secondNote)}\r\n${line(3, "z")}`;
+    expect(encoder.encode(text)[legacyChunkBytes - 1]).toBe(0x0d);
+    expect(encoder.encode(text)[2 * legacyChunkBytes - 1]).toBe(0xc3);
+    const documents = await readStrict(filesWithDatabase(text), memoryDatabasePath);
+    expect(documents.map((d) => [d.sourceId, d.payload["note"]])).toEqual([
+      ["1", firstNote],
+      ["2", secondNote],
+      ["3", "z"],
+    ]);
   });
 
   it("reads the file without changing it", async () => {

@@ -1,4 +1,4 @@
-import { joinPath, parentPath, readWholeFile, type LegacyFiles } from "../../platform/legacyFiles";
+import { joinPath, legacyChunkBytes, parentPath, type LegacyFiles } from "../../platform/legacyFiles";
 import { StateError } from "../../utils/errors";
 import { JsonReal, type JsonObject } from "../../utils/json";
 import { isMarkedReal, markedReal, readMarkedJsonLine } from "./legacyJsonLine";
@@ -42,7 +42,8 @@ export async function legacySource(files: LegacyFiles): Promise<string> {
 
 /**
  * Reads the old database at `path` into migration documents, never writing to it: a strict pass over the whole
- * file, and when that fails one lenient pass that drops blank lines and lines that are not UTF-8.
+ * file, and when that fails one lenient pass that drops blank lines and lines that are not UTF-8. The file is read
+ * a chunk at a time, so that its bytes are never held whole beside the documents made of them.
  */
 export async function readStrict(
   files: LegacyFiles,
@@ -50,58 +51,91 @@ export async function readStrict(
   progress?: LegacyReadProgress,
 ): Promise<MigrationDocument[]> {
   if ((await files.stat(path)) === null) throw new StateError(`The local database ${path} does not exist.`);
-  const bytes = await readWholeFile(files, path);
-  return readLegacyDatabase(bytes, progress);
+  return readDatabase((offset, length) => files.read(path, offset, length), progress);
 }
 
 /** The documents of a database file's bytes (the two passes of `readStrict`). */
-export async function readLegacyDatabase(
-  bytes: Uint8Array,
-  progress?: LegacyReadProgress,
-): Promise<MigrationDocument[]> {
+export function readLegacyDatabase(bytes: Uint8Array, progress?: LegacyReadProgress): Promise<MigrationDocument[]> {
+  return readDatabase((offset, length) => Promise.resolve(bytes.subarray(offset, offset + length)), progress);
+}
+
+/** Up to `length` bytes of a database file from `offset`; none at its end. */
+type ByteSource = (offset: number, length: number) => Promise<Uint8Array>;
+
+async function readDatabase(read: ByteSource, progress?: LegacyReadProgress): Promise<MigrationDocument[]> {
   let stores: Map<string, Map<string | number, LegacyValue>>;
   try {
-    stores = await readLines(strictLines(bytes), countLines(bytes, false), progress);
+    stores = await readLines(strictLines(read), await countLines(read, false), progress);
   } catch {
-    stores = await readLines(lenientLines(bytes), countLines(bytes, true), progress);
+    stores = await readLines(lenientLines(read), await countLines(read, true), progress);
   }
   return collectDocuments(stores);
 }
 
 const lineFeed = 0x0a;
 const carriageReturn = 0x0d;
+const noBytes = new Uint8Array(0);
 
 /**
- * The stretches of the bytes between line ends (a line feed, a carriage return and a line feed, or a carriage
- * return), as [start, end) pairs; the last one may lack its end. In the `lenient` cut every line feed and every
- * carriage return ends a stretch and empty stretches are left out; otherwise only an empty last stretch is.
+ * The bytes of each line of the file, read a chunk at a time: the stretches between line ends (a line feed, a
+ * carriage return and a line feed, or a carriage return). In the `lenient` cut every line feed and every carriage
+ * return ends a line and empty lines are left out; otherwise only an empty last line is.
  */
-function* lineStretches(bytes: Uint8Array, lenient: boolean): Generator<[number, number], void, undefined> {
-  const length = bytes.length;
-  let nextFeed = bytes.indexOf(lineFeed);
-  let nextReturn = bytes.indexOf(carriageReturn);
-  let start = 0;
-  while (start < length) {
-    if (nextFeed !== -1 && nextFeed < start) nextFeed = bytes.indexOf(lineFeed, start);
-    if (nextReturn !== -1 && nextReturn < start) nextReturn = bytes.indexOf(carriageReturn, start);
-    const end =
-      nextFeed === -1
-        ? nextReturn === -1
-          ? length
-          : nextReturn
-        : nextReturn === -1
-          ? nextFeed
-          : Math.min(nextFeed, nextReturn);
-    if (!lenient || end > start) yield [start, end];
-    if (end === length) return;
-    start = !lenient && bytes[end] === carriageReturn && bytes[end + 1] === lineFeed ? end + 2 : end + 1;
+async function* lineBytes(read: ByteSource, lenient: boolean): AsyncGenerator<Uint8Array, void, undefined> {
+  // The pieces of the line under way that earlier chunks hold, none of them empty.
+  let pending: Uint8Array[] = [];
+  // Whether the last chunk ended with a carriage return, whose line feed would begin the next chunk.
+  let afterReturn = false;
+  for (let offset = 0; ;) {
+    const chunk = await read(offset, legacyChunkBytes);
+    const length = chunk.length;
+    if (length === 0) break;
+    offset += length;
+    let start = 0;
+    if (afterReturn) {
+      afterReturn = false;
+      if (chunk[0] === lineFeed) start = 1;
+    }
+    let nextFeed = chunk.indexOf(lineFeed, start);
+    let nextReturn = chunk.indexOf(carriageReturn, start);
+    while (start < length) {
+      if (nextFeed !== -1 && nextFeed < start) nextFeed = chunk.indexOf(lineFeed, start);
+      if (nextReturn !== -1 && nextReturn < start) nextReturn = chunk.indexOf(carriageReturn, start);
+      const end = nextFeed === -1 ? nextReturn : nextReturn === -1 ? nextFeed : Math.min(nextFeed, nextReturn);
+      if (end === -1) break;
+      const line = joined(pending, chunk.subarray(start, end));
+      pending = [];
+      if (!lenient || line.length > 0) yield line;
+      start = end + 1;
+      if (!lenient && chunk[end] === carriageReturn) {
+        if (start === length) afterReturn = true;
+        else if (chunk[start] === lineFeed) start += 1;
+      }
+    }
+    if (start < length) pending.push(chunk.subarray(start));
   }
+  if (pending.length > 0) yield joined(pending, noBytes);
 }
 
-/** How many lines the cut of `lineStretches` gives. */
-function countLines(bytes: Uint8Array, lenient: boolean): number {
+/** The pieces followed by the last one, as one array (the last itself when there are no pieces). */
+function joined(pieces: readonly Uint8Array[], last: Uint8Array): Uint8Array {
+  if (pieces.length === 0) return last;
+  let total = last.length;
+  for (const piece of pieces) total += piece.length;
+  const whole = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  whole.set(last, at);
+  return whole;
+}
+
+/** How many lines the cut of `lineBytes` gives. */
+async function countLines(read: ByteSource, lenient: boolean): Promise<number> {
   let count = 0;
-  for (const _stretch of lineStretches(bytes, lenient)) count += 1;
+  for await (const _line of lineBytes(read, lenient)) count += 1;
   return count;
 }
 
@@ -109,23 +143,23 @@ function countLines(bytes: Uint8Array, lenient: boolean): number {
  * The lines of the whole file decoded as UTF-8, one at a time; malformed bytes fail. A line end never falls inside
  * a character, so this is the text of the whole file cut into lines, with a byte-order mark dropped only at its start.
  */
-function* strictLines(bytes: Uint8Array): Generator<string, void, undefined> {
+async function* strictLines(read: ByteSource): AsyncGenerator<string, void, undefined> {
   const first = new TextDecoder("utf-8", { fatal: true });
   const rest = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   let decoder = first;
-  for (const [start, end] of lineStretches(bytes, false)) {
-    yield decoder.decode(bytes.subarray(start, end));
+  for await (const line of lineBytes(read, false)) {
+    yield decoder.decode(line);
     decoder = rest;
   }
 }
 
 /** The non-empty lines between line feeds and carriage returns that are valid UTF-8. */
-function* lenientLines(bytes: Uint8Array): Generator<string, void, undefined> {
+async function* lenientLines(read: ByteSource): AsyncGenerator<string, void, undefined> {
   const decoder = new TextDecoder("utf-8", { fatal: true });
-  for (const [start, end] of lineStretches(bytes, true)) {
+  for await (const bytes of lineBytes(read, true)) {
     let line: string;
     try {
-      line = decoder.decode(bytes.subarray(start, end));
+      line = decoder.decode(bytes);
     } catch {
       // A line damaged by an interrupted write.
       continue;
@@ -135,13 +169,13 @@ function* lenientLines(bytes: Uint8Array): Generator<string, void, undefined> {
 }
 
 async function readLines(
-  lines: Iterable<string>,
+  lines: AsyncIterable<string>,
   total: number,
   progress: LegacyReadProgress | undefined,
 ): Promise<Map<string, Map<string | number, LegacyValue>>> {
   const stores = new Map<string, Map<string | number, LegacyValue>>();
   let index = 0;
-  for (const text of lines) {
+  for await (const text of lines) {
     if (index === 0) {
       let meta: ParsedLine;
       try {
