@@ -14,7 +14,7 @@ import { chromium, type CDPSession, type Page } from "@playwright/test";
 import buildWhenChanged from "../e2e/globalSetup.ts";
 import { againstGoal, figure, median, printRows, range } from "./fixtures/figures.ts";
 import { startBenchService } from "./fixtures/benchServiceProcess.ts";
-import { signIn, openSection } from "./fixtures/benchPage.ts";
+import { clearLongTasks, longTasks, openSection, signIn, watchLongTasks } from "./fixtures/benchPage.ts";
 
 const count = 20_000;
 const assets = fileURLToPath(new URL("../dist/assets/", import.meta.url));
@@ -38,16 +38,11 @@ interface BenchWindow {
 }
 
 /**
- * Keeps the page's long tasks (over 50 ms) in `window.longTasks`, and lets the benchmark see and withhold the
- * snapshot request's validator.
+ * Lets the benchmark see and withhold the snapshot request's validator.
  */
 function instrument(): void {
   const bench = window as unknown as BenchWindow;
-  bench.longTasks = [];
   bench.withholdValidator = false;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
-  }).observe({ type: "longtask", buffered: true });
   const original = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
@@ -76,8 +71,6 @@ async function signedIn(page: Page): Promise<string[]> {
   await page.getByRole("list", { name: "Entries" }).getByRole("listitem").first().waitFor({ timeout: 120_000 });
   return before.map((url) => url.slice(url.lastIndexOf("/") + 1));
 }
-
-const clearLongTasks = (page: Page) => page.evaluate(() => ((window as unknown as BenchWindow).longTasks.length = 0));
 
 /**
  * One Sync on the Entries section: from the click to the frame after the list is drawn again with its success
@@ -114,7 +107,7 @@ async function syncLoad(page: Page, { full }: { full: boolean }) {
   const drawn = await page.evaluate(() => (window as unknown as { syncDrawn: number }).syncDrawn);
   // Let the idle-time preparation after the load run, and count its tasks too.
   await page.waitForTimeout(2000);
-  const tasks = await page.evaluate(() => [...(window as unknown as BenchWindow).longTasks]);
+  const tasks = await longTasks(page);
   return { wallMs: drawn - clicked, longest: Math.max(0, ...tasks), longTasks: tasks.length };
 }
 
@@ -173,6 +166,7 @@ try {
   // The functions handed to the page are compiled with their names kept, through a helper the page must have.
   await context.addInitScript("window.__name = (target) => target;");
   await context.addInitScript(instrument);
+  await watchLongTasks(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const beforeSignIn = await signedIn(page);

@@ -16,7 +16,14 @@ import { SavedExport } from "../src/services/export/exportService";
 import { loadPublicAsset } from "../src/services/fixtures/diskAssets";
 import { defaultReportPdfOptions } from "../src/services/pdf/pdfReportOptions";
 import { ReportExportService } from "../src/services/export/reportExportService";
-import { signIn, openSection } from "./fixtures/benchPage.ts";
+import {
+  clearLongTasks,
+  longTasks,
+  openSection,
+  signIn,
+  watchLongTasks,
+  withSlowerProcessor,
+} from "./fixtures/benchPage.ts";
 
 const textColumns = ["date", "vekChallanNo", "supplierParty", "receiverParty", "motherVessel", "lighterVesselName"];
 const numberColumns = ["lighterQty", "vekApproxQtyTon", "salesRate", "salesApproxTonAmount", "profit", "surveyQtyTon"];
@@ -147,13 +154,7 @@ try {
     },
   });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: "block" });
-  await context.addInitScript(() => {
-    const tasks: number[] = [];
-    (window as unknown as { longTasks: number[] }).longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ type: "longtask", buffered: true });
-  });
+  await watchLongTasks(context);
   const page = await context.newPage();
   await page.goto(server.origin);
   await signIn(page, demoAccounts.editor, server.control.demoPassword, "Benchmark Company");
@@ -168,24 +169,21 @@ try {
     const controls = page.getByRole("dialog", { name: "PDF Controls" });
     await controls.waitFor();
     await page.waitForTimeout(300);
-    await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks.length = 0));
+    await clearLongTasks(page);
     const started = Date.now();
     const download = page.waitForEvent("download", { timeout: 120_000 });
     await controls.getByRole("button", { name: "Continue" }).click();
     const file = await download;
     const wallMs = Date.now() - started;
     await page.getByText("Report exported to yearly_entries.pdf").waitFor();
-    const tasks = await page.evaluate(() => [...(window as unknown as { longTasks: number[] }).longTasks]);
+    const tasks = await longTasks(page);
     await file.delete();
     return { wallMs, longest: Math.max(0, ...tasks), count: tasks.length };
   }
 
   await exportOnce(); // loads the writer's code
   const normal = [await exportOnce(), await exportOnce()];
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const slowed = [await exportOnce(), await exportOnce()];
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const slowed = await withSlowerProcessor(page, 4, async () => [await exportOnce(), await exportOnce()]);
   const line = (runs: { wallMs: number; longest: number; count: number }[], limit: number) => {
     const longest = Math.max(...runs.map((run) => run.longest));
     const tasks = runs.reduce((total, run) => total + run.count, 0);

@@ -13,7 +13,7 @@ import { ChallanEntry } from "../src/models/challanEntry.ts";
 import { readJson, writeJson, type JsonObject } from "../src/utils/json.ts";
 import { computeStats } from "../src/state/overviewStats.ts";
 import { againstGoal, figure, median as middle, printRows, range } from "./fixtures/figures.ts";
-import { signIn } from "./fixtures/benchPage.ts";
+import { clearLongTasks, longTasks, signIn, watchLongTasks, withSlowerProcessor } from "./fixtures/benchPage.ts";
 
 const count = 20_000;
 const rounds = 5;
@@ -22,7 +22,6 @@ declare global {
   interface Window {
     benchDrawn?: number;
     benchArrived?: number;
-    longTasks?: number[];
   }
 }
 
@@ -73,14 +72,7 @@ try {
     timezoneId: "Asia/Dhaka",
   });
   await page.addInitScript("window.__name = (target) => target;");
-  // The page's long tasks (over 50 ms), kept in `window.longTasks`.
-  await page.addInitScript(() => {
-    const tasks: number[] = [];
-    window.longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ type: "longtask", buffered: true });
-  });
+  await watchLongTasks(page);
   // The snapshot's arrival: its whole reply received in the page, before the application reads it.
   await page.addInitScript(() => {
     const original = window.fetch.bind(window);
@@ -124,7 +116,7 @@ try {
   await search.click();
   const typing = async () => {
     const times: number[] = [];
-    await page.evaluate(() => (window.longTasks!.length = 0));
+    await clearLongTasks(page);
     for (const key of ["m", "v", " ", "Backspace", "Backspace", "Backspace", "k", "Backspace"]) {
       const before = await search.inputValue();
       const pressed = await page.evaluate(() => performance.timeOrigin + performance.now());
@@ -137,15 +129,12 @@ try {
     }
     // The list drawn after the last key, and its tasks counted.
     await page.waitForTimeout(500);
-    const tasks = await page.evaluate(() => [...window.longTasks!]);
+    const tasks = await longTasks(page);
     return { times, longest: Math.max(0, ...tasks), longTasks: tasks.length };
   };
   const fullSpeedTyping = await typing();
   const keystrokes = fullSpeedTyping.times;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const slowedTyping = await typing();
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const slowedTyping = await withSlowerProcessor(page, 4, typing);
 
   // One tick of a row: from the click (dispatched in the page) to the first frame with the selection buttons.
   const ticks: number[] = [];
