@@ -4,11 +4,6 @@ import type { ExclusiveLocks, LockOutcome } from "./exclusiveLocks";
 export class MemoryExclusiveLocks implements ExclusiveLocks {
   readonly #held = new Set<string>();
 
-  /** Whether the lock `name` is held now. */
-  isHeld(name: string): boolean {
-    return this.#held.has(name);
-  }
-
   async holdIfFree<T>(name: string, action: () => Promise<T>): Promise<LockOutcome<T>> {
     if (this.#held.has(name)) return { held: false };
     this.#held.add(name);

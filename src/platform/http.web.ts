@@ -78,7 +78,7 @@ async function readBody(
   let length = 0;
   let sincePause = 0;
   for (;;) {
-    // Pieces that arrived while the page was busy are all taken in one task: it pauses every few megabytes.
+    // Pieces that arrived while the page was busy are all taken in one task: it pauses every `bytesBetweenPauses`.
     if (sincePause >= bytesBetweenPauses) {
       sincePause = 0;
       await nextTurn();

@@ -1,4 +1,4 @@
-import { withoutInheritance, type JsonObject, type JsonValue } from "./json";
+import { readJson, type JsonObject, type JsonValue } from "./json";
 import {
   backslash,
   closeBrace,
@@ -96,9 +96,8 @@ export class DocumentsStreamReader {
           if (this.#items.length > 0) throw new Error("a comma before the end");
         } else {
           const text = this.#decoder.decode(this.#bytes(slice.start, slice.end));
-          const items = JSON.parse(`[${text}]`) as unknown[];
-          withoutInheritance(items);
-          for (const item of items as JsonValue[]) this.#items.push(item);
+          const items = readJson(`[${text}]`, { numberForms: false }) as JsonValue[];
+          for (const item of items) this.#items.push(item);
         }
         this.#drop(slice.end + 1);
         await this.#pause();

@@ -1,4 +1,4 @@
-import { readJson, withoutInheritance, type JsonObject, type JsonValue } from "./json";
+import { readJson, type JsonObject, type JsonValue } from "./json";
 import {
   backslash,
   closeBrace,
@@ -134,10 +134,9 @@ class SlicedReader {
   }
 
   async #parseSlice(start: number, end: number, items: JsonValue[], visitor: ListItemsVisitor | null): Promise<void> {
-    const slice = JSON.parse(`[${this.#text(start, end)}]`) as unknown[];
-    withoutInheritance(slice);
-    if (visitor !== null) visitor.take(slice as JsonValue[]);
-    else for (const item of slice as JsonValue[]) items.push(item);
+    const slice = readJson(`[${this.#text(start, end)}]`, { numberForms: false }) as JsonValue[];
+    if (visitor !== null) visitor.take(slice);
+    else for (const item of slice) items.push(item);
     this.#sinceLastPause += end - start;
     if (this.#sinceLastPause >= this.sliceBytes) {
       this.#sinceLastPause = 0;
@@ -167,9 +166,7 @@ class SlicedReader {
       }
       this.#position++;
     }
-    const value = JSON.parse(this.#text(start, this.#position)) as unknown;
-    if (value !== null && typeof value === "object") withoutInheritance(value);
-    return value as JsonValue;
+    return readJson(this.#text(start, this.#position), { numberForms: false });
   }
 
   #skipSpace(): void {

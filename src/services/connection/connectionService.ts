@@ -491,12 +491,11 @@ async function readReply(
   const visitor = reading.listItems ?? null;
   let value: JsonValue;
   try {
+    const exactNumbers = reading.exactNumbers === true;
     value =
-      reading.exactNumbers === true
-        ? visitWhole(readJson(decodeBody(response.body, response.contentType)), visitor)
-        : isUtf8Body(response.contentType)
-          ? await readJsonInSlices(response.body, pause, undefined, visitor)
-          : visitWhole(readJson(decodeBody(response.body, response.contentType), { numberForms: false }), visitor);
+      !exactNumbers && isUtf8Body(response.contentType)
+        ? await readJsonInSlices(response.body, pause, undefined, visitor)
+        : visitWhole(readJson(decodeBody(response.body, response.contentType), { numberForms: exactNumbers }), visitor);
   } catch {
     throw new StateError(unavailableMessage);
   }
