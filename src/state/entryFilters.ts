@@ -97,6 +97,14 @@ function choices(values: Iterable<string>): readonly string[] {
   return Object.freeze(["All", ...distinct]);
 }
 
+/** The columns whose values, those not empty, are the choices of a list. */
+const choiceColumns = {
+  loader: (columns: Columns) => [columns.loaders],
+  party: (columns: Columns) => [columns.suppliers, columns.receivers, columns.parties],
+} as const satisfies Record<string, (columns: Columns) => readonly (readonly string[])[]>;
+
+type ColumnChoiceKey = keyof typeof choiceColumns;
+
 /**
  * What the filters and their choices compare, one value per entry in display order, worked out in one walk over the
  * entries: trimmed loaders and parties, and where each single name of a token field stands.
@@ -264,23 +272,20 @@ export class EntryIndex {
       this.#builder.fill(start + preparedPerStep);
       yield;
     }
-    const { loaders, suppliers, receivers, parties } = this.#builder.columns;
-    yield* this.#prepareChoices("loader", [loaders]);
-    yield* this.#prepareChoices("party", [suppliers, receivers, parties]);
+    const columns = this.#builder.columns;
+    yield* this.#prepareChoices("loader", columns);
+    yield* this.#prepareChoices("party", columns);
     for (const field of tokenFilterFields) {
       this.tokenChoices(field);
       yield;
     }
   }
 
-  /**
-   * Works out a list of choices ahead, as its getter would: the values of the columns that are not empty, a
-   * thousand at a time.
-   */
-  *#prepareChoices(key: string, lists: readonly (readonly string[])[]): Generator<void, void, undefined> {
+  /** A list of choices: the values of its columns that are not empty, a thousand at a time. */
+  *#prepareChoices(key: ColumnChoiceKey, columns: Columns): Generator<void, void, undefined> {
     if (this.#choices.has(key)) return;
     const values = new Set<string>();
-    for (const list of lists) {
+    for (const list of choiceColumns[key](columns)) {
       for (let start = 0; start < list.length; start += preparedPerStep) {
         const end = Math.min(list.length, start + preparedPerStep);
         for (let index = start; index < end; index++) if (list[index] !== "") values.add(list[index]!);
@@ -356,22 +361,27 @@ export class EntryIndex {
 
   /** "All" and the entries' trimmed loaders, distinct and sorted by code units. */
   get loaders(): readonly string[] {
-    return this.#cachedChoices("loader", () => this.#columns.loaders.filter((loader) => loader !== ""));
+    return this.#columnChoices("loader");
   }
 
   /** "All" and the entries' trimmed supplier, receiver and combined parties, distinct and sorted. */
   get parties(): readonly string[] {
-    return this.#cachedChoices("party", () => {
-      const { suppliers, receivers, parties } = this.#columns;
-      const values = new Set<string>();
-      for (const list of [suppliers, receivers, parties]) for (const value of list) if (value !== "") values.add(value);
-      return values;
-    });
+    return this.#columnChoices("party");
   }
 
   /** "All" and every single name of a field over all entries, distinct and sorted. */
   tokenChoices(field: TokenFilterField): readonly string[] {
     return this.#cachedChoices(field, () => this.#columns.positions.get(field)?.keys() ?? []);
+  }
+
+  /** A list of choices of the columns, worked out at once unless it was ahead. */
+  #columnChoices(key: ColumnChoiceKey): readonly string[] {
+    const cached = this.#choices.get(key);
+    if (cached !== undefined) return cached;
+    const steps = this.#prepareChoices(key, this.#columns);
+    let done = false;
+    while (!done) done = steps.next().done === true;
+    return this.#choices.get(key)!;
   }
 
   #cachedChoices(key: string, values: () => Iterable<string>): readonly string[] {

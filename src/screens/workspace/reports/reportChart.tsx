@@ -42,6 +42,26 @@ const labelText = {
   fontFamily: "inherit",
 } as const;
 
+/** A turned label: one line, ending at its tick. */
+const turnedLabelText = {
+  ...labelText,
+  textAlign: "right",
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+} as const;
+
+/** A flat label: centred under its tick, on at most two lines. */
+const flatLabelText = {
+  ...labelText,
+  textAlign: "center",
+  overflowWrap: "anywhere",
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+} as const;
+
 /**
  * The category labels below the plot, drawn here rather than by the chart component, which leaves out labels that
  * would touch: flat, each centred in a box 74 wide on at most two lines, or turned when the boxes would overlap.
@@ -58,50 +78,22 @@ function CategoryLabels(props: { labels: readonly string[]; layout: CategoryLabe
       {labelledPositions(labels.length).map((position) => {
         const x = (scale(position) ?? 0) + half;
         const text = labels[position] ?? "";
-        return layout.turned ? (
-          <foreignObject
-            key={position}
-            x={x - turnedLabelLength}
-            y={top - labelLine / 2}
-            width={turnedLabelLength}
-            height={labelLine}
-            transform={`rotate(${turnedLabelAngle} ${x} ${top})`}
-            overflow="visible"
-          >
+        const box = layout.turned
+          ? {
+              x: x - turnedLabelLength,
+              y: top - labelLine / 2,
+              width: turnedLabelLength,
+              height: labelLine,
+              transform: `rotate(${turnedLabelAngle} ${x} ${top})`,
+              overflow: "visible",
+            }
+          : { x: x - categoryLabelWidth / 2, y: top, width: categoryLabelWidth, height: labelLine * 2 };
+        return (
+          <foreignObject key={position} {...box}>
             <div
               data-testid="chart-category-label"
               title={text}
-              style={{
-                ...labelText,
-                textAlign: "right",
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-              }}
-            >
-              {text}
-            </div>
-          </foreignObject>
-        ) : (
-          <foreignObject
-            key={position}
-            x={x - categoryLabelWidth / 2}
-            y={top}
-            width={categoryLabelWidth}
-            height={labelLine * 2}
-          >
-            <div
-              data-testid="chart-category-label"
-              title={text}
-              style={{
-                ...labelText,
-                textAlign: "center",
-                overflowWrap: "anywhere",
-                display: "-webkit-box",
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
-              }}
+              style={layout.turned ? turnedLabelText : flatLabelText}
             >
               {text}
             </div>
