@@ -42,7 +42,7 @@ export interface ServiceTimeouts {
   keepAlive: number;
 }
 
-export const defaultTimeouts: ServiceTimeouts = {
+const defaultTimeouts: ServiceTimeouts = {
   headers: 20_000,
   smallBody: 20_000,
   largeBody: 60_000,

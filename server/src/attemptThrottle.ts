@@ -18,7 +18,7 @@ export interface ThrottleRule {
 const pausedAccount = "Sign-in is paused for this account after failed attempts.";
 
 /** An account's failures from one address: a person mistypes a few times. */
-export const pairRule: ThrottleRule = { kind: "pair", free: 5, paused: pausedAccount };
+const pairRule: ThrottleRule = { kind: "pair", free: 5, paused: pausedAccount };
 /**
  * An account's failures from every address together: enough to stop a guess spread over many addresses, not a
  * colleague's typos; one failure a minute is forgiven, so that slow guessing never holds the account at its cap.
@@ -31,7 +31,7 @@ export const addressRule: ThrottleRule = {
   paused: "Sign-in is paused for this network address after failed attempts.",
 };
 /** An account's wrong authenticator codes: only the holder of its password gets to try them. */
-export const codeRule: ThrottleRule = { kind: "account", free: 5, paused: pausedAccount };
+const codeRule: ThrottleRule = { kind: "account", free: 5, paused: pausedAccount };
 
 /** The first wait, doubled by each further failure. */
 const firstWait = 1000;
@@ -43,7 +43,7 @@ const forgetAfter = 60 * 60 * 1000;
  * The most keys remembered; beyond it the addresses' keys are forgotten first, then those of accounts at an address,
  * then those of accounts, the longest-quiet first. An account's key is never forgotten while it makes it wait.
  */
-export const maxKeys = 20_000;
+const maxKeys = 20_000;
 
 interface KeyState {
   rule: ThrottleRule;

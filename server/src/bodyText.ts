@@ -22,7 +22,7 @@ export class RequestAbortedError extends Error {
 }
 
 /** A body that did not arrive within its time. */
-export class BodyTimeoutError extends Error {
+class BodyTimeoutError extends Error {
   override name = "BodyTimeoutError";
   readonly statusCode = 408;
 

@@ -199,6 +199,20 @@ function moveOldSessions(db: Database.Database, sessions: Database.Database): vo
   })();
 }
 
+/** The statement of `sql` on `db`, prepared the first time and kept in `statements`. */
+function preparedOnce<P extends unknown[], R>(
+  db: Database.Database,
+  statements: Map<string, Database.Statement>,
+  sql: string,
+): Database.Statement<P, R> {
+  let statement = statements.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement as unknown as Database.Statement<P, R>;
+}
+
 interface RawUser {
   id: number;
   username: string;
@@ -261,22 +275,12 @@ export class ServiceDatabase {
 
   /** A prepared statement, made once per text. */
   #sql<P extends unknown[] = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
-    let statement = this.#statements.get(sql);
-    if (statement === undefined) {
-      statement = this.#db.prepare(sql);
-      this.#statements.set(sql, statement);
-    }
-    return statement as unknown as Database.Statement<P, R>;
+    return preparedOnce<P, R>(this.#db, this.#statements, sql);
   }
 
   /** A prepared statement of the sessions' connection, made once per text. */
   #sessionSql<P extends unknown[] = unknown[], R = unknown>(sql: string): Database.Statement<P, R> {
-    let statement = this.#sessionStatements.get(sql);
-    if (statement === undefined) {
-      statement = this.#sessions.prepare(sql);
-      this.#sessionStatements.set(sql, statement);
-    }
-    return statement as unknown as Database.Statement<P, R>;
+    return preparedOnce<P, R>(this.#sessions, this.#sessionStatements, sql);
   }
 
   get #sessions(): Database.Database {

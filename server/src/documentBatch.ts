@@ -1,5 +1,5 @@
 import type { CompanyTotals, DocumentKind, ServiceDatabase } from "./database.ts";
-import type { JsonLimitPlace, RawValueRule } from "./jsonBody.ts";
+import { sourceText, type BodyReader, type JsonLimitPlace, type RawValueRule } from "./jsonBody.ts";
 import { badRequest, conflict, tooLarge } from "./refusal.ts";
 
 /** The largest payload of one document, in UTF-8 bytes (a real entry, report or option list takes a few kilobytes). */
@@ -8,7 +8,7 @@ export const maxDocumentBytes = 1024 * 1024;
 export const maxDocumentDepth = 32;
 
 /** The refusal of a document's payload over its size. */
-export const payloadTooLarge = (where: string) => `${where}.payload is too large: a document may hold at most 1 MB.`;
+const payloadTooLarge = (where: string) => `${where}.payload is too large: a document may hold at most 1 MB.`;
 
 /** The refusal of a payload that a body's reading found over its size or nesting limit. */
 export function payloadRefusal(place: JsonLimitPlace): Error {
@@ -16,6 +16,17 @@ export function payloadRefusal(place: JsonLimitPlace): Error {
   return place.limit === "length"
     ? tooLarge(payloadTooLarge(where))
     : badRequest(`${where}.payload is nested too deeply: a document may nest at most ${maxDocumentDepth} levels.`);
+}
+
+/** The JSON text of the object payload of the document `item` at `where`, refused when it is not one or too large. */
+export function payloadText(item: BodyReader, where: string): string {
+  const payload = item.get("payload");
+  if (payload === undefined || payload.type !== "raw" || payload.shape !== "object") {
+    throw badRequest(`${where}.payload must be an object.`);
+  }
+  const text = sourceText(payload, item.text);
+  if (Buffer.byteLength(text, "utf8") > maxDocumentBytes) throw tooLarge(payloadTooLarge(where));
+  return text;
 }
 
 /** The payloads of a body's {documents} list are checked and kept as text, not read value by value. */

@@ -3,7 +3,7 @@ import { RequestAbortedError } from "./bodyText.ts";
 import { ServiceRefusal } from "./refusal.ts";
 
 /** Bodies declared at most this large are small: they are read without a turn (a single change, a short batch). */
-export const smallBodyBytes = 1024 * 1024;
+const smallBodyBytes = 1024 * 1024;
 
 export interface LargeBodyLimits {
   /** How many large bodies may be read and handled at once. */
@@ -52,11 +52,6 @@ export class LargeBodies {
   readonly #queue: Waiting[] = [];
 
   constructor(readonly limits: LargeBodyLimits = defaultLargeBodyLimits) {}
-
-  /** How many large bodies run now (for tests). */
-  get running(): number {
-    return this.#count;
-  }
 
   /**
    * Admits the body of a request whose route reads at most `routeLimit` bytes once it may be read, or throws the 503

@@ -4,9 +4,9 @@ import type { FairTurns } from "./fairTurns.ts";
 export type PieceMaker = () => Buffer | null;
 
 /** How many bytes of made pieces one reply holds for its readers (beyond them, its slowest reader sets the pace). */
-export const maxHeldBytes = 4 * 1024 * 1024;
+const maxHeldBytes = 4 * 1024 * 1024;
 /** How long a reader that has stopped reading may hold back the other readers of its reply, in milliseconds. */
-export const stallLimit = 5_000;
+const stallLimit = 5_000;
 
 /** One reader's place in a shared reply. */
 interface Cursor {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
  * less time than gzip's default level takes for 3.8 MB (quality 4, the plugin's default, gives 3.5 MB; 6 and above
  * gain little for much more time). The compression runs on the thread pool, beside the service's own thread.
  */
-export const brotliQuality = 5;
+const brotliQuality = 5;
 
 /**
  * Compression of the service's replies and the caching of the built application's files.

@@ -15,16 +15,15 @@ import { documentKinds, type DocumentPageReader, type DocumentPageRow, type Docu
 import { BatchRunner } from "../batchRunner.ts";
 import {
   defaultCompanyLimits,
-  maxDocumentBytes,
   payloadRefusal,
   payloadRule,
-  payloadTooLarge,
+  payloadText,
   type CompanyLimits,
   type DocumentChange,
 } from "../documentBatch.ts";
 import { FairTurns } from "../fairTurns.ts";
 import { SnapshotShares } from "../snapshotShares.ts";
-import { readLargeBodyObject, sourceText, type BodyReader } from "../jsonBody.ts";
+import { readLargeBodyObject, type BodyReader } from "../jsonBody.ts";
 import { badRequest, tooLarge } from "../refusal.ts";
 
 /**
@@ -71,13 +70,7 @@ function readChange(change: BodyReader, index: number): DocumentChange {
   if (revision === undefined) throw badRequest(`${where}.revision is required.`);
   const isDeletion = change.optionalBoolean("delete") ?? false;
   if (isDeletion) return { kind, uid, revision, delete: true, payload: null };
-  const payload = change.get("payload");
-  if (payload === undefined || payload.type !== "raw" || payload.shape !== "object") {
-    throw badRequest(`${where}.payload must be an object.`);
-  }
-  const text = sourceText(payload, change.text);
-  if (Buffer.byteLength(text, "utf8") > maxDocumentBytes) throw tooLarge(payloadTooLarge(where));
-  return { kind, uid, revision, delete: false, payload: text };
+  return { kind, uid, revision, delete: false, payload: payloadText(change, where) };
 }
 
 /** The turns that replies of many documents share. */

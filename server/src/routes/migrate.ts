@@ -6,14 +6,13 @@ import { documentKinds, type DocumentKind, type ServiceDatabase } from "../datab
 import {
   checkCompanyGrowth,
   defaultCompanyLimits,
-  maxDocumentBytes,
   payloadRefusal,
   payloadRule,
-  payloadTooLarge,
+  payloadText,
   type CompanyLimits,
 } from "../documentBatch.ts";
-import { isWellFormed, parseJsonNode, readLargeBodyObject, sourceText, type BodyReader } from "../jsonBody.ts";
-import { badRequest, conflict, ServiceRefusal, tooLarge } from "../refusal.ts";
+import { isWellFormed, parseJsonNode, readLargeBodyObject, type BodyReader } from "../jsonBody.ts";
+import { badRequest, conflict, ServiceRefusal } from "../refusal.ts";
 
 /** The largest migrate body accepted: one batch of up to 100 old records. */
 export const migrateBodyLimit = 16 * 1024 * 1024;
@@ -186,12 +185,7 @@ function readDocument(item: BodyReader, index: number, fingerprint: string): Mig
   }
   // A lone surrogate would be written as U+FFFD in the uid's text, so that two different ids gave one uid.
   if (!isWellFormed(sourceNode.value)) throw badRequest(`${where}.sourceId must be well-formed Unicode text.`);
-  const payload = item.get("payload");
-  if (payload === undefined || payload.type !== "raw" || payload.shape !== "object") {
-    throw badRequest(`${where}.payload must be an object.`);
-  }
-  const text = sourceText(payload, item.text);
-  if (Buffer.byteLength(text, "utf8") > maxDocumentBytes) throw tooLarge(payloadTooLarge(where));
+  const text = payloadText(item, where);
   return {
     kind,
     uid: migratedUid(fingerprint, kind, sourceNode.value),
