@@ -2,7 +2,6 @@ import { nextTurn } from "../../utils/nextTask";
 import {
   PdfContent,
   PdfFileWriter,
-  assemblePdf,
   builtinTextFonts,
   pdfLiteralText,
   winAnsiText,
@@ -293,10 +292,6 @@ export class StyledPdfBuilder {
       groups.push(group);
     }
     return groups;
-  }
-
-  static toPdf(pages: readonly string[], logo: PdfImage | null, width: number, height: number): Uint8Array {
-    return assemblePdf(pages, logo, width, height);
   }
 
   static text(content: PdfContent, text: string, colour: PdfColour, size: number, x: number, y: number): void {
