@@ -228,6 +228,11 @@ export class PdfFileWriter {
     this.#contents.push(this.#encoder.encode(content));
   }
 
+  /** The pages added so far. */
+  get pageCount(): number {
+    return this.#contents.length;
+  }
+
   /** The whole file, joined with a pause after every few megabytes so that the page stays responsive. */
   async finish(fonts: readonly PdfExtraFont[], pause: () => Promise<void>): Promise<Uint8Array> {
     const parts = this.#parts(fonts);

@@ -204,7 +204,6 @@ export class StyledPdfBuilder {
     const fonts = embedded?.fonts ?? builtinTextFonts;
 
     const file = new PdfFileWriter(input.logo, width, height);
-    let pageCount = 0;
     if (input.cards.length > 0 || input.chart !== null) {
       file.addPage(
         StyledPdfBuilder.buildIntroPage(
@@ -218,7 +217,6 @@ export class StyledPdfBuilder {
           fonts,
         ),
       );
-      pageCount += 1;
     }
     const runCount = Math.max(1, Math.ceil(input.rows.length / rowsPerPage));
     for (let run = 0; run < runCount; run += 1) {
@@ -235,14 +233,13 @@ export class StyledPdfBuilder {
             group,
             fontSize,
             rowHeight,
-            pageNumber: pageCount + 1,
+            pageNumber: file.pageCount + 1,
             width,
             height,
             fonts,
           }),
         );
-        pageCount += 1;
-        if (pageCount % pagesBetweenPauses === 0) await pause();
+        if (file.pageCount % pagesBetweenPauses === 0) await pause();
       }
     }
     const extraFonts: readonly PdfExtraFont[] = embedded === null ? [] : await embedded.objects(pause);
