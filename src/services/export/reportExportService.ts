@@ -277,7 +277,7 @@ export class ReportExportService {
    */
   static async #pdfRows(definition: ReportDefinition, result: ReportResult): Promise<string[][]> {
     const { columns } = result;
-    if (definition.reportMode !== "entries") {
+    if (isSummaryMode(definition)) {
       return ReportExportService.displayRowsForExport(definition, result).map((row, index) => [
         String(index + 1),
         ...columns.map((key) => row.get(key) ?? ""),
