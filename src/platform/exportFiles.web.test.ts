@@ -4,6 +4,15 @@ import { WebExportFiles } from "./exportFiles.web";
 
 const file = { name: "Report.pdf", bytes: Uint8Array.from([1, 2, 3]), mediaType: "application/pdf" };
 
+/** The bytes of a file as the browser reads them back. */
+function contentOf(file: File): Promise<ArrayBuffer> {
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.readAsArrayBuffer(file);
+  });
+}
+
 function domError(name: string): Error {
   const error = new Error(name);
   error.name = name;
@@ -53,11 +62,7 @@ describe("offering an exported file in the browser", () => {
     await new WebExportFiles().offer({ ...file, bytes });
     expect(copies.mock.contexts.filter((context) => context === bytes || context === whole)).toEqual([]);
     const shared = (share.mock.calls[0] as unknown[] | undefined)?.[0] as ShareData;
-    const content = await new Promise<ArrayBuffer>((resolve) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as ArrayBuffer);
-      reader.readAsArrayBuffer(shared.files![0]!);
-    });
+    const content = await contentOf(shared.files![0]!);
     expect(new Uint8Array(content)).toEqual(Uint8Array.from([1, 2, 3]));
   });
 
@@ -66,11 +71,7 @@ describe("offering an exported file in the browser", () => {
     const bytes = Uint8Array.from({ length: 95 }, (_, i) => (i * 7) % 251);
     await new WebExportFiles(20).offer({ ...file, bytes });
     const shared = (share.mock.calls[0] as unknown[] | undefined)?.[0] as ShareData;
-    const content = await new Promise<ArrayBuffer>((resolve) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as ArrayBuffer);
-      reader.readAsArrayBuffer(shared.files![0]!);
-    });
+    const content = await contentOf(shared.files![0]!);
     expect(shared.files![0]!.type).toBe("application/pdf");
     expect(new Uint8Array(content)).toEqual(bytes);
   });

@@ -4,6 +4,7 @@ import type { ReportResult, ReportResultRow } from "../../models/reportResult";
 import { nextTurn } from "../../utils/nextTask";
 import { pdfMediaType, workbookMediaType, type SavedExport } from "./exportService";
 import type { PdfColour, PdfImage } from "../pdf/pdfDocument";
+import type { LoadAsset } from "../pdf/pdfFontFiles";
 import { bytesToHex } from "../pdf/hexText";
 import type { ReportPdfOptions } from "../pdf/pdfReportOptions";
 import type { ChartData, SummaryPdfCard } from "../pdf/pdfReportWriter";
@@ -13,9 +14,6 @@ export type ExportRow = ReadonlyMap<string, string>;
 
 /** Writes the bytes under the path and offers the file (the export service's `saveExport`). */
 export type SaveExport = (bytes: Uint8Array, path: string, mediaType: string) => Promise<SavedExport>;
-
-/** The bytes of an application asset such as "assets/branding/full_logo.png". */
-export type LoadAsset = (assetPath: string) => Promise<Uint8Array>;
 
 export interface ReportExportServiceDeps {
   saveExport: SaveExport;
@@ -279,7 +277,7 @@ export class ReportExportService {
    */
   static async #pdfRows(definition: ReportDefinition, result: ReportResult): Promise<string[][]> {
     const { columns } = result;
-    if (definition.reportMode !== "entries") {
+    if (isSummaryMode(definition)) {
       return ReportExportService.displayRowsForExport(definition, result).map((row, index) => [
         String(index + 1),
         ...columns.map((key) => row.get(key) ?? ""),

@@ -67,8 +67,8 @@ describe("the assembled file", () => {
   it.each([
     ["without an image", null, 4],
     ["with an image", image, 5],
-  ])("numbers the objects %s from the catalogue to the pages", (_, logo, firstPage) => {
-    const pdf = assemblePdf([page("one"), page("two")], logo, 612, 792);
+  ])("numbers the objects %s from the catalogue to the pages", async (_, logo, firstPage) => {
+    const pdf = await assemblePdf([page("one"), page("two")], logo, 612, 792);
     const objects = pdfObjects(pdf);
     expect(objects.get(1)?.body).toBe("<< /Type /Catalog /Pages 2 0 R >>");
     expect(objects.get(2)?.body).toBe(`<< /Type /Pages /Kids [${firstPage} 0 R ${firstPage + 2} 0 R] /Count 2 >>`);
@@ -91,8 +91,8 @@ describe("the assembled file", () => {
     }
   });
 
-  it("points every cross-reference entry and startxref at the byte where it belongs", () => {
-    const pdf = assemblePdf([page("Café")], image, 792, 612);
+  it("points every cross-reference entry and startxref at the byte where it belongs", async () => {
+    const pdf = await assemblePdf([page("Café")], image, 792, 612);
     const text = new TextDecoder("latin1").decode(pdf);
     expect(text.startsWith("%PDF-1.4\n1 0 obj\n")).toBe(true);
     const startxref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)?.[1]);
@@ -110,8 +110,8 @@ describe("the assembled file", () => {
 });
 
 describeWithTools(["qpdf", "pdfinfo", "pdftotext"], "independent readers of the assembled file", () => {
-  it("find no fault and read the page size, count and accented text", () => {
-    const pdf = assemblePdf([page("Café – Señor (1)"), page("second \\ page")], image, 792, 612);
+  it("find no fault and read the page size, count and accented text", async () => {
+    const pdf = await assemblePdf([page("Café – Señor (1)"), page("second \\ page")], image, 792, 612);
     const check = qpdfCheck(pdf);
     expect(check.output).toContain("No syntax or stream encoding errors");
     expect(check.ok).toBe(true);

@@ -228,16 +228,9 @@ export class PdfFileWriter {
     this.#contents.push(this.#encoder.encode(content));
   }
 
-  /** The whole file in one step. */
-  finishNow(fonts: readonly PdfExtraFont[] = []): Uint8Array {
-    const parts = this.#parts(fonts);
-    const file = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
-    let at = 0;
-    for (const part of parts) {
-      file.set(part, at);
-      at += part.length;
-    }
-    return file;
+  /** The pages added so far. */
+  get pageCount(): number {
+    return this.#contents.length;
   }
 
   /** The whole file, joined with a pause after every few megabytes so that the page stays responsive. */
@@ -318,14 +311,14 @@ export class PdfFileWriter {
   }
 }
 
-/** The whole file of the given page contents in one step, with the built-in font alone. */
+/** The whole file of the given page contents, with the built-in font alone and no pauses. */
 export function assemblePdf(
   pages: readonly string[],
   image: PdfImage | null,
   width: number,
   height: number,
-): Uint8Array {
+): Promise<Uint8Array> {
   const writer = new PdfFileWriter(image, width, height);
   for (const page of pages) writer.addPage(page);
-  return writer.finishNow();
+  return writer.finish([], () => Promise.resolve());
 }

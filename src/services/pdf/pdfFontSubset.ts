@@ -1,3 +1,5 @@
+import { ownBuffer } from "./pdfTextShaper";
+
 /** The functions of HarfBuzz's subsetter (its WebAssembly build, shipped with the harfbuzzjs package) used here. */
 interface SubsetterExports {
   readonly memory: WebAssembly.Memory;
@@ -77,9 +79,4 @@ export class FontSubsetter {
       wasm.free(data);
     }
   }
-}
-
-/** The bytes in a buffer of their own, as the WebAssembly compiler takes them (a copy only when they are shared). */
-function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }

@@ -1,21 +1,12 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { loadPublicAsset } from "../fixtures/diskAssets";
 import { defaultReportPdfOptions } from "./pdfReportOptions";
 import { StyledPdfBuilder, type StyledPdfInput } from "./pdfReportWriter";
-import { decodePngToRgba, pdfImageFromRgba } from "./pdfImage";
+import { headersOf, logo, reportWithoutRows } from "./pdfReportWriter.fixtures";
 
 // Files of texts that the built-in font's encoding holds are written exactly as before the embedded fonts came: these
 // digests are of the files the writer gave then.
-
-const logo = pdfImageFromRgba(
-  decodePngToRgba(readFileSync(new URL("../../../public/assets/branding/full_logo.png", import.meta.url))),
-);
-
-function headersOf(columns: number): string[] {
-  return ["SL No.", ...Array.from({ length: columns }, (_, i) => `Column ${i + 1}`)];
-}
 
 function rowsOf(count: number, columns: number): string[][] {
   const names = ["Café Señor", "Bengal – Traders", "ACME (Pvt) Ltd \\ “Dock” €5", "Meghna Sand\r\nStone", ""];
@@ -27,16 +18,7 @@ function rowsOf(count: number, columns: number): string[][] {
   ]);
 }
 
-const base: StyledPdfInput = {
-  chart: null,
-  headers: headersOf(3),
-  logo: null,
-  options: defaultReportPdfOptions,
-  reportName: "Monthly Report",
-  rows: rowsOf(30, 3),
-  dateRange: "DATE RANGE: 05 MAR 2024 TO 09 MAR 2024",
-  cards: [],
-};
+const base: StyledPdfInput = { ...reportWithoutRows, rows: rowsOf(30, 3) };
 
 const cases: [string, StyledPdfInput, string][] = [
   ["portrait, table only", base, "0655e893ee53893e47f63ed27eb0e400a9bc37ec9d49796bf0c58ea5f47fd5bb"],

@@ -13,11 +13,7 @@ import {
 } from "./pdfReportWriter";
 import { parseContent, pdfObjects, rects, rules, texts, type ContentOp } from "../fixtures/pdfContentOps";
 import { describeWithTools, pdfInfo, pdfPageTexts, qpdfCheck, renderPdfPage } from "../fixtures/independentReaders";
-import { decodePngToRgba, pdfImageFromRgba } from "./pdfImage";
-
-function headersOf(columns: number): string[] {
-  return ["SL No.", ...Array.from({ length: columns }, (_, i) => `Column ${i + 1}`)];
-}
+import { headersOf, logo, reportWithoutRows } from "./pdfReportWriter.fixtures";
 
 function rowsOf(count: number, columns: number): string[][] {
   return Array.from({ length: count }, (_, r) => [
@@ -27,17 +23,7 @@ function rowsOf(count: number, columns: number): string[][] {
 }
 
 function input(overrides: Partial<StyledPdfInput> = {}): StyledPdfInput {
-  return {
-    chart: null,
-    headers: headersOf(3),
-    logo: null,
-    options: defaultReportPdfOptions,
-    reportName: "Monthly Report",
-    rows: rowsOf(3, 3),
-    dateRange: "DATE RANGE: 05 MAR 2024 TO 09 MAR 2024",
-    cards: [],
-    ...overrides,
-  };
+  return { ...reportWithoutRows, rows: rowsOf(3, 3), ...overrides };
 }
 
 /** The page contents of a built file, in page order. */
@@ -63,8 +49,6 @@ function footer(ops: readonly ContentOp[]): string {
   return texts(ops).find((op) => op.text.startsWith("Columns "))?.text ?? "";
 }
 
-const logoPng = readFileSync(new URL("../../../public/assets/branding/full_logo.png", import.meta.url));
-const logo = pdfImageFromRgba(decodePngToRgba(logoPng));
 
 describe("page orientation", () => {
   it.each([
@@ -106,7 +90,7 @@ describe("rows per page and column groups", () => {
     [792, 7.5, 6],
     [612, 10, 4],
     [792, 20, 3],
-  ])("a page %s wide at font size %s holds %s data columns a group", async (width, fontSize, perGroup) => {
+  ])("a page %s wide at font size %s holds %s data columns a group", (width, fontSize, perGroup) => {
     const groups = StyledPdfBuilder.columnGroups(20, width, fontSize);
     expect(groups[0]).toEqual([0, ...Array.from({ length: perGroup }, (_, i) => i + 1)]);
     expect(groups.every((group) => group[0] === 0)).toBe(true);
@@ -123,7 +107,7 @@ describe("rows per page and column groups", () => {
     expect(pages.join("")).not.toMatch(/NaN|Infinity/);
   });
 
-  it("a report without columns has one group of the SL No. column alone", async () => {
+  it("a report without columns has one group of the SL No. column alone", () => {
     expect(StyledPdfBuilder.columnGroups(1, 612, 7.5)).toEqual([[0]]);
   });
 

@@ -2,7 +2,6 @@ import { nextTurn } from "../../utils/nextTask";
 import {
   PdfContent,
   PdfFileWriter,
-  assemblePdf,
   builtinTextFonts,
   pdfLiteralText,
   winAnsiText,
@@ -205,7 +204,6 @@ export class StyledPdfBuilder {
     const fonts = embedded?.fonts ?? builtinTextFonts;
 
     const file = new PdfFileWriter(input.logo, width, height);
-    let pageCount = 0;
     if (input.cards.length > 0 || input.chart !== null) {
       file.addPage(
         StyledPdfBuilder.buildIntroPage(
@@ -219,7 +217,6 @@ export class StyledPdfBuilder {
           fonts,
         ),
       );
-      pageCount += 1;
     }
     const runCount = Math.max(1, Math.ceil(input.rows.length / rowsPerPage));
     for (let run = 0; run < runCount; run += 1) {
@@ -236,14 +233,13 @@ export class StyledPdfBuilder {
             group,
             fontSize,
             rowHeight,
-            pageNumber: pageCount + 1,
+            pageNumber: file.pageCount + 1,
             width,
             height,
             fonts,
           }),
         );
-        pageCount += 1;
-        if (pageCount % pagesBetweenPauses === 0) await pause();
+        if (file.pageCount % pagesBetweenPauses === 0) await pause();
       }
     }
     const extraFonts: readonly PdfExtraFont[] = embedded === null ? [] : await embedded.objects(pause);
@@ -293,10 +289,6 @@ export class StyledPdfBuilder {
       groups.push(group);
     }
     return groups;
-  }
-
-  static toPdf(pages: readonly string[], logo: PdfImage | null, width: number, height: number): Uint8Array {
-    return assemblePdf(pages, logo, width, height);
   }
 
   static text(content: PdfContent, text: string, colour: PdfColour, size: number, x: number, y: number): void {

@@ -296,14 +296,15 @@ function subsetTag(ids: readonly number[]): string {
   return tag;
 }
 
-function utf16Hex(text: string): string {
-  let hex = "";
-  for (let i = 0; i < text.length; i += 1) hex += text.charCodeAt(i).toString(16).toUpperCase().padStart(4, "0");
-  return hex;
-}
-
+/** A glyph number or UTF-16 code unit as four upper-case hexadecimal digits. */
 function glyphHex(id: number): string {
   return id.toString(16).toUpperCase().padStart(4, "0");
+}
+
+function utf16Hex(text: string): string {
+  let hex = "";
+  for (let i = 0; i < text.length; i += 1) hex += glyphHex(text.charCodeAt(i));
+  return hex;
 }
 
 /** The ToUnicode map: each glyph with the characters it stands for, in blocks of at most 100. */

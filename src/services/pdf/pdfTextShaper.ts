@@ -147,6 +147,6 @@ export class ShapingFont {
 }
 
 /** The bytes in a buffer of their own, as the WebAssembly compiler takes them (a copy only when they are shared). */
-function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+export function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
