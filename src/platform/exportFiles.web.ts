@@ -1,4 +1,5 @@
 import { nextTurn } from "../utils/nextTask";
+import { ownBuffer } from "../utils/ownBuffer";
 import type { ExportFile, ExportFiles } from "./exportFiles";
 
 /** A large file is handed to the browser a piece at a time, so that no single step copies much more than this. */
@@ -50,16 +51,11 @@ function download(file: File): void {
  * by reference, with a pause after each piece.
  */
 async function blobOf(bytes: Uint8Array, type: string, bytesPerPiece: number): Promise<Blob> {
-  if (bytes.length <= bytesPerPiece) return new Blob([ownBytes(bytes)], { type });
+  if (bytes.length <= bytesPerPiece) return new Blob([ownBuffer(bytes)], { type });
   let blob = new Blob([], { type });
   for (let at = 0; at < bytes.length; at += bytesPerPiece) {
-    blob = new Blob([blob, ownBytes(bytes.subarray(at, at + bytesPerPiece))], { type });
+    blob = new Blob([blob, ownBuffer(bytes.subarray(at, at + bytesPerPiece))], { type });
     await nextTurn();
   }
   return blob;
-}
-
-/** The bytes as a file takes them: as they are, or copied once only when they live in shared memory. */
-function ownBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }

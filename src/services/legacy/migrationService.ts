@@ -4,6 +4,7 @@ import { ApiFailure } from "../connection/apiFailure";
 import type { HttpMethod, ReplyReading, RequestBody } from "../connection/connectionService";
 import { StateError } from "../../utils/errors";
 import { JsonExactNumber, jsonNumber, JsonReal, writeJson, type JsonObject, type JsonValue } from "../../utils/json";
+import { utf8Length } from "../../utils/utf8Length";
 import { noProgress, type LegacyProgress } from "./legacyBackup";
 import { documentTextSliceUnits } from "./documentListText";
 import type { MigrationDocument } from "./migrationDocument";
@@ -277,30 +278,6 @@ function challanKey(value: JsonValue | undefined): string {
 export function challanNumberText(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return "";
   return typeof value === "string" ? value : writeJson(value);
-}
-
-/** The UTF-8 size of a text (a lone surrogate counts as the three bytes of its replacement). */
-function utf8Length(text: string): number {
-  let bytes = text.length;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (code < 0x80) continue;
-    if (code < 0x800) {
-      bytes += 1;
-    } else if (code >= 0xd800 && code <= 0xdbff && index + 1 < text.length) {
-      const next = text.charCodeAt(index + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        // A pair of two units is one character of four bytes.
-        bytes += 2;
-        index += 1;
-      } else {
-        bytes += 2;
-      }
-    } else {
-      bytes += 2;
-    }
-  }
-  return bytes;
 }
 
 const loneSurrogate = /\p{Cs}/u;

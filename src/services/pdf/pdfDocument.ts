@@ -1,4 +1,5 @@
 import { realNumberText } from "../../utils/json";
+import { utf8Length } from "../../utils/utf8Length";
 import { fitText, textWidth } from "./pdfTextMetrics";
 
 /**
@@ -185,13 +186,6 @@ export class PdfContent {
   toString(): string {
     return this.#parts.join("");
   }
-}
-
-/** The number of UTF-8 bytes of a text. */
-export function utf8Length(text: string): number {
-  // eslint-disable-next-line no-control-regex
-  if (/^[\x00-\x7f]*$/.test(text)) return text.length;
-  return new TextEncoder().encode(text).length;
 }
 
 /** A part of an object's body: text (written as UTF-8) or bytes as they are. */

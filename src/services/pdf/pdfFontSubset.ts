@@ -1,4 +1,4 @@
-import { ownBuffer } from "./pdfTextShaper";
+import { ownBuffer } from "../../utils/ownBuffer";
 
 /** The functions of HarfBuzz's subsetter (its WebAssembly build, shipped with the harfbuzzjs package) used here. */
 interface SubsetterExports {

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { loadPublicAsset } from "../fixtures/diskAssets";
 import { defaultReportPdfOptions } from "./pdfReportOptions";
 import { StyledPdfBuilder, type StyledPdfInput } from "./pdfReportWriter";
-import { headersOf, logo, reportWithoutRows } from "./pdfReportWriter.fixtures";
+import { headersOf, logo, reportWithoutRows } from "./fixtures/reportWriterFixtures";
 
 // Files of texts that the built-in font's encoding holds are written exactly as before the embedded fonts came: these
 // digests are of the files the writer gave then.

@@ -13,7 +13,7 @@ import {
 } from "./pdfReportWriter";
 import { parseContent, pdfObjects, rects, rules, texts, type ContentOp } from "../fixtures/pdfContentOps";
 import { describeWithTools, pdfInfo, pdfPageTexts, qpdfCheck, renderPdfPage } from "../fixtures/independentReaders";
-import { headersOf, logo, reportWithoutRows } from "./pdfReportWriter.fixtures";
+import { headersOf, logo, reportWithoutRows } from "./fixtures/reportWriterFixtures";
 
 function rowsOf(count: number, columns: number): string[][] {
   return Array.from({ length: count }, (_, r) => [

@@ -1,3 +1,4 @@
+import { ownBuffer } from "../../utils/ownBuffer";
 /** The functions of HarfBuzz's shaper (its WebAssembly build, shipped with the harfbuzzjs package) used here. */
 interface ShaperExports {
   readonly memory: WebAssembly.Memory;
@@ -144,9 +145,4 @@ export class ShapingFont {
       wasm.hb_buffer_destroy(buffer);
     }
   }
-}
-
-/** The bytes in a buffer of their own, as the WebAssembly compiler takes them (a copy only when they are shared). */
-export function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
